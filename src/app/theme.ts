@@ -1,0 +1,31 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Brand colours used across the screens. */
+export const colors = {
+  green: '#2e7d32',
+  greenDark: '#1b5e20',
+  greenLight: '#66bb6a',
+  yellow: '#fdd835',
+  brownDark: '#3e2723',
+  amber: '#ffb300',
+  orange: '#f57c00',
+  redDark: '#8b0000',
+  white: '#ffffff',
+  black: '#000000',
+};
+
+/** The one theme of the app: light, on a green primary. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.green,
+    onPrimary: colors.white,
+    primaryContainer: '#c8e6c9',
+    onPrimaryContainer: '#0a3d0e',
+    secondary: '#558b2f',
+    secondaryContainer: '#dcedc8',
+    background: '#ffffff',
+  },
+};

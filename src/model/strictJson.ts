@@ -1,0 +1,122 @@
+/**
+ * Strict JSON readers. Response bodies are parsed with `parseJson`, which keeps each number's own
+ * text, so that the integer 12 can be told from the real 12.0. Each reader fails with a TypeError
+ * that names the key.
+ */
+import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** Parses JSON text; numbers come back as LosslessNumber values holding their own text. */
+export function parseJson(text: string): unknown {
+  return parse(text);
+}
+
+/** Compact JSON text, non-ASCII characters written as they are. */
+export function toJsonText(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+export function asObject(v: unknown, what = 'value'): JsonObject {
+  if (!isJsonObject(v)) throw new TypeError(`${what} must be a JSON object`);
+  return v;
+}
+
+export function asArray(v: unknown, what = 'value'): readonly unknown[] {
+  if (!Array.isArray(v)) throw new TypeError(`${what} must be a JSON array`);
+  return v;
+}
+
+const INTEGER = /^-?(0|[1-9]\d*)$/;
+
+/** The integer held by a JSON number written without fraction or exponent, else undefined. */
+function integerOf(v: unknown): number | undefined {
+  if (isLosslessNumber(v)) {
+    const text = (v as LosslessNumber).value;
+    if (!INTEGER.test(text)) return undefined;
+    const n = Number(text);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  // Values built in code rather than parsed: only a whole number counts.
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  return undefined;
+}
+
+function missing(v: unknown): boolean {
+  return v === undefined || v === null;
+}
+
+export function readText(o: JsonObject, key: string, fallback?: string): string {
+  const v = o[key];
+  if (missing(v)) {
+    if (fallback === undefined) throw new TypeError(`"${key}" is required`);
+    return fallback;
+  }
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return v;
+}
+
+export function readOptionalText(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  if (missing(v)) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return v;
+}
+
+export function readBool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
+  return v;
+}
+
+export function readInt(o: JsonObject, key: string, fallback?: number): number {
+  const v = o[key];
+  if (missing(v)) {
+    if (fallback === undefined) throw new TypeError(`"${key}" is required`);
+    return fallback;
+  }
+  const n = integerOf(v);
+  if (n === undefined) throw new TypeError(`"${key}" must be an integer`);
+  return n;
+}
+
+export function readOptionalInt(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (missing(v)) return undefined;
+  const n = integerOf(v);
+  if (n === undefined) throw new TypeError(`"${key}" must be an integer`);
+  return n;
+}
+
+export function readObject(o: JsonObject, key: string): JsonObject {
+  const v = o[key];
+  if (!isJsonObject(v)) throw new TypeError(`"${key}" must be a JSON object`);
+  return v;
+}
+
+export function readOptionalObject(o: JsonObject, key: string): JsonObject | undefined {
+  const v = o[key];
+  if (missing(v)) return undefined;
+  if (!isJsonObject(v)) throw new TypeError(`"${key}" must be a JSON object`);
+  return v;
+}
+
+/** A list of records; missing or null gives `fallback` (or fails when there is none). */
+export function readList<T>(
+  o: JsonObject,
+  key: string,
+  decode: (item: JsonObject) => T,
+  fallback?: T[],
+): T[] {
+  const v = o[key];
+  if (missing(v)) {
+    if (fallback === undefined) throw new TypeError(`"${key}" is required`);
+    return fallback;
+  }
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a JSON array`);
+  return v.map((item, i) => decode(asObject(item, `"${key}"[${i}]`)));
+}

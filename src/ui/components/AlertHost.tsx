@@ -1,0 +1,62 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { Text } from './Text';
+
+export type AlertSpec = {
+  title: string;
+  message: string;
+  button: string;
+  buttonColor?: string;
+  buttonTextColor?: string;
+};
+
+class AlertStore {
+  current: AlertSpec | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  show(spec: AlertSpec) {
+    this.current = spec;
+  }
+  close() {
+    this.current = null;
+  }
+}
+
+const store = new AlertStore();
+
+/** Shows a modal alert dialog with one button that closes it. */
+export function showAlert(spec: AlertSpec): void {
+  store.show(spec);
+}
+
+/** The one host of alert dialogs, placed once at the app's root. */
+export const AlertHost = observer(function AlertHost() {
+  const a = store.current;
+  return (
+    <Portal>
+      <Dialog visible={a !== null} onDismiss={() => store.close()} testID="alert-dialog">
+        {a ? (
+          <>
+            <Dialog.Title>{a.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{a.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                mode="contained"
+                buttonColor={a.buttonColor}
+                textColor={a.buttonTextColor ?? 'white'}
+                onPress={() => store.close()}
+              >
+                {a.button}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+});

@@ -1,0 +1,68 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { Text } from './Text';
+
+export type SnackbarMessage = {
+  text: string;
+  /** Colours and shape of the bar; the default is Paper's. */
+  style?: StyleProp<ViewStyle>;
+  textColor?: string;
+  /** Fixed width of the bar; it is centred on the screen. */
+  width?: number;
+  /** Height of the area the text is centred in. */
+  height?: number;
+  durationMs?: number;
+};
+
+class SnackbarStore {
+  current: (SnackbarMessage & { id: number }) | null = null;
+  private nextId = 1;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  show(message: SnackbarMessage) {
+    this.current = { ...message, id: this.nextId++ };
+  }
+  dismiss(id: number) {
+    if (this.current?.id === id) this.current = null;
+  }
+}
+
+const store = new SnackbarStore();
+
+/** Shows a floating transient message; a new one replaces the one showing. */
+export function showSnackbar(message: SnackbarMessage): void {
+  store.show(message);
+}
+
+/** The one host of floating messages, placed once at the app's root; it outlives page changes. */
+export const SnackbarHost = observer(function SnackbarHost() {
+  const m = store.current;
+  if (!m) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Snackbar
+        key={m.id}
+        visible
+        onDismiss={() => store.dismiss(m.id)}
+        duration={m.durationMs ?? 4000}
+        wrapperStyle={styles.wrapper}
+        style={[m.width ? { width: m.width, alignSelf: 'center' } : null, m.style]}
+      >
+        <View style={[styles.body, m.height ? { minHeight: m.height - 28 } : null]}>
+          <Text style={[styles.text, m.textColor ? { color: m.textColor } : null]}>{m.text}</Text>
+        </View>
+      </Snackbar>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrapper: { alignItems: 'center' },
+  body: { justifyContent: 'center' },
+  text: { textAlign: 'center', color: 'white' },
+});
