@@ -1,0 +1,79 @@
+import 'fake-indexeddb/auto';
+
+import { webcrypto } from 'node:crypto';
+
+import { clear, createStore, entries, values } from 'idb-keyval';
+
+import { keyValueStore, openKeyValueStore } from './keyValueStore.web';
+import { createSealingKey, seal, unseal } from './sealedValue';
+
+if (globalThis.crypto?.subtle === undefined) {
+  Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+}
+
+const TOKEN = '9f2c4e7a1b3d5f60';
+const USER = `{"id":1,"sotrudnik":false,"name":"Анна","token":"${TOKEN}"}`;
+
+function bytesAsText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (ArrayBuffer.isView(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('latin1');
+  if (Object.prototype.toString.call(v) === '[object ArrayBuffer]') {
+    return Buffer.from(v as ArrayBuffer).toString('latin1') + Buffer.from(v as ArrayBuffer).toString('utf8');
+  }
+  if (typeof v === 'object' && v !== null) return Object.values(v).map(bytesAsText).join('|');
+  return String(v);
+}
+
+describe('sealed values', () => {
+  it('open only under the same key and entry name', async () => {
+    const key = await createSealingKey();
+    const sealed = await seal(key, 'user', USER);
+    expect(bytesAsText(sealed)).not.toContain(TOKEN);
+    await expect(unseal(key, 'user', sealed)).resolves.toBe(USER);
+    await expect(unseal(key, 'CacheManagerKey.TOKEN', sealed)).rejects.toThrow();
+    await expect(unseal(await createSealingKey(), 'user', sealed)).rejects.toThrow();
+    const tampered = new Uint8Array(sealed.data.slice(0));
+    tampered[0] = (tampered[0] ?? 0) ^ 1;
+    await expect(unseal(key, 'user', { iv: sealed.iv, data: tampered.buffer })).rejects.toThrow();
+    await expect(unseal(key, 'user', USER)).rejects.toThrow(TypeError);
+  });
+
+  it('use a fresh IV each time, and a key that cannot be exported', async () => {
+    const key = await createSealingKey();
+    const a = await seal(key, 'k', 'same');
+    const b = await seal(key, 'k', 'same');
+    expect(Buffer.from(a.iv).equals(Buffer.from(b.iv))).toBe(false);
+    expect(key.extractable).toBe(false);
+    await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+});
+
+describe('the web key-value store', () => {
+  it('keeps its entries across openings and never holds them as plain text', async () => {
+    const first = await openKeyValueStore();
+    await first.set('CacheManagerKey.TOKEN', TOKEN);
+    await first.set('user', USER);
+    await first.set('gone', 'x');
+    await first.remove('gone');
+    expect(first.get('user')).toBe(USER);
+
+    const raw = await values(createStore('food-velotar', 'entries'));
+    expect(raw).toHaveLength(2);
+    for (const v of raw) expect(bytesAsText(v)).not.toContain(TOKEN);
+
+    const second = await openKeyValueStore();
+    expect(second).toBe(keyValueStore());
+    expect(second.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
+    expect(second.get('user')).toBe(USER);
+    expect(second.get('gone')).toBeUndefined();
+  });
+
+  it('drops entries that no longer open, such as ones left after the key was cleared', async () => {
+    const store = await openKeyValueStore();
+    await store.set('user', USER);
+    await clear(createStore('food-velotar-keys', 'keys'));
+    const reopened = await openKeyValueStore();
+    expect(reopened.get('user')).toBeUndefined();
+    expect(await entries(createStore('food-velotar', 'entries'))).toEqual([]);
+  });
+});

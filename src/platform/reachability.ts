@@ -1,0 +1,8 @@
+import * as Network from 'expo-network';
+
+/** Whether the internet can be reached, as the phone sees it now. */
+export async function isInternetReachable(): Promise<boolean> {
+  const state = await Network.getNetworkStateAsync();
+  // Some devices report reachability as unknown; a connected network then counts.
+  return state.isInternetReachable ?? state.isConnected ?? false;
+}
