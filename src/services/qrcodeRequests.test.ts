@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { activateQRcode, getOrCheckQRcode } from '../model/QRcode';
+import { RemoteServices } from './RemoteServices';
+
+let mockBase = '';
+jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
+type Reply = { status: number; body?: string | Buffer; raw?: string };
+
+let server: http.Server;
+let seen: Seen[] = [];
+let reply: Reply = { status: 200 };
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      if (reply.raw !== undefined) {
+        // A status line without a reason phrase, as HTTP/2 and some stacks give it.
+        req.socket.end(reply.raw);
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200 };
+});
+
+const code =
+  '{"slug":"k7","is_active":true,"username":{"name":"Анна","family":"Орлова"},"image":"http://h/q.png","table":true,"limit":"500"}';
+
+describe('fetching a code', () => {
+  const requests: [string, () => Promise<unknown>, string][] = [
+    ['the employee’s own code', () => RemoteServices.getOrCheckQRcode('tok-1'), '/qrcode/'],
+    ['a scanned code', () => getOrCheckQRcode('tok-1', `${mockBase}/qrcode/k7/?format=json`), '/qrcode/k7/?format=json'],
+  ];
+
+  describe.each(requests)('%s', (_what, call, path) => {
+    it('sends a GET with the token and the JSON content type, and decodes the record', async () => {
+      reply = { status: 200, body: code };
+      const result = await call();
+      expect(result).toMatchObject({ active: true, table: true, limit: '500', image: 'http://h/q.png' });
+      expect(seen).toHaveLength(1);
+      const [req] = seen;
+      expect(req).toMatchObject({ method: 'GET', url: path });
+      expect(req?.headers['authorization']).toBe('Token tok-1');
+      expect(req?.headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(req?.body.length).toBe(0);
+    });
+
+    const failures: [string, Reply, RegExp | string][] = [
+      ['404 fails with its reason phrase', { status: 404, body: '{"detail":"x"}' }, 'Error: Not Found'],
+      ['403 fails with its reason phrase', { status: 403 }, 'Error: Forbidden'],
+      ['201 is not a success', { status: 201, body: code }, 'Error: Created'],
+      [
+        'a status line without a phrase gets the standard one',
+        { status: 404, raw: 'HTTP/1.1 404 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n' },
+        'Error: Not Found',
+      ],
+      [
+        'a status with no standard phrase is named by its number',
+        { status: 299, raw: 'HTTP/1.1 299 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n' },
+        'Error: 299',
+      ],
+      ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, /./],
+      ['a body that is not UTF-8', { status: 200, body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) }, /./],
+      ['a JSON array', { status: 200, body: `[${code}]` }, /object/],
+      ['a rejected record', { status: 200, body: code.replace('"slug":"k7",', '') }, /"slug"/],
+    ];
+
+    it.each(failures)('%s', async (_case, r, message) => {
+      reply = r;
+      await expect(call()).rejects.toThrow(message);
+    });
+  });
+
+  it('fails for a check address that does not parse, sending nothing', async () => {
+    await expect(getOrCheckQRcode('t', 'not a url')).rejects.toMatchObject({ name: 'TypeError' });
+    expect(seen).toHaveLength(0);
+  });
+
+  it('fails with the transport error when nobody answers', async () => {
+    await expect(getOrCheckQRcode('t', 'http://127.0.0.1:1/qrcode/x/?format=json')).rejects.toThrow();
+  });
+});
+
+describe('the debit', () => {
+  const url = () => `${mockBase}/qrcode/k7/?format=json`;
+
+  it.each([
+    ['an amount and a table', '150', '12', '{"limit":"150","table":"12"}'],
+    ['no table number', '150', '', '{"limit":"150","table":""}'],
+    ['a cleared amount', '', '3', '{"limit":"","table":"3"}'],
+    ['Cyrillic and quotes', '7', 'Зал "А"', '{"limit":"7","table":"Зал \\"А\\""}'],
+  ])('with %s sends exactly the compact UTF-8 body', async (_what, amount, table, bytes) => {
+    reply = { status: 200, body: '{"activated":true}' };
+    await expect(activateQRcode(amount, table, 'tok-2', url())).resolves.toBe(true);
+    const [req] = seen;
+    expect(req).toMatchObject({ method: 'POST', url: '/qrcode/k7/?format=json' });
+    expect(req?.headers['authorization']).toBe('Token tok-2');
+    expect(req?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req?.body.equals(Buffer.from(bytes, 'utf8'))).toBe(true);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['200 activated true', { status: 200, body: '{"activated":true}' }, true],
+    ['200 activated false', { status: 200, body: '{"activated":false,"detail":"Код не активен"}' }, false],
+    ['200 activated as the string "true"', { status: 200, body: '{"activated":"true"}' }, false],
+    ['200 activated as 1', { status: 200, body: '{"activated":1}' }, false],
+    ['200 without activated', { status: 200, body: '{}' }, false],
+    ['201 activated true', { status: 201, body: '{"activated":true}' }, false],
+    ['400 refusal', { status: 400, body: '{"activated":false,"detail":"Превышен лимит"}' }, false],
+    ['404', { status: 404, body: 'not json at all' }, false],
+  ])('%s gives %s', async (_what, r, result) => {
+    reply = r;
+    await expect(activateQRcode('10', '', 't', url())).resolves.toBe(result);
+  });
+
+  it.each<[string, Reply]>([
+    ['a 200 body that is not JSON', { status: 200, body: 'OK' }],
+    ['a 200 JSON array', { status: 200, body: '[true]' }],
+  ])('fails for %s', async (_what, r) => {
+    reply = r;
+    await expect(activateQRcode('10', '', 't', url())).rejects.toThrow();
+  });
+});
