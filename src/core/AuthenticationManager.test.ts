@@ -1,0 +1,149 @@
+import { reaction } from 'mobx';
+
+import { UserModel } from '../model/UserModel';
+import { parseJson } from '../model/strictJson';
+import {
+  CachedKeyValueStore,
+  installKeyValueStore,
+  memoryKeyValueStore,
+} from '../platform/keyValueStoreBase';
+import { AuthenticationManager } from './AuthenticationManager';
+
+const TOKEN_KEY = 'CacheManagerKey.TOKEN';
+
+const anna = UserModel.fromJson(
+  parseJson('{"id":3,"sotrudnik":false,"name":"Анна","score":500,"token":"tok-anna"}'),
+);
+const waiter = UserModel.fromJson(
+  parseJson('{"id":9,"sotrudnik":true,"rest_title":"Пельменная","token":"tok-w"}'),
+);
+
+function withStore(entries: Record<string, string> = {}) {
+  const store = installKeyValueStore(memoryKeyValueStore(entries));
+  return { store, auth: new AuthenticationManager() };
+}
+
+describe('the session entries', () => {
+  it('saveToken writes the token and the record as compact JSON with Cyrillic as is', async () => {
+    const { store, auth } = withStore();
+    await expect(auth.saveToken(anna)).resolves.toBe(true);
+    expect(store.get(TOKEN_KEY)).toBe('tok-anna');
+    expect(store.get('user')).toBe(
+      '{"id":3,"sotrudnik":false,"avatar":null,"rest_logo":"","rest_title":"","name":"Анна","score":500,' +
+        '"family":null,"management":"","category":"","phone":"","otchestvo":null,"token":"tok-anna"}',
+    );
+    expect(auth.getUser()).toEqual(anna);
+    expect(auth.getToken()).toBe('tok-anna');
+  });
+
+  it('a second saveToken leaves only the new record', async () => {
+    const { store, auth } = withStore();
+    await auth.saveToken(anna);
+    await auth.saveToken(waiter);
+    expect(store.get('user')).not.toContain('Анна');
+    expect(auth.getUser()).toEqual(waiter);
+    expect(store.get(TOKEN_KEY)).toBe('tok-w');
+  });
+
+  it('removeToken removes only the token, then logs "token removed"', async () => {
+    const { store, auth } = withStore();
+    await auth.saveToken(anna);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await auth.removeToken();
+    expect(store.get(TOKEN_KEY)).toBeUndefined();
+    expect(store.get('user')).toContain('tok-anna');
+    expect(log.mock.calls).toEqual([['token removed']]);
+  });
+
+  it.each([
+    ['no entry', {}],
+    ['a text that is not JSON', { user: '{"sotrudnik":' }],
+    ['a record without token', { user: '{"sotrudnik":true}' }],
+  ])('getUser fails on %s', (_what, entries) => {
+    const { auth } = withStore(entries);
+    expect(() => auth.getUser()).toThrow();
+  });
+
+  it('a failed write ends saveToken with the error and keeps what was written before', async () => {
+    const written = new Map<string, string>();
+    const store = new CachedKeyValueStore([], {
+      write: async (key, value) => {
+        if (key === TOKEN_KEY) throw new Error('disk full');
+        written.set(key, value);
+      },
+      delete: async () => {},
+    });
+    installKeyValueStore(store);
+    const auth = new AuthenticationManager();
+    await expect(auth.saveToken(anna)).rejects.toThrow('disk full');
+    expect(store.get('user')).toContain('tok-anna');
+    expect(store.get(TOKEN_KEY)).toBeUndefined();
+  });
+});
+
+describe('the session flags', () => {
+  it.each([
+    ['a token', { [TOKEN_KEY]: 'abc' }, true],
+    ['the empty token', { [TOKEN_KEY]: '' }, true],
+    ['no token', { user: '{"sotrudnik":true,"token":"x"}' }, false],
+  ])('checkLoginStatus with %s', (_what, entries, expected) => {
+    const { auth } = withStore(entries);
+    auth.checkLoginStatus();
+    expect(auth.isLoggedIn).toBe(expected);
+  });
+
+  it.each([
+    ['a staff record', { user: '{"sotrudnik":true,"token":"x"}' }, true, true],
+    ['an employee record', { user: '{"sotrudnik":false,"token":"x"}' }, false, false],
+    ['no record', {}, false, false],
+    ['a broken record', { user: 'null' }, false, false],
+  ])('checkSotrudnik with %s', async (_what, entries, result, flag) => {
+    const { auth } = withStore(entries);
+    await expect(auth.checkSotrudnik()).resolves.toBe(result);
+    expect(auth.isSotrudnik).toBe(flag);
+  });
+
+  it('checkSotrudnik leaves the flag alone when the record cannot be read', async () => {
+    const { auth } = withStore();
+    await auth.login(waiter);
+    installKeyValueStore(memoryKeyValueStore());
+    await expect(auth.checkSotrudnik()).resolves.toBe(false);
+    expect(auth.isSotrudnik).toBe(true);
+  });
+
+  it('login publishes both flags before the entries are written', async () => {
+    const { store, auth } = withStore();
+    const seen: [boolean, boolean, string | undefined][] = [];
+    const stop = reaction(
+      () => [auth.isLoggedIn, auth.isSotrudnik] as const,
+      ([a, b]) => seen.push([a, b, store.get(TOKEN_KEY)]),
+    );
+    await auth.login(waiter);
+    stop();
+    expect(seen[0]).toEqual([true, false, undefined]);
+    expect(seen.at(-1)).toEqual([true, true, undefined]);
+    expect(store.get(TOKEN_KEY)).toBe('tok-w');
+  });
+
+  it('logOut clears the flags at once, keeps the record and removes the token', async () => {
+    const { store, auth } = withStore();
+    await auth.login(waiter);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    auth.logOut();
+    expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get(TOKEN_KEY)).toBeUndefined();
+    expect(store.get('user')).toContain('tok-w');
+    expect(log).toHaveBeenCalledWith('token removed');
+  });
+
+  it('setting a flag to the value it holds notifies nobody', () => {
+    const { auth } = withStore({ [TOKEN_KEY]: 't' });
+    auth.checkLoginStatus();
+    const seen = jest.fn();
+    const stop = reaction(() => auth.isLoggedIn, seen);
+    auth.checkLoginStatus();
+    stop();
+    expect(seen).not.toHaveBeenCalled();
+  });
+});

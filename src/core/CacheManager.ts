@@ -1,0 +1,50 @@
+import { UserModel } from '../model/UserModel';
+import { parseJson, toJsonText } from '../model/strictJson';
+import { keyValueStore } from '../platform/keyValueStore';
+
+export enum CacheManagerKey {
+  TOKEN = 'TOKEN',
+}
+
+/** The store key of an enumeration value: its qualified text. */
+export function storeKey(key: CacheManagerKey): string {
+  return `CacheManagerKey.${key}`;
+}
+
+const USER_KEY = 'user';
+
+/**
+ * The session's entries in the key-value store: the token and the last user record as compact
+ * JSON text. Nothing is kept in the object itself; each call works on the store.
+ */
+export class CacheManager {
+  getToken(): string | undefined {
+    return keyValueStore().get(storeKey(CacheManagerKey.TOKEN));
+  }
+
+  /** The cached user record; throws when it is missing or does not decode. */
+  getUser(): UserModel {
+    const text = keyValueStore().get(USER_KEY);
+    if (typeof text !== 'string') throw new Error('No user record is stored');
+    return UserModel.fromJson(parseJson(text));
+  }
+
+  /** Stores the record and its token; fails with the store's error. */
+  async saveToken(user: UserModel): Promise<boolean> {
+    const store = keyValueStore();
+    const text = toJsonText(user.toJson());
+    try {
+      await store.remove(USER_KEY);
+    } catch {
+      // The write below replaces it anyway.
+    }
+    await store.set(USER_KEY, text);
+    await store.set(storeKey(CacheManagerKey.TOKEN), user.token);
+    return true;
+  }
+
+  async removeToken(): Promise<void> {
+    await keyValueStore().remove(storeKey(CacheManagerKey.TOKEN));
+    console.log('token removed');
+  }
+}
