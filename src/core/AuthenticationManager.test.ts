@@ -23,6 +23,8 @@ function withStore(entries: Record<string, string> = {}) {
   return { store, auth: new AuthenticationManager() };
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('the session entries', () => {
   it('saveToken writes the token and the record as compact JSON with Cyrillic as is', async () => {
     const { store, auth } = withStore();

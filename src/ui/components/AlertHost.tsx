@@ -32,6 +32,11 @@ export function showAlert(spec: AlertSpec): void {
   store.show(spec);
 }
 
+/** Closes the dialog showing, if any. */
+export function dismissAlert(): void {
+  store.close();
+}
+
 /** The one host of alert dialogs, placed once at the app's root. */
 export const AlertHost = observer(function AlertHost() {
   const a = store.current;

@@ -30,6 +30,9 @@ class SnackbarStore {
   dismiss(id: number) {
     if (this.current?.id === id) this.current = null;
   }
+  clear() {
+    this.current = null;
+  }
 }
 
 const store = new SnackbarStore();
@@ -37,6 +40,11 @@ const store = new SnackbarStore();
 /** Shows a floating transient message; a new one replaces the one showing. */
 export function showSnackbar(message: SnackbarMessage): void {
   store.show(message);
+}
+
+/** Hides the message showing, if any. */
+export function dismissSnackbar(): void {
+  store.clear();
 }
 
 /** The one host of floating messages, placed once at the app's root; it outlives page changes. */

@@ -1,0 +1,52 @@
+import { AuthenticationManager } from '../core/AuthenticationManager';
+import { locator } from '../core/locator';
+import { LoginRequestModel } from '../model/LoginRequestModel';
+import { LoginFailure, LoginService, type LoginFailureReason } from '../services/LoginService';
+import { showAlert } from '../ui/components/AlertHost';
+
+/** The dialog message for each way a sign-in can fail. */
+export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>> = {
+  refused: 'Пользователь не найден!',
+  unreachable: 'Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз',
+  server: 'Сервер временно недоступен. Попробуйте позже',
+};
+
+function showLoginFailure(reason: LoginFailureReason): void {
+  showAlert({ title: 'Alert', message: LOGIN_FAILURE_MESSAGES[reason], button: 'Закрыть' });
+}
+
+/** The controller behind the login and password-reset screens; one for all of them. */
+export class LoginViewModel {
+  private _loginService!: LoginService;
+  private _authManager!: AuthenticationManager;
+
+  onInit(): void {
+    this._loginService = locator.put(new LoginService());
+    this._authManager = locator.find(AuthenticationManager);
+  }
+
+  /**
+   * Signs in with the two texts as typed. A refusal, no answer, or an answer that is not a user
+   * shows its dialog; a user record goes to the session store, which shows the user's shell.
+   */
+  async loginUser(email: string, password: string): Promise<void> {
+    let result;
+    try {
+      result = await this._loginService.fetchLogin(new LoginRequestModel(email, password));
+    } catch (e) {
+      console.log(String(e));
+      showLoginFailure('server');
+      return;
+    }
+    if (result instanceof LoginFailure) {
+      showLoginFailure(result.reason);
+      return;
+    }
+    this._authManager.login(result).catch((e: unknown) => console.log(String(e)));
+  }
+
+  /** Asks for a reset link; true when the backend accepted the request. */
+  resetPassword(email: string): Promise<boolean> {
+    return this._loginService.passwordReset(email);
+  }
+}
