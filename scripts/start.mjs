@@ -1,0 +1,41 @@
+#!/usr/bin/env node
+// `npm start`: builds the web app (when dist/ is missing or older than its sources), then runs the
+// reference backend, which serves the API and the web build on one port and prints its address
+// and the demo sign-ins. The environment (PORT, DEMO_PASSWORD, DATABASE_PATH, …) goes through to
+// the backend unchanged; extra arguments too (`npm start -- --help`).
+import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const args = process.argv.slice(2);
+const helpOnly = args.includes('--help') || args.includes('-h');
+
+if (!helpOnly) {
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--if-stale'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('[start] the web build failed; see its output above.');
+    process.exit(build.status || 1);
+  }
+}
+
+const server = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'main.ts'), ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { WEB_DIR: path.join(root, 'dist'), ...process.env },
+});
+
+// Ctrl+C reaches the server through the terminal; a signal sent to this process alone is passed on.
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('error', (err) => {
+  console.error(`[start] the backend could not start: ${err.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
