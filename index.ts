@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import { MyApp } from './src/app/MyApp';
+import { AppRoot } from './src/app/AppRoot';
+import { openKeyValueStore } from './src/platform/keyValueStore';
 
-registerRootComponent(MyApp);
+// The key-value store is opened and loaded before the first screen: it reads the store at once.
+const opening = openKeyValueStore();
+registerRootComponent(() => createElement(AppRoot, { opening }));

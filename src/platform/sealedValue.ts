@@ -3,7 +3,7 @@
  * so a value at rest can be opened only by this origin's code through that key. The entry's own
  * name is bound in as additional data, so a sealed value cannot be moved to another entry.
  */
-export type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
+export type SealedValue = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;

@@ -1,0 +1,42 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { AuthenticationManager } from '../core/AuthenticationManager';
+import { locator } from '../core/locator';
+import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
+import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
+import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
+import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import type { RootStackParamList } from './navigation';
+import { OnBoard } from './OnBoard';
+import { SplashView } from './SplashView';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The first route: the splash gate under the text-scale cap. */
+function RootRoute() {
+  return (
+    <MaxScaleTextWidget maxScale={1.0}>
+      <SplashView />
+    </MaxScaleTextWidget>
+  );
+}
+
+/** A fresh role router, bound to the session store registered at start-up. */
+function RouterRoute() {
+  return <OnBoard auth={locator.find(AuthenticationManager)} />;
+}
+
+/** The app's one navigation stack; `root` replaces the first route's screen (tests). */
+export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
+  return (
+    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={root} />
+      <Stack.Screen name="Router" component={RouterRoute} />
+      <Stack.Screen name="Splash" component={SplashView} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
+      <Stack.Screen name="QRcodePage" component={QRcodePage} />
+      <Stack.Screen name="DetailScreen" component={DetailScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+
+import { NewHomePage } from '../ui/screens/home/NewHomePage';
+import { ProfilePage } from '../ui/screens/profile/ProfilePage';
+import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
+import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { TabShell, type Tab } from './TabShell';
+
+const TABS: readonly Tab[] = [
+  { key: 'restaurants', title: 'Рестораны', icon: 'silverware-fork-knife' },
+  { key: 'qrcode', title: 'QR код', icon: 'qrcode-scan' },
+  { key: 'profile', title: 'Профиль', icon: 'account-circle-outline' },
+];
+
+/** The employee's home shell. */
+export function EntryPointUI() {
+  const [_allScreen] = useState(() => [
+    <MaxScaleTextWidget maxScale={1.0} key="restaurants">
+      <NewHomePage />
+    </MaxScaleTextWidget>,
+    <MaxScaleTextWidget maxScale={1.0} key="qrcode">
+      <QRcodeUserPage />
+    </MaxScaleTextWidget>,
+    <MaxScaleTextWidget maxScale={1.0} key="profile">
+      <ProfilePage />
+    </MaxScaleTextWidget>,
+  ]);
+  return <TabShell tabs={TABS} pages={_allScreen} />;
+}

@@ -1,0 +1,21 @@
+import { observer } from 'mobx-react-lite';
+
+import type { AuthenticationManager } from '../core/AuthenticationManager';
+import { LoginPage } from '../ui/screens/auth/LoginPage';
+import { EntryPointUI } from './EntryPointUI';
+import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
+import { useAsyncResult } from './useAsyncResult';
+import { waitingView } from './waitingView';
+
+/**
+ * The role router: the login page while nobody is signed in, else the shell of the role found
+ * by the staff check it started when first shown (it does not check again).
+ */
+export const OnBoard = observer(function OnBoard({ auth }: { auth: AuthenticationManager }) {
+  const staff = useAsyncResult(() => auth.checkSotrudnik());
+
+  if (!auth.isLoggedIn) return <LoginPage />;
+  if (staff.status === 'pending') return waitingView();
+  const isStaff = staff.status === 'done' && staff.value;
+  return isStaff ? <EntryPointUIRestaurant auth={auth} /> : <EntryPointUI />;
+});

@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon } from 'react-native-paper';
+
+import { useMaxTextScale } from './MaxScaleTextWidget';
+import { theme } from './theme';
+
+export type Tab = { key: string; title: string; icon: string };
+
+const SLIDE_MS = 300;
+
+/**
+ * A home shell: a fixed bottom bar and, above it, only the page of the selected tab. Selecting
+ * another tab discards the page shown and builds the selected one afresh, sliding it in.
+ */
+export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonly ReactElement[] }) {
+  const [index, setIndex] = useState(0);
+  const [from, setFrom] = useState(0);
+  const cap = useMaxTextScale();
+
+  const updateMenu = (next: number) => {
+    if (next === index) return;
+    setFrom(index);
+    setIndex(next);
+  };
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        <SlideIn key={index} direction={index >= from ? 1 : -1}>
+          {pages[index] ?? null}
+        </SlideIn>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: tabs as Tab[] }}
+        onTabPress={({ route }) => updateMenu(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, color }) => <Icon source={route.icon} size={28} color={color} />}
+        getLabelText={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        labeled
+        shifting={false}
+        keyboardHidesNavigationBar={false}
+        labelMaxFontSizeMultiplier={cap}
+        activeColor={theme.colors.primary}
+        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
+        style={styles.bar}
+      />
+    </View>
+  );
+}
+
+/** Slides its content in from the side it comes from. */
+function SlideIn({ direction, children }: { direction: 1 | -1; children: ReactElement | null }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const anim = Animated.timing(progress, {
+      toValue: 1,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [progress]);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [direction * 60, 0] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
+  return (
+    <Animated.View style={[styles.page, { opacity, transform: [{ translateX }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
+  bar: { backgroundColor: '#f4f8f3', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d5e3d3' },
+});

@@ -1,0 +1,112 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../../../app/theme';
+import { LoginViewModel } from '../../../controllers/LoginViewModel';
+import { locator } from '../../../core/locator';
+import { showSnackbar } from '../../components/SnackbarHost';
+import { Text } from '../../components/Text';
+import { authStyles, INPUT_OUTLINE } from './authStyles';
+
+/** How long the confirmation shows before the page closes. */
+export const CLOSE_AFTER_MS = 2000;
+
+const messageStyle = { backgroundColor: colors.white, borderRadius: 12 };
+
+function emailError(text: string): string | undefined {
+  return text === '' ? 'Введите email' : undefined;
+}
+
+/** The reset request: one email input, validated on interaction, and "Отправить". */
+export function ForgotPasswordForm() {
+  const [viewModel] = useState(() => locator.put(new LoginViewModel()));
+  const [email, setEmail] = useState('');
+  const [touched, setTouched] = useState(false);
+  const navigation = useNavigation();
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shown = useRef(true);
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+      clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const error = touched ? emailError(email) : undefined;
+
+  const send = async () => {
+    setTouched(true);
+    if (emailError(email) !== undefined) return;
+    const accepted = await viewModel.resetPassword(email);
+    if (!shown.current) return;
+    if (!accepted) {
+      showSnackbar({
+        text: 'Не удалось отправить письмо. Попробуйте позже',
+        width: 280,
+        style: messageStyle,
+        textColor: colors.black,
+      });
+      return;
+    }
+    showSnackbar({
+      text: 'Мы выслали ссылку для сброса пароля на почту. Проверьте почту!',
+      width: 280,
+      style: messageStyle,
+      textColor: colors.black,
+    });
+    closeTimer.current = setTimeout(() => {
+      if (shown.current && navigation.canGoBack()) navigation.goBack();
+    }, CLOSE_AFTER_MS);
+  };
+
+  return (
+    <View>
+      <Text variant="titleMedium" style={authStyles.label}>
+        Email
+      </Text>
+      <TextInput
+        testID="reset-email"
+        mode="outlined"
+        placeholder="Введите свой Email"
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          setTouched(true);
+        }}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        keyboardType="email-address"
+        error={error !== undefined}
+        style={authStyles.input}
+        outlineColor={INPUT_OUTLINE}
+        outlineStyle={styles.outline}
+      />
+      <HelperText type="error" visible={error !== undefined} style={styles.error} testID="reset-email-error">
+        {error ?? ''}
+      </HelperText>
+      <Button
+        testID="reset-submit"
+        mode="contained"
+        style={authStyles.button}
+        contentStyle={styles.submit}
+        labelStyle={authStyles.buttonLabel}
+        onPress={() => {
+          void send();
+        }}
+      >
+        Отправить
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 8 },
+  error: { color: '#ffeb3b', fontSize: 14 },
+  submit: { height: 52 },
+});

@@ -1,0 +1,89 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { useMaxTextScale } from '../../../app/MaxScaleTextWidget';
+import { colors } from '../../../app/theme';
+import { LoginViewModel } from '../../../controllers/LoginViewModel';
+import { locator } from '../../../core/locator';
+import { Text } from '../../components/Text';
+import { authStyles, INPUT_OUTLINE } from './authStyles';
+
+/** Email, password, the reset link and "Войти". Nothing is validated: the server decides. */
+export function LoginForm() {
+  const [viewModel] = useState(() => locator.put(new LoginViewModel()));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const navigation = useNavigation();
+  const cap = useMaxTextScale();
+
+  return (
+    <View>
+      <Text variant="titleMedium" style={authStyles.label}>
+        Email
+      </Text>
+      <TextInput
+        testID="login-email"
+        mode="outlined"
+        placeholder="Введите свой Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        keyboardType="email-address"
+        textContentType="username"
+        style={authStyles.input}
+        outlineColor={INPUT_OUTLINE}
+        maxFontSizeMultiplier={cap}
+      />
+      <Text variant="titleMedium" style={authStyles.label}>
+        Пароль
+      </Text>
+      <TextInput
+        testID="login-password"
+        mode="outlined"
+        placeholder="Введите пароль"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        style={authStyles.input}
+        outlineColor={INPUT_OUTLINE}
+        maxFontSizeMultiplier={cap}
+      />
+      <Button
+        testID="login-forgot"
+        mode="text"
+        textColor={colors.white}
+        style={styles.forgot}
+        maxFontSizeMultiplier={cap}
+        onPress={() => navigation.dispatch(StackActions.push('ForgotPassword'))}
+      >
+        Забыли пароль?
+      </Button>
+      <Button
+        testID="login-submit"
+        mode="contained"
+        style={authStyles.button}
+        contentStyle={styles.submit}
+        labelStyle={authStyles.buttonLabel}
+        maxFontSizeMultiplier={cap}
+        onPress={() => {
+          void viewModel.loginUser(email, password);
+        }}
+      >
+        Войти
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', marginVertical: 8 },
+  submit: { height: 48 },
+});
