@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { makePublicBase, mediaUrlOf, type Context } from './context';
+import { openDatabase } from './db/database';
+import { ApiError, sendError } from './http';
+import { createMailer } from './mailer';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { MAX_AVATAR_BYTES, profileRoutes } from './routes/profile';
+import { qrcodeRoutes } from './routes/qrcode';
+import { transactionRoutes } from './routes/transactions';
+import { ensureDemoMedia, hasDemoData, seedIfEmpty } from './seed/seed';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velotar: Context;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (one JSON object a line); default: standard output. */
+  logStream?: { write(line: string): void };
+  /** A folder where drawn demo media are kept between databases (tests start many servers). */
+  mediaCacheDir?: string | null;
+  /** The clock; tests move it to another day. */
+  now?: () => number;
+}
+
+/** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
+/**
+ * The whole service: migrations, demo data for an empty database, the API, media under /media/
+ * and the web build at /. The caller listens.
+ */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const app = Fastify({
+    logger,
+    // No line per request: request addresses can carry reset links.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Behind no proxy by default: the client address is the socket's (rate limits key on it).
+    trustProxy: false,
+  });
+
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+  const db = await openDatabase(settings.databasePath);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  const seed = await seedIfEmpty(db, { mediaDir: settings.mediaDir, tz: settings.tz, demoPassword: settings.demoPassword, now: options.now?.() });
+  // The demo pictures and menus; those of an existing demo database come back if the media
+  // folder was emptied.
+  if (await hasDemoData(db)) await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);
+
+  const publicBase = makePublicBase(settings, () => app.server);
+  const ctx: Context = {
+    settings,
+    db,
+    mailer: createMailer(settings.smtpUrl, settings.mailFrom, app.log),
+    seed,
+    now: options.now ?? Date.now,
+    publicBase,
+    mediaUrl: (req, rel) => mediaUrlOf(publicBase(req), rel),
+  };
+  app.decorate('velotar', ctx);
+
+  app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(cors, {
+    origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins.length ? settings.allowedOrigins : false,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => new ApiError(context.statusCode, 'Слишком много попыток. Попробуйте через минуту'),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },
+  });
+
+  authRoutes(app, ctx);
+  qrcodeRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  transactionRoutes(app, ctx);
+  profileRoutes(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.mediaDir),
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.webDir),
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    // A page of the web app that the browser opened directly: the app's router shows it.
+    if (hasWeb && wantsPage && !url.startsWith('/media/') && !path.extname(url)) {
+      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    }
+    return sendError(req, reply, new ApiError(404, 'Не найдено'));
+  });
+
+  return app;
+}

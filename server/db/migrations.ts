@@ -1,0 +1,142 @@
+import { Kysely, sql } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+
+/* Migrations take `Kysely<any>`: they must not depend on today's table types. */
+
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('is_staff', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('family', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('otchestvo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('management', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text')
+      .addColumn('restaurant_id', 'integer', (c) => c.references('restaurants.id').onDelete('set null'))
+      .addColumn('daily_limit', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('auth_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('used_at', 'integer')
+      .execute();
+
+    await db.schema
+      .createTable('marketplaces')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull().unique())
+      .addColumn('is_listed', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('restaurants')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('image', 'text')
+      .addColumn('logo', 'text')
+      .addColumn('work', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('menu', 'text')
+      .addColumn('short_description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('marketplace_id', 'integer', (c) => c.references('marketplaces.id').onDelete('set null'))
+      .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('lon', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('asks_table', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    for (const table of ['restaurant_gallery', 'restaurant_news', 'restaurant_labels']) {
+      let t = db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0));
+      if (table === 'restaurant_gallery') t = t.addColumn('image', 'text', (c) => c.notNull());
+      if (table === 'restaurant_news') {
+        t = t
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''));
+      }
+      if (table === 'restaurant_labels') {
+        t = t
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('kitchen', 'types_of_work')`))
+          .addColumn('title', 'text', (c) => c.notNull());
+      }
+      await t.execute();
+      await db.schema.createIndex(`${table}_restaurant`).on(table).column('restaurant_id').execute();
+    }
+
+    await db.schema
+      .createTable('qr_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('transactions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('payer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('qr_code_id', 'integer', (c) => c.references('qr_codes.id').onDelete('set null'))
+      .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id').onDelete('cascade'))
+      .addColumn('staff_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('table_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('transactions_payer_time').on('transactions').columns(['payer_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('transactions_restaurant_time')
+      .on('transactions')
+      .columns(['restaurant_id', 'created_at'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+class InCodeMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

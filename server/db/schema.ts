@@ -1,0 +1,136 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Media columns hold a path under the media folder ("restaurants/gory/cover.png"); answers turn
+ * them into absolute addresses. Instants are milliseconds since the epoch.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string; // stored lower-cased
+  password_hash: string;
+  /** 1: a member of a restaurant's staff (a waiter); 0: an employee of the firm. */
+  is_staff: number;
+  name: string;
+  family: string;
+  otchestvo: string;
+  phone: string;
+  /** Position (job title). */
+  management: string;
+  /** Department. */
+  category: string;
+  avatar: string | null;
+  /** Staff only: the restaurant where they take payments. */
+  restaurant_id: number | null;
+  /** Employees only: roubles that may be debited per calendar day. */
+  daily_limit: number;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface QrCodesTable {
+  id: Generated<number>;
+  slug: string;
+  user_id: number;
+  is_active: number;
+  created_at: number;
+}
+
+export interface MarketplacesTable {
+  id: Generated<number>;
+  title: string;
+  /** 0: restaurants may name it, but the marketplace list leaves it out. */
+  is_listed: number;
+  position: number;
+}
+
+export interface RestaurantsTable {
+  id: Generated<number>;
+  title: string;
+  image: string | null;
+  logo: string | null;
+  work: string;
+  address: string;
+  menu: string | null;
+  short_description: string;
+  description: string;
+  marketplace_id: number | null;
+  lat: string;
+  lon: string;
+  /** 1: staff enter a table number with each debit. */
+  asks_table: number;
+  position: number;
+}
+
+export interface RestaurantGalleryTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  position: number;
+  image: string;
+}
+
+export interface RestaurantNewsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  position: number;
+  title: string;
+  image: string | null;
+  description: string;
+}
+
+/** Labels of a restaurant: its cuisines ("kitchen") and kinds of service ("types_of_work"). */
+export interface RestaurantLabelsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  kind: 'kitchen' | 'types_of_work';
+  position: number;
+  title: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  payer_id: number;
+  qr_code_id: number | null;
+  restaurant_id: number;
+  staff_id: number | null;
+  amount: number;
+  table_no: string;
+  /** 1: settled; 0: still being processed. */
+  status: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  qr_codes: QrCodesTable;
+  marketplaces: MarketplacesTable;
+  restaurants: RestaurantsTable;
+  restaurant_gallery: RestaurantGalleryTable;
+  restaurant_news: RestaurantNewsTable;
+  restaurant_labels: RestaurantLabelsTable;
+  transactions: TransactionsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Restaurant = Selectable<RestaurantsTable>;
+export type QrCode = Selectable<QrCodesTable>;

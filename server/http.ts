@@ -1,0 +1,100 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import type { User } from './db/schema';
+import { sameHash, secretHash } from './security';
+
+/** A refusal with its status and a Russian reason, answered as {"detail": reason, ...extra}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(detail);
+  }
+}
+
+/** Russian reasons for the framework's own refusals, by status. */
+export function reasonFor(status: number): string {
+  switch (status) {
+    case 400:
+      return 'Некорректный запрос';
+    case 401:
+      return 'Требуется вход в систему';
+    case 403:
+      return 'Недостаточно прав';
+    case 404:
+      return 'Не найдено';
+    case 405:
+      return 'Метод не поддерживается';
+    case 406:
+      return 'Неприемлемый формат ответа';
+    case 413:
+      return 'Слишком большой запрос';
+    case 415:
+      return 'Неподдерживаемый тип содержимого';
+    case 429:
+      return 'Слишком много запросов. Попробуйте через минуту';
+    default:
+      return status >= 500 ? 'Внутренняя ошибка сервера' : 'Запрос отклонён';
+  }
+}
+
+/** Maps any error to its status and JSON body; 5xx bodies never carry the error's text. */
+export function errorBody(err: unknown): { status: number; body: Record<string, unknown> } {
+  if (err instanceof ApiError) return { status: err.status, body: { detail: err.detail, ...err.extra } };
+  const raw = (err as { statusCode?: unknown }).statusCode;
+  const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
+  return { status, body: { detail: reasonFor(status) } };
+}
+
+export function sendError(req: FastifyRequest, reply: FastifyReply, err: unknown, extra: Record<string, unknown> = {}) {
+  const { status, body } = errorBody(err);
+  if (status >= 500) req.log.error({ err }, 'request failed');
+  return reply.code(status).type('application/json; charset=utf-8').send({ ...extra, ...body });
+}
+
+/** The JSON object body of a request, or a 400. */
+export function objectBody(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new ApiError(400, 'Ожидается JSON-объект');
+  return b as Record<string, unknown>;
+}
+
+/** A string member of a body: required, at most `max` characters, no control characters. */
+export function textField(body: Record<string, unknown>, key: string, max: number, label: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) throw new ApiError(400, `Не указано поле «${label}»`, { field: key });
+  if (typeof v !== 'string') throw new ApiError(400, `Поле «${label}» должно быть строкой`, { field: key });
+  if (v.length > max) throw new ApiError(400, `Поле «${label}» длиннее ${max} символов`, { field: key });
+  if (/[\u0000-\u001f\u007f]/.test(v)) throw new ApiError(400, `Поле «${label}» содержит недопустимые символы`, { field: key });
+  return v;
+}
+
+export interface Session {
+  user: User;
+  token: string;
+}
+
+/** The user of the "authorization: Token <token>" header, or a 401. */
+export async function authenticate(ctx: Context, req: FastifyRequest): Promise<Session> {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Token\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header) : null;
+  if (!m) throw new ApiError(401, 'Требуется вход в систему');
+  const token = m[1]!;
+  const hash = secretHash(token);
+  const row = await ctx.db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select(['auth_tokens.id as token_id', 'auth_tokens.token_hash as token_hash', 'auth_tokens.last_used_at as last_used_at'])
+    .where('auth_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
+  const now = ctx.now();
+  if (now - row.last_used_at > 60_000) {
+    await ctx.db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', row.token_id).execute();
+  }
+  const { token_id: _id, token_hash: _hash, last_used_at: _used, ...user } = row;
+  return { user, token };
+}

@@ -1,0 +1,82 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { hostForUrl } from './context';
+import { USERS } from './seed/demoData';
+import { loadSettings, settingsHelp, SettingsError } from './settings';
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** Log lines for a person at a terminal: time, level, message, and the error when there is one. */
+const readableLog = {
+  write(line: string) {
+    try {
+      const o = JSON.parse(line) as { time?: number; level?: number; msg?: string; err?: { stack?: string; message?: string } };
+      const time = new Date(o.time ?? Date.now()).toISOString().slice(11, 19);
+      const err = o.err ? `\n${o.err.stack ?? o.err.message ?? ''}` : '';
+      process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${err}\n`);
+    } catch {
+      process.stdout.write(line);
+    }
+  },
+};
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(settingsHelp());
+    return;
+  }
+  if (args.length > 0) {
+    console.error(`Unknown argument: ${args[0]}\n\n${settingsHelp()}`);
+    process.exitCode = 2;
+    return;
+  }
+
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Setting error: ${e.message}\nSee: npm run server -- --help`);
+      process.exitCode = 2;
+      return;
+    }
+    throw e;
+  }
+
+  const app = await buildApp(settings, { logStream: readableLog });
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
+
+  console.log(`Food Velotar: ${local}`);
+  if (settings.publicBaseUrl && settings.publicBaseUrl !== local) console.log(`Public address: ${settings.publicBaseUrl}`);
+  console.log(`Database: ${settings.databasePath}`);
+  const seed = app.velotar.seed;
+  console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
+  console.log('Demo sign-ins:');
+  for (const u of USERS) console.log(`  ${u.email.padEnd(22)} ${u.role}`);
+  if (seed.password !== null) {
+    console.log(
+      seed.generated
+        ? `  password: ${seed.password}   (generated now and shown only this once; set DEMO_PASSWORD to choose one)`
+        : '  password: the value of DEMO_PASSWORD',
+    );
+  } else {
+    console.log('  password: the one set when this database was seeded');
+  }
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

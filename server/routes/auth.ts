@@ -1,0 +1,178 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context';
+import { ApiError, objectBody, textField } from '../http';
+import { userRecord } from '../records';
+import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
+
+const RESET_LIFETIME_MS = 60 * 60 * 1000;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 256;
+
+function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
+
+  app.post('/auth/token/login/', { config: limited }, async (req) => {
+    const body = objectBody(req);
+    const email = textField(body, 'email', 254, 'Email');
+    const password = textField(body, 'password', MAX_PASSWORD, 'Пароль');
+    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    const ok = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !ok) throw new ApiError(400, 'Неверный email или пароль');
+    const token = newSecret();
+    const now = ctx.now();
+    await ctx.db.insertInto('auth_tokens').values({ user_id: user.id, token_hash: secretHash(token), created_at: now, last_used_at: now }).execute();
+    return userRecord(ctx, req, user, token);
+  });
+
+  app.post('/users/reset_password/', { config: limited }, async (req) => {
+    const body = objectBody(req);
+    const email = textField(body, 'email', 254, 'Email');
+    const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    if (user) {
+      const secret = newSecret();
+      const now = ctx.now();
+      await ctx.db
+        .insertInto('password_resets')
+        .values({ user_id: user.id, token_hash: secretHash(secret), created_at: now, expires_at: now + RESET_LIFETIME_MS, used_at: null })
+        .execute();
+      const link = `${ctx.publicBase(req)}/password-reset/${secret}/`;
+      // Sent after the answer, so that the answer's timing does not tell known addresses apart.
+      setImmediate(() => {
+        ctx.mailer
+          .send({
+            to: user.email,
+            subject: 'Food Velotar: восстановление пароля',
+            text: [
+              'Здравствуйте!',
+              '',
+              'Чтобы задать новый пароль для входа в Food Velotar, откройте ссылку:',
+              link,
+              '',
+              'Ссылка действует один час и только один раз. Если вы не просили сменить пароль, просто удалите это письмо.',
+            ].join('\n'),
+          })
+          .catch((err: unknown) => req.log.error({ err }, 'password reset mail failed'));
+      });
+    }
+    return { detail: 'Если адрес зарегистрирован, на него отправлено письмо со ссылкой для смены пароля' };
+  });
+
+  // The page the reset link opens: a small form of the server itself.
+  app.register(async (page) => {
+    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    const findReset = async (secret: string) => {
+      if (!/^[A-Za-z0-9_-]{20,100}$/.test(secret)) return null;
+      const row = await ctx.db.selectFrom('password_resets').selectAll().where('token_hash', '=', secretHash(secret)).executeTakeFirst();
+      if (!row || row.used_at !== null || row.expires_at <= ctx.now()) return null;
+      return row;
+    };
+
+    page.get<{ Params: { secret: string } }>('/password-reset/:secret/', async (req, reply) => {
+      const reset = await findReset(req.params.secret);
+      if (!reset) return html(reply, 410, invalidLinkPage());
+      return html(reply, 200, formPage(''));
+    });
+
+    page.post<{ Params: { secret: string } }>('/password-reset/:secret/', { config: limited }, async (req, reply) => {
+      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+      const password = typeof body['password'] === 'string' ? body['password'] : '';
+      const repeat = typeof body['password2'] === 'string' ? body['password2'] : '';
+      if ((await findReset(req.params.secret)) === null) return html(reply, 410, invalidLinkPage());
+      if (password.length < MIN_PASSWORD) return html(reply, 400, formPage(`Пароль должен быть не короче ${MIN_PASSWORD} символов.`));
+      if (password.length > MAX_PASSWORD) return html(reply, 400, formPage(`Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`));
+      if (password !== repeat) return html(reply, 400, formPage('Пароли не совпадают.'));
+      const hash = await hashPassword(password);
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        const now = ctx.now();
+        // Used once: the update succeeds only for the first of two racing submissions.
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('token_hash', '=', secretHash(req.params.secret))
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!used) return false;
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', used.user_id).execute();
+        // A new password ends every session and every other outstanding link of the account.
+        await trx.deleteFrom('auth_tokens').where('user_id', '=', used.user_id).execute();
+        await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', used.user_id).where('used_at', 'is', null).execute();
+        return true;
+      });
+      if (!done) return html(reply, 410, invalidLinkPage());
+      return html(reply, 200, donePage());
+    });
+  });
+}
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function layout(title: string, content: string): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} — Food Velotar</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #f1f8e9; margin: 0; padding: 24px; color: #1b1b1b; }
+  main { max-width: 380px; margin: 40px auto; background: #fff; border-radius: 16px; padding: 24px; box-shadow: 0 2px 8px rgba(0,0,0,.1); }
+  h1 { font-size: 22px; margin: 0 0 16px; color: #2e7d32; }
+  label { display: block; margin: 12px 0 4px; }
+  input { width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px; border: 1px solid #9e9e9e; border-radius: 8px; }
+  button { margin-top: 20px; width: 100%; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; background: #2e7d32; color: #fff; }
+  .error { color: #b71c1c; }
+</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${content}
+</main></body>
+</html>
+`;
+}
+
+function formPage(error: string): string {
+  return layout(
+    'Новый пароль',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post">
+  <label for="password">Новый пароль</label>
+  <input id="password" name="password" type="password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" autocomplete="new-password" required>
+  <label for="password2">Повторите пароль</label>
+  <input id="password2" name="password2" type="password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" autocomplete="new-password" required>
+  <button type="submit">Сохранить пароль</button>
+</form>`,
+  );
+}
+
+function invalidLinkPage(): string {
+  return layout(
+    'Ссылка недействительна',
+    '<p>Ссылка для смены пароля устарела или уже использована. Запросите новую в приложении: «Забыли пароль?».</p>',
+  );
+}
+
+function donePage(): string {
+  return layout('Пароль изменён', '<p>Новый пароль сохранён. Войдите в приложение Food Velotar с новым паролем.</p>');
+}

@@ -1,0 +1,53 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { ApiError, authenticate, objectBody, textField } from '../http';
+import { EXTENSION, sniffImage } from '../media/imageType';
+import { userRecord } from '../records';
+import { writeFileAtomic } from '../seed/seed';
+
+export const MAX_AVATAR_BYTES = 10 * 1024 * 1024;
+
+export function profileRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/user/', async (req) => {
+    const { user, token } = await authenticate(ctx, req);
+    const body = objectBody(req);
+    const phone = textField(body, 'phone', 32, 'Телефон').trim();
+    const management = textField(body, 'management', 100, 'Должность').trim();
+    const category = textField(body, 'category', 100, 'Отдел').trim();
+    if (phone !== '' && !/^[0-9+()\-. ]+$/.test(phone)) {
+      throw new ApiError(400, 'Телефон может содержать только цифры, пробелы и знаки + ( ) -', { field: 'phone' });
+    }
+    await ctx.db.updateTable('users').set({ phone, management, category }).where('id', '=', user.id).execute();
+    return userRecord(ctx, req, { ...user, phone, management, category }, token);
+  });
+
+  app.post('/user-avatar/', async (req) => {
+    const { user, token } = await authenticate(ctx, req);
+    if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «avatar»');
+    let picture: Buffer | null = null;
+    for await (const part of req.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'avatar') {
+        part.file.resume();
+        continue;
+      }
+      // Throws a 413 when the file passes the limit.
+      picture = await part.toBuffer();
+    }
+    if (!picture) throw new ApiError(400, 'Не передан файл в поле «avatar»', { field: 'avatar' });
+    const kind = sniffImage(picture);
+    if (!kind) throw new ApiError(415, 'Фото должно быть в формате JPEG, PNG, WebP или HEIC', { field: 'avatar' });
+
+    const rel = `avatars/${user.id}-${crypto.randomBytes(8).toString('hex')}.${EXTENSION[kind]}`;
+    writeFileAtomic(path.join(ctx.settings.mediaDir, rel), picture);
+    await ctx.db.updateTable('users').set({ avatar: rel }).where('id', '=', user.id).execute();
+    // The photo it replaces goes, unless it is one of the shared demo pictures.
+    if (user.avatar && user.avatar.startsWith(`avatars/${user.id}-`)) {
+      fs.rm(path.join(ctx.settings.mediaDir, user.avatar), { force: true }, () => undefined);
+    }
+    return userRecord(ctx, req, { ...user, avatar: rel }, token);
+  });
+}

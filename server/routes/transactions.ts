@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { ApiError, authenticate } from '../http';
+import { personRecord } from '../records';
+import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
+
+function rangeEnd(raw: unknown, name: 'start' | 'end', tz: string): number | null {
+  // A repeated parameter arrives as an array: that is no date.
+  if (Array.isArray(raw)) throw new ApiError(400, `Параметр «${name}» указан несколько раз`, { field: name });
+  if (raw === undefined || raw === null || raw === '') return null;
+  const day = parseRangeDay(String(raw));
+  if (!day) throw new ApiError(400, `Параметр «${name}» должен быть датой ГГГГ-ММ-ДД`, { field: name });
+  // The range holds both of its days whole: from the start day's midnight to the end of the end day.
+  return name === 'start' ? dayBounds(day, tz)[0] : dayBounds(nextDay(day), tz)[0];
+}
+
+export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/transactions/', async (req) => {
+    const { user } = await authenticate(ctx, req);
+    const tz = ctx.settings.tz;
+    const from = rangeEnd(req.query['start'], 'start', tz);
+    const to = rangeEnd(req.query['end'], 'end', tz);
+
+    let q = ctx.db
+      .selectFrom('transactions')
+      .innerJoin('users as payer', 'payer.id', 'transactions.payer_id')
+      .innerJoin('restaurants', 'restaurants.id', 'transactions.restaurant_id')
+      .select([
+        'transactions.id',
+        'transactions.amount',
+        'transactions.table_no',
+        'transactions.status',
+        'transactions.created_at',
+        'payer.name',
+        'payer.family',
+        'payer.otchestvo',
+        'payer.avatar',
+        'restaurants.title as shop_title',
+        'restaurants.image as shop_image',
+      ]);
+    if (user.is_staff) {
+      // A waiter sees what was taken at their restaurant; one with no restaurant sees nothing.
+      q = q.where('transactions.restaurant_id', '=', user.restaurant_id ?? -1);
+    } else {
+      q = q.where('transactions.payer_id', '=', user.id);
+    }
+    if (from !== null) q = q.where('transactions.created_at', '>=', from);
+    if (to !== null) q = q.where('transactions.created_at', '<', to);
+    const rows = await q.orderBy('transactions.created_at', 'desc').orderBy('transactions.id', 'desc').limit(5000).execute();
+
+    return rows.map((r) => ({
+      username: personRecord(ctx, req, r),
+      shop: { title: r.shop_title, image: ctx.mediaUrl(req, r.shop_image) ?? '' },
+      id: r.id,
+      table: r.table_no,
+      status: r.status === 1,
+      score: r.amount,
+      get_date: formatPaymentDate(r.created_at, tz),
+    }));
+  });
+}

@@ -1,0 +1,170 @@
+import path from 'node:path';
+
+/** The repository root: defaults for files and folders are taken relative to it. */
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface Settings {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  /** Address to listen on. */
+  host: string;
+  /** SQLite database file. */
+  databasePath: string;
+  /** Folder for pictures, menus, code pictures and avatars, served under /media/. */
+  mediaDir: string;
+  /**
+   * Absolute address put in front of every media path in answers ("image", "menu", "avatar").
+   * Null: http://HOST:<the port actually listened on>.
+   */
+  publicBaseUrl: string | null;
+  /** Origins allowed to call the API from a browser page of another origin. */
+  allowedOrigins: string[];
+  /** SMTP connection address for password-reset mail; null writes the mail to the log. */
+  smtpUrl: string | null;
+  /** Sender of the password-reset mail. */
+  mailFrom: string;
+  /** Password of the demo accounts created at seeding; null generates one. */
+  demoPassword: string | null;
+  /** Sign-in and password-reset requests allowed per minute per client address. */
+  authRateLimit: number;
+  /** Time zone that decides the calendar day of a daily limit and of payment dates. */
+  tz: string;
+  /** Exported web build served at /, with every unknown page falling back to its index.html. */
+  webDir: string;
+  /** Log level of the server log (fatal, error, warn, info, debug, trace, silent). */
+  logLevel: string;
+}
+
+interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+const DOCS: SettingDoc[] = [
+  { name: 'PORT', default: '8000', meaning: 'TCP port to listen on (0 picks a free port)' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for phones on the local network)' },
+  { name: 'DATABASE_PATH', default: 'data/velotar.sqlite', meaning: 'SQLite database file; created, migrated and seeded with demo data when empty' },
+  { name: 'MEDIA_DIR', default: 'data/media', meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/' },
+  { name: 'PUBLIC_BASE_URL', default: 'http://HOST:PORT', meaning: 'absolute address written in front of media paths ("image", "menu", "avatar")' },
+  { name: 'ALLOWED_ORIGINS', default: '(none)', meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081' },
+  { name: 'SMTP_URL', default: '(none)', meaning: 'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587; unset: the link is written to the log' },
+  { name: 'MAIL_FROM', default: 'Food Velotar <no-reply@velotar.test>', meaning: 'sender of password-reset mail' },
+  { name: 'DEMO_PASSWORD', default: '(generated)', meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once' },
+  { name: 'AUTH_RATE_LIMIT', default: '20', meaning: 'sign-in and password-reset requests per minute per client address' },
+  { name: 'TZ', default: 'Europe/Moscow', meaning: 'time zone of the daily limit\'s day and of payment dates' },
+  { name: 'WEB_DIR', default: 'dist', meaning: 'exported web build of the app, served at / when it exists' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
+];
+
+export class SettingsError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+  }
+  return Number(v);
+}
+
+function fileSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = text(env, name);
+  // Given paths are read from where the server is started; defaults live in the repository.
+  return v === undefined ? path.join(REPO_ROOT, fallback) : path.resolve(v);
+}
+
+function checkTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: tz });
+  } catch {
+    throw new SettingsError(`TZ must be an IANA time zone such as Europe/Moscow, not "${tz}"`);
+  }
+  return tz;
+}
+
+export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicBase = text(env, 'PUBLIC_BASE_URL');
+  const origins = (text(env, 'ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      if (o === '*') return o;
+      const u = normaliseBaseUrl(o, 'ALLOWED_ORIGINS');
+      return new URL(u).origin;
+    });
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+  const demoPassword = env['DEMO_PASSWORD'];
+  if (demoPassword !== undefined && demoPassword !== '' && demoPassword.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
+  }
+  return {
+    port: integer(env, 'PORT', 8000, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databasePath: fileSetting(env, 'DATABASE_PATH', 'data/velotar.sqlite'),
+    mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
+    publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
+    allowedOrigins: origins,
+    smtpUrl: text(env, 'SMTP_URL') ?? null,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
+    demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    tz: checkTimeZone(text(env, 'TZ') ?? 'Europe/Moscow'),
+    webDir: fileSetting(env, 'WEB_DIR', 'dist'),
+    logLevel,
+  };
+}
+
+/** The settings table printed by `--help`. */
+export function settingsHelp(): string {
+  const w1 = Math.max(...DOCS.map((d) => d.name.length));
+  const w2 = Math.max(...DOCS.map((d) => d.default.length));
+  const lines = DOCS.map((d) => `  ${d.name.padEnd(w1)}  ${d.default.padEnd(w2)}  ${d.meaning}`);
+  return [
+    'Food Velotar backend: the discount scheme\'s API, its media and the web app on one port.',
+    '',
+    'Usage: npm run server            (or: npx tsx server/main.ts [--help])',
+    '',
+    'Settings are read from environment variables:',
+    '',
+    `  ${'NAME'.padEnd(w1)}  ${'DEFAULT'.padEnd(w2)}  MEANING`,
+    ...lines,
+    '',
+    'Relative paths are taken from the current folder; the defaults sit in the repository.',
+  ].join('\n');
+}
+
+/** The settings as a Markdown table, for the README. */
+export function settingsMarkdown(): string {
+  return [
+    '| Variable | Default | Meaning |',
+    '|---|---|---|',
+    ...DOCS.map((d) => `| \`${d.name}\` | ${d.default.replace(/\|/g, '\\|')} | ${d.meaning.replace(/\|/g, '\\|')} |`),
+  ].join('\n');
+}
