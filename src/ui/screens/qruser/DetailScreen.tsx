@@ -1,7 +1,47 @@
-import type { ScreenProps } from '../../../app/navigation';
-import { TabPlaceholder } from '../../components/TabPlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 
-/** The employee's photo, enlarged (to be built). */
-export function DetailScreen(_props: ScreenProps<'DetailScreen'>) {
-  return <TabPlaceholder title="Фото" />;
+import type { ScreenProps } from '../../../app/navigation';
+import { CirclePhoto } from './QrcodePictureSection';
+
+const DURATION = 300;
+
+/** The employee's photo enlarged in the middle of the screen; a tap anywhere goes back. */
+export function DetailScreen({ navigation, route }: ScreenProps<'DetailScreen'>) {
+  const [shown] = useState(() => new Animated.Value(0));
+  const closing = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: DURATION,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [shown]);
+
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(shown, {
+      toValue: 0,
+      duration: DURATION,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => navigation.goBack());
+  };
+
+  // Grows from the size of the corner photo (radius 50) to radius 150, fading in.
+  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [1 / 3, 1] });
+  return (
+    <Pressable style={styles.screen} onPress={close} accessibilityLabel="Закрыть" testID="detail-screen">
+      <Animated.View style={{ opacity: shown, transform: [{ scale }] }}>
+        <CirclePhoto image={route.params.image} radius={150} />
+      </Animated.View>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

@@ -1,6 +1,172 @@
-import { TabPlaceholder } from '../../components/TabPlaceholder';
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The "QR код" tab page (to be built). */
-export function QRcodeUserPage() {
-  return <TabPlaceholder title="QR код" />;
+import { colors } from '../../../app/theme';
+import { useAsyncResult } from '../../../app/useAsyncResult';
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
+import type { QRcode } from '../../../model/QRcode';
+import type { UserModel } from '../../../model/UserModel';
+import { sharePicture } from '../../../platform/share';
+import { RemoteServices } from '../../../services/RemoteServices';
+import { fetchPicture } from '../../../services/pictureRequests';
+import { showSnackbar } from '../../components/SnackbarHost';
+import { Text } from '../../components/Text';
+import { FalseWidget } from './FalseWidget';
+import { QrcodePictureSection } from './QrcodePictureSection';
+
+function storedUser(auth: AuthenticationManager): UserModel | undefined {
+  try {
+    return auth.getUser();
+  } catch {
+    return undefined;
+  }
 }
+
+/**
+ * Offers the code's picture to other apps as "image.jpg". Only a 200 picture is shared: anything
+ * else (an error page, no answer) is told to the user, never passed on as the code.
+ */
+export async function shareCode(image: string): Promise<void> {
+  let picture;
+  try {
+    picture = await fetchPicture(image);
+  } catch {
+    showSnackbar({ text: 'Не удалось поделиться кодом' });
+    return;
+  }
+  try {
+    await sharePicture(picture.bytes, picture.contentType);
+  } catch {
+    // The share sheet's own failures end the sharing quietly.
+  }
+}
+
+/** The employee's "QR код" tab: greeting, today's limit and the personal code to show a waiter. */
+export function QRcodeUserPage() {
+  const [auth] = useState(() => locator.find(AuthenticationManager));
+  const [createdAt] = useState(() => new Date());
+  const insets = useSafeAreaInsets();
+  const user = storedUser(auth);
+  const code = useAsyncResult(() =>
+    user
+      ? RemoteServices.getOrCheckQRcode(user.token)
+      : Promise.reject(new Error('No user record is stored')),
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <QrcodePictureSection image={user?.avatar} />
+        <Text style={styles.title}>
+          {'Привет, ' + (user?.name ?? '') + '\nПриятного аппетита!'}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {code.status === 'pending' ? (
+          <View style={styles.progress}>
+            <ActivityIndicator size="large" color={colors.green} testID="qr-progress" />
+          </View>
+        ) : code.status === 'failed' ? (
+          <FalseWidget />
+        ) : (
+          <CodeCard code={code.value} date={format(createdAt, 'dd.MM.y')} score={user?.score} />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function CodeCard({ code, date, score }: { code: QRcode; date: string; score: number | undefined }) {
+  return (
+    <View>
+      <View style={styles.card} testID="limit-card">
+        <View style={styles.cardHead}>
+          <Text style={styles.date}>{date}</Text>
+        </View>
+        <View style={styles.cardBody}>
+          <Text style={styles.label}>Ваш доступный лимит на сегодня</Text>
+          <Text style={styles.amount}>{String(score ?? 0) + ' руб.'}</Text>
+        </View>
+      </View>
+      <Text style={styles.hint}>Покажите QR код официанту</Text>
+      <View style={styles.square}>
+        {code.image ? (
+          <Image
+            source={{ uri: code.image }}
+            style={styles.qr}
+            contentFit="fill"
+            accessibilityLabel="QR код"
+            testID="qr-picture"
+          />
+        ) : null}
+      </View>
+      <Button
+        mode="text"
+        textColor={colors.green}
+        style={styles.share}
+        contentStyle={styles.shareContent}
+        labelStyle={styles.shareLabel}
+        onPress={() => void shareCode(code.image)}
+        testID="share-code"
+      >
+        Поделиться кодом
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: 'transparent',
+  },
+  title: { marginLeft: 16, flex: 1, fontSize: 16, fontWeight: 'bold', lineHeight: 22 },
+  scroll: { paddingBottom: 24, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  progress: { paddingTop: 80, alignItems: 'center' },
+  card: { marginTop: 16, marginHorizontal: 16 },
+  cardHead: {
+    backgroundColor: colors.greenLight,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  date: { color: colors.white, textAlign: 'right', fontSize: 16 },
+  cardBody: {
+    backgroundColor: colors.green,
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  label: { color: colors.white, fontSize: 16 },
+  amount: { color: colors.white, fontWeight: 'bold', fontSize: 36, lineHeight: 44 },
+  hint: { textAlign: 'center', marginTop: 20, marginBottom: 12, fontSize: 16 },
+  square: {
+    width: 250,
+    height: 250,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  qr: { width: 210, height: 210 },
+  share: { marginTop: 16, marginHorizontal: 16, borderRadius: 8 },
+  shareContent: { height: 52 },
+  shareLabel: { fontSize: 16 },
+});

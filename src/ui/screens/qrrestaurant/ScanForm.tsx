@@ -1,0 +1,168 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { MaxScaleTextWidget, useMaxTextScale } from '../../../app/MaxScaleTextWidget';
+import { colors } from '../../../app/theme';
+import { activateQRcode, type QRcode } from '../../../model/QRcode';
+import { showSnackbar } from '../../components/SnackbarHost';
+import { Text } from '../../components/Text';
+import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
+
+/** How long the check page stays after a successful debit. */
+export const CLOSE_AFTER_SUCCESS_MS = 1000;
+
+type Selection = { start: number; end: number };
+
+/**
+ * The debit form of the check page: the table number (when the restaurant asks for one), the
+ * amount, kept between 0 and the code's limit, and the confirm button. One press is one debit:
+ * the button waits for the answer before it can be pressed again.
+ */
+export function ScanForm(props: { code: QRcode; url: string; token: string }) {
+  return (
+    <MaxScaleTextWidget maxScale={1.0}>
+      <Form {...props} />
+    </MaxScaleTextWidget>
+  );
+}
+
+function Form({ code, url, token }: { code: QRcode; url: string; token: string }) {
+  const navigation = useNavigation();
+  const cap = useMaxTextScale();
+  const [table, setTable] = useState('');
+  const [amount, setAmount] = useState(code.limit);
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const [max] = useState(() => maxAmountOf(code.limit));
+  const [sending, setSending] = useState(false);
+  const [debited, setDebited] = useState(false);
+  const busy = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const onAmountTyped = (typed: string) => {
+    const shown = clampAmount(typed, max);
+    setSelection(shown === typed ? undefined : caretAt(caretAfterEdit(amount, typed, shown)));
+    setAmount(shown);
+  };
+
+  const confirm = async () => {
+    if (!code.active) {
+      navigation.goBack();
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    let ok = false;
+    try {
+      ok = await activateQRcode(amount, code.table ? table : '', token, url);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      showSnackbar({
+        text: 'Код успешно применен!',
+        width: 280,
+        height: 70,
+        style: { backgroundColor: colors.green, borderRadius: 10 },
+      });
+      // The page closes shortly; the button stays off so the debit is not sent twice.
+      if (open.current) setDebited(true);
+      setTimeout(() => {
+        if (open.current) navigation.goBack();
+      }, CLOSE_AFTER_SUCCESS_MS);
+    } else {
+      showSnackbar({ text: 'Ошибка! Попробуйте еще раз', width: 280, height: 70 });
+    }
+    busy.current = false;
+    if (open.current) setSending(false);
+  };
+
+  const disabled = sending || debited;
+  return (
+    <View style={styles.form}>
+      {code.table ? (
+        <>
+          <Text style={styles.label}>Номер стола</Text>
+          <TextInput
+            mode="outlined"
+            value={table}
+            onChangeText={setTable}
+            placeholder="Укажите номер стола"
+            keyboardType="numeric"
+            inputMode="numeric"
+            outlineStyle={styles.outline}
+            maxFontSizeMultiplier={cap}
+            style={styles.field}
+            testID="table-field"
+          />
+        </>
+      ) : null}
+      <Text style={styles.label}>Сумма списания</Text>
+      <TextInput
+        value={amount}
+        onChangeText={onAmountTyped}
+        selection={selection}
+        onSelectionChange={() => selection && setSelection(undefined)}
+        keyboardType="numeric"
+        inputMode="numeric"
+        maxFontSizeMultiplier={cap}
+        style={styles.field}
+        right={
+          <TextInput.Icon
+            icon="close"
+            onPress={() => {
+              setSelection(undefined);
+              setAmount('');
+            }}
+            accessibilityLabel="Очистить"
+            testID="amount-clear"
+          />
+        }
+        testID="amount-field"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled, busy: sending }}
+        disabled={disabled}
+        onPress={() => void confirm()}
+        style={[styles.confirm, disabled ? styles.confirmOff : null]}
+        testID="confirm-button"
+      >
+        {sending ? <ActivityIndicator color={colors.brownDark} testID="confirm-progress" /> : null}
+        <Text style={styles.confirmText}>{code.active ? 'Применить' : 'Отмена'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function caretAt(at: number): Selection {
+  return { start: at, end: at };
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 40, paddingTop: 16, paddingBottom: 32 },
+  label: { fontSize: 16, marginTop: 12, marginBottom: 6 },
+  field: { backgroundColor: colors.white },
+  outline: { borderRadius: 12 },
+  confirm: {
+    marginTop: 24,
+    height: 48,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: colors.yellow,
+    borderRadius: 8,
+  },
+  confirmOff: { opacity: 0.6 },
+  confirmText: { color: colors.brownDark, fontSize: 18, fontWeight: 'bold' },
+});
