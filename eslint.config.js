@@ -48,8 +48,13 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Node programs: the backend, the tooling and the test harnesses.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.{js,ts,mjs,cjs}', '.ci/**'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.{js,ts,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Playwright fixtures take `use` and an empty `{}` of dependencies; neither is React's.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
   {
     files: ['src/**'],

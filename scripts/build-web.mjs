@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the web app into dist/: copies the QR decoder's WebAssembly file into public/ (so the
 // scanner never reaches for a CDN), then runs `expo export -p web` offline.
 //

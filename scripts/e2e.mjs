@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Browser tests: makes sure there is a Chromium to drive (installing Debian's package when it can),
 // makes sure the web build is current, then runs Playwright. Extra arguments go to `playwright test`.
 import { spawnSync } from 'node:child_process';

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // `npm start`: builds the web app (when dist/ is missing or older than its sources), then runs the
 // reference backend, which serves the API and the web build on one port and prints its address
 // and the demo sign-ins. The environment (PORT, DEMO_PASSWORD, DATABASE_PATH, …) goes through to

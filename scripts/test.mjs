@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Every check, in order: types, lint, app tests, backend tests, browser tests. Stops at the first
 // failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
