@@ -31,10 +31,14 @@ const server = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ro
   env: { WEB_DIR: path.join(root, 'dist'), ...process.env },
 });
 
-// Ctrl+C reaches the server through the terminal; a signal sent to this process alone is passed on.
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
-  process.on(signal, () => server.kill(signal));
-}
+// A signal sent to this process alone is passed on. Ctrl+C at a terminal reaches the server by
+// itself (same process group), so SIGINT is passed on only if the server is still up a moment later.
+const running = () => server.exitCode === null && server.signalCode === null;
+process.on('SIGTERM', () => server.kill('SIGTERM'));
+process.on('SIGHUP', () => server.kill('SIGHUP'));
+process.on('SIGINT', () => {
+  setTimeout(() => running() && server.kill('SIGINT'), 1000).unref();
+});
 server.on('error', (err) => {
   console.error(`[start] the backend could not start: ${err.message}`);
   process.exit(1);
