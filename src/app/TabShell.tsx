@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon } from 'react-native-paper';
 
@@ -26,7 +26,7 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
 
   return (
     <View style={styles.shell}>
-      <View style={styles.body}>
+      <View style={styles.body} testID="tab-body">
         <SlideIn key={index} direction={index >= from ? 1 : -1}>
           {pages[index] ?? null}
         </SlideIn>
@@ -51,7 +51,7 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
 
 /** Slides its content in from the side it comes from. */
 function SlideIn({ direction, children }: { direction: 1 | -1; children: ReactElement | null }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const anim = Animated.timing(progress, {
       toValue: 1,

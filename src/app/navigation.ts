@@ -24,7 +24,6 @@ export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenP
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

@@ -1,0 +1,143 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { AuthenticationManager } from '../core/AuthenticationManager';
+import { locator } from '../core/locator';
+import { pressTab, renderWithApp } from '../test-utils/renderWithApp';
+import { RestaurantController } from '../controllers/RestaurantController';
+import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { navigationRef } from './navigation';
+import { SplashView } from './SplashView';
+
+let mockOnline = true;
+jest.mock('../platform/reachability', () => ({
+  isInternetReachable: () => Promise.resolve(mockOnline),
+}));
+
+// Each tab page shows its name and counts how often it was built.
+const mockBuilt: Record<string, number> = {};
+function mockPage(name: string) {
+  return function Page() {
+    const { useState } = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    useState(() => (mockBuilt[name] = (mockBuilt[name] ?? 0) + 1));
+    return <Text>{'page ' + name}</Text>;
+  };
+}
+jest.mock('../ui/screens/home/NewHomePage', () => ({ NewHomePage: mockPage('NewHomePage') }));
+jest.mock('../ui/screens/home/HomePage', () => ({ HomePage: mockPage('HomePage') }));
+jest.mock('../ui/screens/qruser/QRcodeUserPage', () => ({ QRcodeUserPage: mockPage('QRcodeUserPage') }));
+jest.mock('../ui/screens/profile/ProfilePage', () => ({ ProfilePage: mockPage('ProfilePage') }));
+jest.mock('../ui/screens/qrrestaurant/QRScanPage', () => ({ QRScanPage: mockPage('QRScanPage') }));
+jest.mock('../ui/screens/payment/OrderPage', () => ({ OrderPage: mockPage('OrderPage') }));
+
+const TOKEN = 'CacheManagerKey.TOKEN';
+const record = (sotrudnik: boolean) =>
+  JSON.stringify({ sotrudnik, token: 'tok', name: 'Анна', rest_title: 'Пельменная' });
+
+function coldStart(stored: Record<string, string>) {
+  return renderWithApp(
+    <MaxScaleTextWidget maxScale={1.0}>
+      <SplashView />
+    </MaxScaleTextWidget>,
+    { stored },
+  );
+}
+
+/** The labels in the bottom bar. */
+const tabLabels = () =>
+  ['Рестораны', 'QR код', 'Профиль', 'Сканировать', 'История оплат'].filter(
+    (t) => screen.queryAllByText(t).length > 0,
+  );
+
+/** The page shown above the bar. */
+const shownPage = async () => {
+  const body = await screen.findByTestId('tab-body', {}, { timeout: 3000 });
+  return within(body).getByText(/^page /).props.children as string;
+};
+
+const STAFF_TABS = ['Сканировать', 'История оплат'];
+const EMPLOYEE_TABS = ['Рестораны', 'QR код', 'Профиль'];
+
+beforeEach(() => {
+  mockOnline = true;
+  for (const k of Object.keys(mockBuilt)) delete mockBuilt[k];
+});
+
+describe('cold start', () => {
+  it.each([
+    ['a staff record', { [TOKEN]: 'tok', user: record(true) }, 'QRScanPage', STAFF_TABS],
+    ['an employee record', { [TOKEN]: 'tok', user: record(false) }, 'NewHomePage', EMPLOYEE_TABS],
+    ['no record', { [TOKEN]: 'tok' }, 'NewHomePage', EMPLOYEE_TABS],
+    ['an unreadable record', { [TOKEN]: '', user: '{"sotrudnik":true}' }, 'NewHomePage', EMPLOYEE_TABS],
+  ])('with a token and %s shows that shell on its first tab', async (_what, stored, page, tabs) => {
+    coldStart(stored);
+    expect(screen.getByText('Загрузка...')).toBeTruthy();
+    expect(await shownPage()).toBe('page ' + page);
+    expect(tabLabels()).toEqual(tabs);
+  });
+
+  it('without a token shows the login page, whatever the record says', async () => {
+    coldStart({ user: record(true) });
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    expect(screen.queryByText('Сканировать')).toBeNull();
+  });
+
+  it('without internet shows the no-connection screen, even with a token', async () => {
+    mockOnline = false;
+    coldStart({ [TOKEN]: 'tok', user: record(true) });
+    expect(await screen.findByText('Отсутсвует подключение к интернету')).toBeTruthy();
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.queryByText('Сканировать')).toBeNull();
+  });
+
+  it('shows "Error: " and the text when the reachability check fails', async () => {
+    const reachability = jest.requireMock('../platform/reachability') as {
+      isInternetReachable: () => Promise<boolean>;
+    };
+    const spy = jest
+      .spyOn(reachability, 'isInternetReachable')
+      .mockRejectedValueOnce(new Error('network module missing'));
+    coldStart({});
+    expect(await screen.findByText('Error: network module missing')).toBeTruthy();
+    spy.mockRestore();
+  });
+
+  it('a second gate registers no second session store', async () => {
+    const { store } = coldStart({ [TOKEN]: 'tok', user: record(false) });
+    await shownPage();
+    const first = locator.find(AuthenticationManager);
+    const controller = locator.find(RestaurantController);
+    act(() => navigationRef.navigate('Splash'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Splash');
+    expect(await shownPage()).toBe('page NewHomePage');
+    expect(mockBuilt.NewHomePage).toBe(2);
+    expect(locator.find(AuthenticationManager)).toBe(first);
+    expect(locator.find(RestaurantController)).toBe(controller);
+    expect(store.get(TOKEN)).toBe('tok');
+  });
+});
+
+describe('the shells', () => {
+  it('build a page afresh each time its tab is selected', async () => {
+    coldStart({ [TOKEN]: 'tok', user: record(false) });
+    expect(await shownPage()).toBe('page NewHomePage');
+    pressTab('tab-qrcode');
+    expect(await shownPage()).toBe('page QRcodeUserPage');
+    pressTab('tab-restaurants');
+    expect(await shownPage()).toBe('page NewHomePage');
+    pressTab('tab-qrcode');
+    expect(await shownPage()).toBe('page QRcodeUserPage');
+    pressTab('tab-qrcode');
+    expect(mockBuilt).toEqual({ NewHomePage: 2, QRcodeUserPage: 2 });
+  });
+
+  it('logOut swaps the shell for the login page and removes the token', async () => {
+    const { store } = coldStart({ [TOKEN]: 'tok', user: record(true) });
+    expect(await shownPage()).toBe('page QRScanPage');
+    act(() => locator.find(AuthenticationManager).logOut());
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    expect(screen.queryByText('История оплат')).toBeNull();
+    await act(async () => {});
+    expect(store.get(TOKEN)).toBeUndefined();
+  });
+});
