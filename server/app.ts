@@ -77,6 +77,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('velotar', ctx);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
+  // The API reads JSON (and one multipart upload); a text body is refused as such.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');

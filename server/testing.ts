@@ -17,6 +17,11 @@ export const DEMO_EMAILS = {
   waiter2: 'waiter2@velotar.test',
 } as const;
 
+/** Drawn demo media, kept between test servers while the code that draws them is unchanged. */
+export function testMediaCacheDir(): string {
+  return path.join(os.tmpdir(), `velotar-media-cache-${demoMediaFingerprint()}`);
+}
+
 export interface TestServer {
   /** http://127.0.0.1:<port>, no trailing slash. */
   baseUrl: string;
@@ -65,7 +70,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
   };
   const app = await buildApp(settings, {
     logStream,
-    mediaCacheDir: path.join(os.tmpdir(), `velotar-media-cache-${demoMediaFingerprint()}`),
+    mediaCacheDir: testMediaCacheDir(),
     ...(options.now ? { now: options.now } : {}),
   });
   await app.listen({ port: settings.port, host: settings.host });
@@ -81,4 +86,47 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface JsonResponse {
+  status: number;
+  headers: Headers;
+  /** The parsed body; the text itself when it is not JSON. */
+  body: unknown;
+  text: string;
+}
+
+/**
+ * One request as the app sends it: JSON body (a value, or a raw text when `raw` is set), the
+ * "authorization: Token …" header when a token is given.
+ */
+export async function request(
+  method: string,
+  url: string,
+  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<JsonResponse> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token !== undefined) headers['authorization'] = `Token ${o.token}`;
+  let body: string | undefined;
+  if (o.raw !== undefined) body = o.raw;
+  else if (o.body !== undefined) body = JSON.stringify(o.body);
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, headers: res.headers, body: parsed, text };
+}
+
+/** Signs a demo account in and gives its user record (token included). */
+export async function signIn(baseUrl: string, email: string, password = TEST_PASSWORD): Promise<Record<string, unknown> & { token: string }> {
+  const res = await request('POST', `${baseUrl}/auth/token/login/`, { body: { email, password } });
+  if (res.status !== 200) throw new Error(`sign-in of ${email} answered ${res.status}: ${res.text}`);
+  return res.body as Record<string, unknown> & { token: string };
 }

@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+
+interface Code {
+  slug: string;
+  is_active: boolean;
+  username: { name: string; family: string; otchestvo: string; avatar: string };
+  image: string;
+  table: boolean;
+  limit: string;
+}
+
+async function ownCode(s: TestServer, token: string): Promise<Code> {
+  const res = await request('GET', `${s.baseUrl}/qrcode/`, { token, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  assert.equal(res.status, 200, res.text);
+  return res.body as Code;
+}
+
+/** The server as `npm run server` starts it, in a process of its own. */
+async function startServerProcess(env: Record<string, string>): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server process did not start: ${out}`)), 20_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Food Velotar: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
+  });
+  return {
+    baseUrl,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function paymentCount(s: TestServer): Promise<number> {
+  const r = await s.app.velotar.db.selectFrom('transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    s = await startTestServer();
+    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
+  });
+  after(() => s.close());
+
+  it("gives an employee their own code: JSON types as the app reads them, limit the day's whole limit", async () => {
+    const code = await ownCode(s, tokens['anna']!);
+    assert.deepEqual(Object.keys(code).sort(), ['image', 'is_active', 'limit', 'slug', 'table', 'username']);
+    assert.equal(code.is_active, true);
+    assert.equal(code.table, false);
+    assert.equal(code.limit, '500');
+    assert.deepEqual({ ...code.username, avatar: undefined }, { name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна', avatar: undefined });
+    assert.ok(code.username.avatar.startsWith(`${s.baseUrl}/media/`));
+    assert.match(code.slug, /^[a-z0-9]{20}$/);
+  });
+
+  it("the code's picture is a PNG at the actual port that a scanner reads as /qrcode/<slug>/", async () => {
+    const code = await ownCode(s, tokens['anna']!);
+    assert.equal(code.image, `${s.baseUrl}/media/qr/${code.slug}.png`);
+    const res = await fetch(code.image);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+    assert.ok(png.width >= 200, `only ${png.width} px wide`);
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    assert.equal(decoded?.data, `/qrcode/${code.slug}/`);
+  });
+
+  it('a waiter sees the scanned code, with table true only where the restaurant asks for one', async () => {
+    const anna = await ownCode(s, tokens['anna']!);
+    const url = `${s.baseUrl}/qrcode/${anna.slug}/?format=json`;
+    const one = await request('GET', url, { token: tokens['waiter1']! });
+    const two = await request('GET', url, { token: tokens['waiter2']! });
+    assert.equal(one.status, 200);
+    assert.equal(two.status, 200);
+    assert.equal((one.body as Code).table, true);
+    assert.equal((two.body as Code).table, false);
+    for (const c of [one.body as Code, two.body as Code]) {
+      assert.equal(c.slug, anna.slug);
+      assert.equal(c.limit, '500');
+      assert.equal(c.username.family, 'Ковалёва');
+      assert.equal(c.image, anna.image);
+    }
+  });
+
+  it('an inactive code checks as is_active false with nothing to take', async () => {
+    const boris = await ownCode(s, tokens['boris']!);
+    assert.equal(boris.is_active, false);
+    const checked = (await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens['waiter1']! })).body as Code;
+    assert.equal(checked.is_active, false);
+    assert.equal(checked.limit, '0');
+  });
+
+  it('answers JSON errors: staff have no own code (404), employees cannot check codes (403), unknown codes 404', async () => {
+    const anna = await ownCode(s, tokens['anna']!);
+    const cases: [string, string, string, number][] = [
+      ['a waiter asks for an own code', '/qrcode/', tokens['waiter1']!, 404],
+      ['an employee checks a code', `/qrcode/${anna.slug}/?format=json`, tokens['boris']!, 403],
+      ['an employee checks their own code', `/qrcode/${anna.slug}/?format=json`, tokens['anna']!, 403],
+      ['an unknown slug', '/qrcode/doesnotexist12345678/?format=json', tokens['waiter1']!, 404],
+      ['a slug with odd characters', '/qrcode/%27%20or%201%3D1--/?format=json', tokens['waiter1']!, 404],
+      ['a path under a code', `/qrcode/${anna.slug}/extra/`, tokens['waiter1']!, 404],
+    ];
+    for (const [what, path, token, status] of cases) {
+      const res = await request('GET', `${s.baseUrl}${path}`, { token });
+      assert.equal(res.status, status, what);
+      assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
+    }
+  });
+});
+
+describe('POST /qrcode/<slug>/ (debit)', () => {
+  let s: TestServer;
+  let clock = Date.now();
+  const tokens: Record<string, string> = {};
+  let anna: Code;
+  let boris: Code;
+  before(async () => {
+    s = await startTestServer({}, { now: () => clock });
+    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
+    anna = await ownCode(s, tokens['anna']!);
+    boris = await ownCode(s, tokens['boris']!);
+  });
+  after(() => s.close());
+  beforeEach(() => {
+    // Each case starts on a day of its own, with the whole limit.
+    clock += 24 * 60 * 60 * 1000;
+  });
+
+  const debit = (slug: string, body: unknown, token = tokens['waiter1']!, raw?: string) =>
+    request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, raw === undefined ? { token, body } : { token, raw });
+
+  it('takes the amount, records it at the waiter\'s restaurant with the table, and lowers what is left', async () => {
+    const res = await debit(anna.slug, { limit: '150', table: '3' });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body, { activated: true });
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '350');
+    assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.anna))['score'], 350);
+
+    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens['waiter1']! })).body as {
+      score: number;
+      table: string;
+      shop: { title: string };
+      username: { family: string };
+      status: boolean;
+    }[];
+    assert.equal(latest?.score, 150);
+    assert.equal(latest?.table, '3');
+    assert.equal(latest?.shop.title, 'Хинкальная «Горы»');
+    assert.equal(latest?.username.family, 'Ковалёва');
+    assert.equal(latest?.status, true);
+  });
+
+  it('lets a waiter whose restaurant asks for no table debit with an empty table', async () => {
+    const res = await debit(anna.slug, { limit: '500', table: '' }, tokens['waiter2']!);
+    assert.equal(res.status, 200);
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '0');
+    const again = await debit(anna.slug, { limit: '1', table: '' }, tokens['waiter2']!);
+    assert.equal(again.status, 400);
+    assert.deepEqual(again.body, { activated: false, detail: 'Лимит на сегодня исчерпан', field: 'limit', left: 0 });
+  });
+
+  it('gives the whole limit back on the next day in the server time zone', async () => {
+    assert.equal((await debit(anna.slug, { limit: '400', table: '7' })).status, 200);
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '100');
+    clock += 24 * 60 * 60 * 1000;
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '500');
+  });
+
+  const refused: [string, () => Promise<{ status: number; body: unknown }>, number][] = [
+    ['an empty amount', () => debit(anna.slug, { limit: '', table: '3' }), 400],
+    ['blank amount', () => debit(anna.slug, { limit: '   ', table: '3' }), 400],
+    ['the amount as a JSON number', () => debit(anna.slug, { limit: 150, table: '3' }), 400],
+    ['a fractional amount', () => debit(anna.slug, { limit: '1.5', table: '3' }), 400],
+    ['a negative amount', () => debit(anna.slug, { limit: '-5', table: '3' }), 400],
+    ['a zero amount', () => debit(anna.slug, { limit: '0', table: '3' }), 400],
+    ['an amount in words', () => debit(anna.slug, { limit: 'сто', table: '3' }), 400],
+    ['an amount with exponent', () => debit(anna.slug, { limit: '1e2', table: '3' }), 400],
+    ['an amount past the day\'s limit', () => debit(anna.slug, { limit: '501', table: '3' }), 400],
+    ['a huge amount', () => debit(anna.slug, { limit: '99999999999999999999', table: '3' }), 400],
+    ['no amount', () => debit(anna.slug, { table: '3' }), 400],
+    ['no table where the restaurant asks for one', () => debit(anna.slug, { limit: '100', table: '' }), 400],
+    ['a blank table where the restaurant asks for one', () => debit(anna.slug, { limit: '100', table: '  ' }), 400],
+    ['the table as a JSON number', () => debit(anna.slug, { limit: '100', table: 3 }), 400],
+    ['a table of 17 characters', () => debit(anna.slug, { limit: '100', table: '1'.repeat(17) }), 400],
+    ['a table with a line break', () => debit(anna.slug, { limit: '100', table: '3\n4' }), 400],
+    ['a body that is an array', () => debit(anna.slug, ['150', '3']), 400],
+    ['a body that is not JSON', () => debit(anna.slug, undefined, undefined, '{"limit": "150", '), 400],
+    ['an empty body', () => debit(anna.slug, undefined, undefined, ''), 400],
+    ['an inactive code', () => debit(boris.slug, { limit: '100', table: '3' }), 400],
+    ['an unknown code', () => debit('doesnotexist12345678', { limit: '100', table: '3' }), 404],
+    ['an employee debiting', () => debit(boris.slug, { limit: '100', table: '3' }, tokens['anna']!), 403],
+    ['an employee debiting their own code', () => debit(anna.slug, { limit: '100', table: '3' }, tokens['anna']!), 403],
+  ];
+  for (const [what, send, status] of refused) {
+    it(`refuses ${what}: ${status} {"activated": false, "detail": …} and no payment`, async () => {
+      const before = await paymentCount(s);
+      const res = await send();
+      assert.equal(res.status, status);
+      const body = res.body as { activated?: unknown; detail?: unknown };
+      assert.equal(body.activated, false);
+      assert.equal(typeof body.detail, 'string');
+      assert.match(String(body.detail), /[А-Яа-яЁё]/, 'the reason is in Russian');
+      assert.equal(await paymentCount(s), before);
+    });
+  }
+
+});
+
+describe('concurrent debits', () => {
+  let s: TestServer;
+  let other: { baseUrl: string; stop(): Promise<void> };
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    s = await startTestServer();
+    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
+    // A second server process on the same database file: then the database's write lock, not
+    // one process's event loop, must keep two debits from both seeing the same amount left.
+    other = await startServerProcess({
+      DATABASE_PATH: s.settings.databasePath,
+      MEDIA_DIR: s.settings.mediaDir,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      TZ: s.settings.tz,
+    });
+  });
+  after(async () => {
+    await other?.stop();
+    await s.close();
+  });
+
+  it("200 debits fired at once through both servers take exactly what fits in the day's limit", async () => {
+    const anna = await ownCode(s, tokens['anna']!);
+    const amount = 7;
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        request('POST', `${i % 2 ? other.baseUrl : s.baseUrl}/qrcode/${anna.slug}/?format=json`, {
+          token: i % 4 < 2 ? tokens['waiter2']! : tokens['waiter1']!,
+          body: { limit: String(amount), table: String(1 + (i % 20)) },
+        }),
+      ),
+    );
+    const ok = answers.filter((a) => a.status === 200);
+    const others = answers.filter((a) => a.status !== 200);
+    assert.deepEqual(
+      others.filter((a) => a.status !== 400 || (a.body as { activated?: unknown }).activated !== false),
+      [],
+      'every refusal is a 400 with activated false',
+    );
+    // 500 / 7: 71 debits fit; one more would pass the limit.
+    assert.equal(ok.length, Math.floor(500 / amount));
+    const [today] = await Promise.all([ownCode(s, tokens['anna']!)]);
+    assert.equal(today.limit, String(500 - ok.length * amount));
+    const employee = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    assert.equal(employee['score'], 500 - ok.length * amount);
+  });
+});
