@@ -1,0 +1,91 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { QrScannerHost, scanQrCode, type QrScanSettings } from './qrScanner';
+
+type Permission = { granted: boolean; canAskAgain: boolean };
+let mockPermission: Permission | null = { granted: true, canAskAgain: true };
+const mockRequest = jest.fn(async () => mockPermission);
+let mockCameraProps: Record<string, unknown> | null = null;
+
+jest.mock('expo-camera', () => ({
+  useCameraPermissions: () => [mockPermission, mockRequest],
+  CameraView: (props: Record<string, unknown>) => {
+    mockCameraProps = props;
+    return null;
+  },
+}));
+
+const SETTINGS: QrScanSettings = { lineColor: '#ff6666', cancelText: 'Отменить', showFlash: false, qrOnly: true };
+
+function showHost() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <PaperProvider>
+        <QrScannerHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function open(): Promise<string> {
+  let result!: Promise<string>;
+  act(() => {
+    result = scanQrCode(SETTINGS);
+  });
+  return result;
+}
+
+const scanned = (data: string) =>
+  act(() => (mockCameraProps?.['onBarcodeScanned'] as (r: unknown) => void)({ type: 'qr', data }));
+
+describe('the QR scanner', () => {
+  beforeEach(() => {
+    mockPermission = { granted: true, canAskAgain: true };
+    mockCameraProps = null;
+    mockRequest.mockClear();
+  });
+
+  it('reads QR codes only, with no torch, and gives the first code it sees', async () => {
+    showHost();
+    const result = open();
+    expect(screen.getByTestId('qr-scan-line')).toHaveStyle({ backgroundColor: '#ff6666' });
+    expect(mockCameraProps).toMatchObject({ barcodeScannerSettings: { barcodeTypes: ['qr'] }, enableTorch: false });
+    scanned('/qrcode/k7/');
+    scanned('/qrcode/other/');
+    await expect(result).resolves.toBe('/qrcode/k7/');
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('gives "" when cancelled', async () => {
+    showHost();
+    const result = open();
+    fireEvent.press(screen.getByText('Отменить'));
+    await expect(result).resolves.toBe('');
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('explains why it needs the camera before asking, and says so when refused', async () => {
+    mockPermission = { granted: false, canAskAgain: true };
+    showHost();
+    const result = open();
+    expect(screen.getByText('Чтобы сканировать QR код посетителя, приложению нужен доступ к камере.')).toBeTruthy();
+    expect(mockCameraProps).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Разрешить доступ к камере')));
+    expect(mockRequest).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(/^Нет доступа к камере\./)).toBeTruthy();
+    fireEvent.press(screen.getByText('Отменить'));
+    await expect(result).resolves.toBe('');
+  });
+
+  it('fails when no scanner is on screen, and gives "" when the scanner leaves the screen', async () => {
+    await expect(scanQrCode(SETTINGS)).rejects.toThrow(/not on screen/);
+    const host = showHost();
+    const result = open();
+    host.unmount();
+    await expect(result).resolves.toBe('');
+  });
+});

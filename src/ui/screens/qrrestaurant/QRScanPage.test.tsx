@@ -1,0 +1,109 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+
+import { navigationRef } from '../../../app/navigation';
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
+import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { QRScanPage } from './QRScanPage';
+
+jest.mock('../../../core/settings', () => ({ backendBase: () => 'http://127.0.0.1:8000' }));
+
+// The check page is not under test here: it only has to open.
+jest.mock('../../../model/QRcode', () => ({
+  ...jest.requireActual('../../../model/QRcode'),
+  getOrCheckQRcode: () => new Promise(() => {}),
+}));
+
+const mockScans: jest.Mock<Promise<string>, [unknown]> = jest.fn();
+jest.mock('../../../platform/qrScanner', () => ({
+  scanQrCode: (settings: unknown) => mockScans(settings),
+  QrScannerHost: () => null,
+}));
+
+function WithSession({ children }: { children: ReactNode }) {
+  useState(() => locator.put(new AuthenticationManager()));
+  return <>{children}</>;
+}
+
+function showTab(user: Record<string, unknown> = { rest_title: 'Хинкальная «Горы»', rest_logo: '' }) {
+  return renderWithApp(
+    <WithSession>
+      <QRScanPage />
+    </WithSession>,
+    {
+      stored: {
+        'CacheManagerKey.TOKEN': 'tok-w',
+        user: JSON.stringify({ sotrudnik: true, token: 'tok-w', ...user }),
+      },
+    },
+  );
+}
+
+async function scan(result: Promise<string>) {
+  mockScans.mockReturnValueOnce(result);
+  fireEvent.press(screen.getByTestId('scan-button'));
+  await act(async () => {
+    await result.catch(() => {});
+  });
+}
+
+const route = () => navigationRef.getCurrentRoute();
+
+describe('QRScanPage', () => {
+  beforeEach(() => mockScans.mockReset());
+
+  it('opens the scanner for QR codes only, with a red line, "Отменить" and no flash', async () => {
+    showTab();
+    await scan(Promise.resolve(''));
+    expect(mockScans).toHaveBeenCalledWith({
+      lineColor: '#ff6666',
+      cancelText: 'Отменить',
+      showFlash: false,
+      qrOnly: true,
+    });
+  });
+
+  it('opens the check page of a scanned code with the stored token', async () => {
+    showTab();
+    await scan(Promise.resolve('/qrcode/k7Xa9/'));
+    expect(route()?.name).toBe('QRcodePage');
+    expect(route()?.params).toEqual({
+      url: 'http://127.0.0.1:8000/qrcode/k7Xa9/?format=json',
+      token: 'tok-w',
+    });
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a cancelled scan', () => Promise.resolve('')],
+    ['4 characters', () => Promise.resolve('/abc')],
+    ['a web address', () => Promise.resolve('https://example.com/qrcode/k7/')],
+    ['a path leading off the backend', () => Promise.resolve('/qrcode/../users/')],
+    ['a scanner failure', () => Promise.reject(new Error('camera unavailable'))],
+  ])('stays as it was after %s', async (_what, result) => {
+    showTab();
+    await scan(result());
+    expect(route()?.name).toBe('Root');
+    expect(screen.getByText('Сканировать QR код')).toBeTruthy();
+  });
+
+  it('shows the restaurant’s name where there is no logo, and signs the waiter out with "Выйти"', async () => {
+    const { store } = showTab();
+    expect(screen.getByText('Хинкальная «Горы»')).toBeTruthy();
+    expect(screen.queryByTestId('restaurant-logo')).toBeNull();
+    const auth = locator.find(AuthenticationManager);
+    auth.checkLoginStatus();
+    expect(auth.isLoggedIn).toBe(true);
+    await act(async () => fireEvent.press(screen.getByText('Выйти')));
+    expect(auth.isLoggedIn).toBe(false);
+    expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
+  });
+
+  it('shows the logo when there is one, and the name once it fails to load', () => {
+    showTab({ rest_title: 'Пекарня', rest_logo: 'http://127.0.0.1:8000/media/logo.png' });
+    const logo = screen.getByTestId('restaurant-logo');
+    expect(screen.queryByText('Пекарня')).toBeNull();
+    act(() => logo.props.onError?.({ nativeEvent: { error: 'not found' } }));
+    expect(screen.getByText('Пекарня')).toBeTruthy();
+  });
+});

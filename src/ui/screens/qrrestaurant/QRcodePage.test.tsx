@@ -1,0 +1,70 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { navigationRef } from '../../../app/navigation';
+import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+
+let reply: Reply = { status: 404 };
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer(() => reply);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function openCheckPage() {
+  renderWithApp(<View testID="scan-tab" />);
+  const url = `${server.base}/qrcode/k7/?format=json`;
+  act(() => navigationRef.dispatch(StackActions.push('QRcodePage', { url, token: 'tok-w' })));
+}
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+describe('QRcodePage', () => {
+  it('checks the code once with the waiter’s token and shows its owner, status and form', async () => {
+    reply = json(200, {
+      slug: 'k7',
+      is_active: true,
+      username: { name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна' },
+      table: true,
+      limit: '500',
+    });
+    openCheckPage();
+    expect(screen.getByTestId('check-progress')).toBeTruthy();
+    expect(await screen.findByText('Ковалёва Анна Сергеевна')).toBeTruthy();
+    expect(screen.getByText('QR код активен')).toBeTruthy();
+    expect(screen.getByText('Применить')).toBeTruthy();
+    expect(screen.getByTestId('amount-field').props.value).toBe('500');
+    expect(server.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
+      ['GET', '/qrcode/k7/?format=json', 'Token tok-w'],
+    ]);
+  });
+
+  it('shows an inactive code as "Погашен", and a person without names as two spaces', async () => {
+    reply = json(200, { slug: 'k7', is_active: false, username: {}, table: false });
+    openCheckPage();
+    expect(await screen.findByText('Погашен')).toBeTruthy();
+    expect(screen.getByText('  ')).toBeTruthy();
+    expect(screen.getByText('Отмена')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a 404', { status: 404 }, 'Error: Not Found'],
+    ['a 403', { status: 403 }, 'Error: Forbidden'],
+    ['a record without its slug', json(200, { is_active: true, username: {}, table: false }), '"slug" is required'],
+  ])('says so when the check fails with %s, and "Назад" closes the page', async (_what, r, message) => {
+    reply = r;
+    openCheckPage();
+    expect(await screen.findByText('Не удалось проверить код')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('check-progress')).toBeNull();
+    fireEvent.press(screen.getByText('Назад'));
+    expect(currentRoute()).toBe('Root');
+    expect(server.requests).toHaveLength(1);
+  });
+});
