@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,12 +69,18 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
       }
     },
   };
-  const app = await buildApp(settings, {
-    logStream,
-    mediaCacheDir: testMediaCacheDir(),
-    ...(options.now ? { now: options.now } : {}),
-  });
-  await app.listen({ port: settings.port, host: settings.host });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, {
+      logStream,
+      mediaCacheDir: testMediaCacheDir(),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
@@ -130,3 +137,48 @@ export async function signIn(baseUrl: string, email: string, password = TEST_PAS
   if (res.status !== 200) throw new Error(`sign-in of ${email} answered ${res.status}: ${res.text}`);
   return res.body as Record<string, unknown> & { token: string };
 }
+
+export interface ServerProcess {
+  /** The address the process printed as "Food Velotar: <address>". */
+  baseUrl: string;
+  /** All it printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server as `npm run server` starts it, in a process of its own, with `env` added to this
+ * process's environment; resolves once it has printed its address.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server process did not start: ${out}`)), 20_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Food Velotar: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
+  });
+  return {
+    baseUrl,
+    output: () => out,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+

@@ -28,14 +28,21 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const { user, token } = await authenticate(ctx, req);
     if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «avatar»');
     let picture: Buffer | null = null;
-    for await (const part of req.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'avatar') {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'avatar') {
+          part.file.resume();
+          continue;
+        }
+        // Throws a 413 when the file passes the limit.
+        picture = await part.toBuffer();
       }
-      // Throws a 413 when the file passes the limit.
-      picture = await part.toBuffer();
+    } catch (err) {
+      const status = (err as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+      // The multipart reader's own failures: no boundary, a body cut off, a broken header.
+      throw new ApiError(400, 'Повреждённые данные формы', { field: 'avatar' });
     }
     if (!picture) throw new ApiError(400, 'Не передан файл в поле «avatar»', { field: 'avatar' });
     const kind = sniffImage(picture);

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { DEMO_EMAILS, request, signIn, startServerProcess, startTestServer, type TestServer } from '../testing';
 
 interface Code {
   slug: string;
@@ -19,37 +17,6 @@ async function ownCode(s: TestServer, token: string): Promise<Code> {
   const res = await request('GET', `${s.baseUrl}/qrcode/`, { token, headers: { 'content-type': 'application/json; charset=UTF-8' } });
   assert.equal(res.status, 200, res.text);
   return res.body as Code;
-}
-
-/** The server as `npm run server` starts it, in a process of its own. */
-async function startServerProcess(env: Record<string, string>): Promise<{ baseUrl: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start: ${out}`)), 20_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /Food Velotar: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
-  });
-  return {
-    baseUrl,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function paymentCount(s: TestServer): Promise<number> {

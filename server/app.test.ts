@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyRequest } from 'fastify';
+import { makePublicBase } from './context';
+import { loadSettings } from './settings';
+import { request, startTestServer, type TestServer } from './testing';
+
+describe('the web build at / and unknown addresses', () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Food Velotar</title><div id="root"></div>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app")');
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ webDir: web });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it('serves the page, its files, and the page again for any address of the app opened in a browser', async () => {
+    const page = { headers: { accept: 'text/html,application/xhtml+xml' } };
+    for (const url of ['/', '/restaurant/5', '/profile/history']) {
+      const res = await request('GET', `${s.baseUrl}${url}`, page);
+      assert.equal(res.status, 200, url);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, url);
+      assert.match(res.text, /<div id="root">/, url);
+    }
+    const js = await request('GET', `${s.baseUrl}/_expo/app.js`);
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  it('answers 404 JSON for addresses that are neither API nor page', async () => {
+    const cases: [string, string, { headers?: Record<string, string>; raw?: string }][] = [
+      ['GET', '/_expo/missing.js', {}],
+      ['GET', '/media/restaurants/none.png', { headers: { accept: 'text/html' } }],
+      ['GET', '/media/../velotar.sqlite', {}],
+      ['GET', '/media/%2e%2e/velotar.sqlite', {}],
+      ['GET', '/api/unknown/', {}],
+      ['POST', '/restaurants/', {}],
+      ['DELETE', '/transactions/', {}],
+      ['POST', '/nothing/', { raw: '{}' }],
+    ];
+    for (const [method, url, o] of cases) {
+      const res = await request(method, `${s.baseUrl}${url}`, o);
+      assert.equal(res.status, 404, `${method} ${url}`);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/, `${method} ${url}`);
+      assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
+    }
+  });
+
+  it('keeps the API answering JSON beside the web build', async () => {
+    const res = await request('GET', `${s.baseUrl}/marketplaces/`, { headers: { accept: 'text/html' } });
+    assert.equal(res.status, 200);
+    assert.ok(Array.isArray(res.body));
+  });
+});
+
+describe('without a web build', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ webDir: path.join(os.tmpdir(), 'velotar-no-web-here') });
+  });
+  after(() => s.close());
+
+  it('answers / with 404 JSON', async () => {
+    const res = await request('GET', `${s.baseUrl}/`, { headers: { accept: 'text/html' } });
+    assert.equal(res.status, 404);
+    assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
+  });
+});
+
+describe('settings the server answers by', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ publicBaseUrl: 'https://food.velotar.example', allowedOrigins: ['http://localhost:8081'] });
+  });
+  after(() => s.close());
+
+  it('writes PUBLIC_BASE_URL in front of media addresses', async () => {
+    const [first] = (await request('GET', `${s.baseUrl}/restaurants/`)).body as { image: string }[];
+    assert.ok(first?.image.startsWith('https://food.velotar.example/media/'), first?.image);
+  });
+
+  it('lets only the allowed origins call the API from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${s.baseUrl}/qrcode/`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const simple = await fetch(`${s.baseUrl}/restaurants/`, { headers: { origin: 'http://evil.example' } });
+    assert.equal(simple.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('the default public address', () => {
+  const server = (port: number) => () => ({ address: () => ({ port, address: '0.0.0.0', family: 'IPv4' }) }) as never;
+  const req = (host?: string) => ({ headers: host === undefined ? {} : { host } }) as unknown as FastifyRequest;
+  const cases: [string, Partial<ReturnType<typeof loadSettings>>, string | undefined, string][] = [
+    ['HOST and the port listened on', { host: '127.0.0.1' }, 'ignored:1', 'http://127.0.0.1:41000'],
+    ['an IPv6 HOST in brackets', { host: '::1' }, undefined, 'http://[::1]:41000'],
+    ['PUBLIC_BASE_URL when set', { host: '0.0.0.0', publicBaseUrl: 'https://x.example' }, 'phone:1', 'https://x.example'],
+    ['the Host header on every interface', { host: '0.0.0.0' }, '192.168.1.20:41000', 'http://192.168.1.20:41000'],
+    ['127.0.0.1 for a Host header that is not a host', { host: '0.0.0.0' }, 'evil.example/"><script>', 'http://127.0.0.1:41000'],
+    ['127.0.0.1 with no Host header', { host: '::' }, undefined, 'http://127.0.0.1:41000'],
+  ];
+  for (const [what, settings, host, expected] of cases) {
+    it(`is ${what}`, () => {
+      const base = makePublicBase({ ...loadSettings({}), publicBaseUrl: null, ...settings }, server(41000));
+      assert.equal(base(req(host)), expected);
+    });
+  }
+});

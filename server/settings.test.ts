@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, REPO_ROOT, SettingsError } from './settings';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8000);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.databasePath, path.join(REPO_ROOT, 'data', 'velotar.sqlite'));
+    assert.equal(s.mediaDir, path.join(REPO_ROOT, 'data', 'media'));
+    assert.equal(s.webDir, path.join(REPO_ROOT, 'dist'));
+    assert.equal(s.publicBaseUrl, null);
+    assert.deepEqual(s.allowedOrigins, []);
+    assert.equal(s.smtpUrl, null);
+    assert.equal(s.demoPassword, null);
+    assert.equal(s.authRateLimit, 20);
+    assert.equal(s.tz, 'Europe/Moscow');
+  });
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_PATH: '/srv/velotar/db.sqlite',
+      MEDIA_DIR: 'relative/media',
+      PUBLIC_BASE_URL: 'https://food.velotar.example/',
+      ALLOWED_ORIGINS: ' http://localhost:8081 , https://app.velotar.example/ ',
+      SMTP_URL: 'smtp://mail.velotar.example:587',
+      DEMO_PASSWORD: 'long-enough',
+      AUTH_RATE_LIMIT: '5',
+      TZ: 'Asia/Yekaterinburg',
+      WEB_DIR: '/srv/velotar/web',
+    });
+    assert.equal(s.port, 0);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.databasePath, '/srv/velotar/db.sqlite');
+    assert.equal(s.mediaDir, path.resolve('relative/media'));
+    assert.equal(s.publicBaseUrl, 'https://food.velotar.example');
+    assert.deepEqual(s.allowedOrigins, ['http://localhost:8081', 'https://app.velotar.example']);
+    assert.equal(s.smtpUrl, 'smtp://mail.velotar.example:587');
+    assert.equal(s.demoPassword, 'long-enough');
+    assert.equal(s.authRateLimit, 5);
+    assert.equal(s.tz, 'Asia/Yekaterinburg');
+    assert.equal(s.webDir, '/srv/velotar/web');
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['a port in words', { PORT: 'eighty' }],
+    ['a port past 65535', { PORT: '70000' }],
+    ['a negative port', { PORT: '-1' }],
+    ['a rate limit of 0', { AUTH_RATE_LIMIT: '0' }],
+    ['a fractional rate limit', { AUTH_RATE_LIMIT: '2.5' }],
+    ['an unknown time zone', { TZ: 'Mars/Olympus' }],
+    ['a public address without scheme', { PUBLIC_BASE_URL: 'velotar.example' }],
+    ['a public address of another scheme', { PUBLIC_BASE_URL: 'ftp://velotar.example' }],
+    ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost:8081' }],
+    ['a short demo password', { DEMO_PASSWORD: 'short' }],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }],
+  ];
+  for (const [what, env] of bad) {
+    it(`refuses ${what}, naming the variable`, () => {
+      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && e.message.includes(Object.keys(env)[0]!));
+    });
+  }
+});
