@@ -87,14 +87,10 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .selectAll('users')
-    .select(['auth_tokens.id as token_id', 'auth_tokens.token_hash as token_hash', 'auth_tokens.last_used_at as last_used_at'])
+    .select('auth_tokens.token_hash as token_hash')
     .where('auth_tokens.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
-  const now = ctx.now();
-  if (now - row.last_used_at > 60_000) {
-    await ctx.db.updateTable('auth_tokens').set({ last_used_at: now }).where('id', '=', row.token_id).execute();
-  }
-  const { token_id: _id, token_hash: _hash, last_used_at: _used, ...user } = row;
+  const { token_hash: _hash, ...user } = row;
   return { user, token };
 }

@@ -29,7 +29,6 @@ const initial: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('last_used_at', 'integer', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
 

@@ -33,7 +33,6 @@ export interface AuthTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: number;
-  last_used_at: number;
 }
 
 export interface PasswordResetsTable {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_EMAILS, request, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
@@ -272,6 +273,90 @@ describe('password reset', () => {
       assertJsonError(res, status);
     });
   }
+});
+
+/** Just enough of an SMTP server on 127.0.0.1 to take mail and keep what it was given. */
+function fakeSmtp(): Promise<{ url: string; mails: { from: string; to: string; data: string }[]; close(): Promise<void> }> {
+  const mails: { from: string; to: string; data: string }[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let from = '';
+    let to = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('latin1');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mails.push({ from, to, data: buffer.slice(0, end) });
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol);
+        buffer = buffer.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250-fake\r\n250 8BITMIME\r\n');
+        else if (verb === 'MAIL') (from = line), socket.write('250 ok\r\n');
+        else if (verb === 'RCPT') (to = line), socket.write('250 ok\r\n');
+        else if (verb === 'DATA') (inData = true), socket.write('354 go on\r\n');
+        else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({ url: `smtp://127.0.0.1:${port}`, mails, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
+/** The text of a mail, its transfer encoding undone. */
+function mailText(data: string): string {
+  const [head = '', ...rest] = data.split('\r\n\r\n');
+  const body = rest.join('\r\n\r\n');
+  if (/content-transfer-encoding:\s*base64/i.test(head)) return Buffer.from(body, 'base64').toString('utf8');
+  if (/content-transfer-encoding:\s*quoted-printable/i.test(head)) {
+    const bytes = body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return Buffer.from(body, 'latin1').toString('utf8');
+}
+
+describe('reset mail over SMTP', () => {
+  let s: TestServer;
+  let smtp: Awaited<ReturnType<typeof fakeSmtp>>;
+  before(async () => {
+    smtp = await fakeSmtp();
+    s = await startTestServer({ smtpUrl: smtp.url, mailFrom: 'Food Velotar <robot@velotar.test>' });
+  });
+  after(async () => {
+    await s.close();
+    await smtp.close();
+  });
+
+  it('sends the link to the address, from MAIL_FROM, and writes no link to the log', async () => {
+    const res = await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: DEMO_EMAILS.waiter1 } });
+    assert.equal(res.status, 200);
+    for (let i = 0; i < 100 && smtp.mails.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(smtp.mails.length, 1);
+    const [mail] = smtp.mails;
+    assert.match(mail!.from, /robot@velotar\.test/);
+    assert.match(mail!.to, /waiter1@velotar\.test/);
+    const text = mailText(mail!.data);
+    assert.match(text, /Чтобы задать новый пароль/);
+    const link = new RegExp(`${s.baseUrl}/password-reset/[A-Za-z0-9_-]+/`).exec(text)?.[0];
+    assert.ok(link, text);
+    assert.equal((await request('GET', link)).status, 200);
+    assert.ok(!s.logs.some((l) => String(l['msg']).includes('/password-reset/')));
+  });
 });
 
 describe('rate limit of sign-in and reset', () => {

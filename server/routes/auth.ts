@@ -24,7 +24,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user || !ok) throw new ApiError(400, 'Неверный email или пароль');
     const token = newSecret();
     const now = ctx.now();
-    await ctx.db.insertInto('auth_tokens').values({ user_id: user.id, token_hash: secretHash(token), created_at: now, last_used_at: now }).execute();
+    await ctx.db.insertInto('auth_tokens').values({ user_id: user.id, token_hash: secretHash(token), created_at: now }).execute();
     return userRecord(ctx, req, user, token);
   });
 
