@@ -1,0 +1,168 @@
+// The discount road in the browser: an employee shows their code, a waiter scans it through a
+// real camera feed (Chromium's fake camera playing that very picture) and debits it; the debit
+// lands in the backend's payments. Also: an inactive code, and a QR code that is no code of ours.
+import fs from 'node:fs';
+
+import type { Page, Request } from '@playwright/test';
+
+import { apiSignIn, DEMO, expect, fetchBytes, signIn, test } from './fixtures';
+import { decodeQr } from './qrDecode';
+
+/** Today as the app shows it (dd.MM.y), in the browser's time zone. */
+function today(timeZone: string): string {
+  return new Intl.DateTimeFormat('ru-RU', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+    new Date(),
+  );
+}
+
+/** Every request the page makes, kept for the test's own checks. */
+function recordRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => seen.push(r));
+  return seen;
+}
+
+/** The signed-in employee's own code, as the backend gives it, with its picture. */
+async function codeOf(baseUrl: string, email: string) {
+  const { token } = await apiSignIn(baseUrl, email);
+  const res = await fetch(`${baseUrl}/qrcode/`, { headers: { authorization: `Token ${token}` } });
+  expect(res.status).toBe(200);
+  const code = (await res.json()) as { slug: string; image: string; is_active: boolean; limit: string };
+  return { ...code, png: await fetchBytes(code.image) };
+}
+
+type Payment = { id: number; table: string; score: number; username: { name: string; family: string } };
+
+async function paymentsOf(baseUrl: string, email: string): Promise<Payment[]> {
+  const { token } = await apiSignIn(baseUrl, email);
+  const res = await fetch(`${baseUrl}/transactions/?start=&end=`, { headers: { authorization: `Token ${token}` } });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Payment[];
+}
+
+/**
+ * Signs in and waits for the shell of the role. Right after a sign-in the router that showed the
+ * login page shows a shell for a moment before a new router takes its place, so a tap may land
+ * on the shell that goes away: `settled` repeats it until its result holds.
+ */
+async function signInAs(page: Page, email: string, settled: () => Promise<void>): Promise<void> {
+  await signIn(page, email);
+  await expect(settled).toPass({ timeout: 15_000 });
+}
+
+async function startScan(waiter: Page): Promise<void> {
+  await signInAs(waiter, DEMO.waiter, async () => {
+    await waiter.getByText('Сканировать QR код', { exact: true }).click({ timeout: 2_000 });
+    await expect(waiter.getByTestId('qr-scanner')).toBeVisible({ timeout: 2_000 });
+  });
+}
+
+test('an employee’s code scanned by a waiter is debited, clamped to the limit, and lands in the payments', async ({
+  backend,
+  openPage,
+}, testInfo) => {
+  // The employee shows the code.
+  const employee = await openPage();
+  const greeting = employee.getByText(/^Привет, Анна\s+Приятного аппетита!$/);
+  await signInAs(employee, DEMO.employee, async () => {
+    await employee.getByTestId('tab-qrcode').click({ timeout: 2_000 });
+    await expect(greeting).toBeVisible({ timeout: 2_000 });
+  });
+  await expect(employee.getByText(today(testInfo.project.use.timezoneId ?? 'Europe/Moscow'), { exact: true })).toBeVisible();
+  await expect(employee.getByText('500 руб.', { exact: true })).toBeVisible();
+  const picture = employee.getByTestId('qr-picture').locator('img');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+
+  // That very picture becomes the waiter's camera.
+  const src = await picture.getAttribute('src');
+  expect(src).toMatch(new RegExp(`^${backend.baseUrl}/`));
+  const png = await fetchBytes(src!);
+  const [text] = await decodeQr(png);
+  expect(text).toMatch(/^\/qrcode\/[^/]+\/$/);
+
+  // Sharing it on the web downloads the picture as image.jpg.
+  const [download] = await Promise.all([
+    employee.waitForEvent('download'),
+    employee.getByText('Поделиться кодом', { exact: true }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('image.jpg');
+  expect(fs.readFileSync((await download.path())!).equals(png)).toBe(true);
+
+  const before = await paymentsOf(backend.baseUrl, DEMO.waiter);
+
+  const waiter = await openPage({ camera: png });
+  const requests = recordRequests(waiter);
+  await startScan(waiter);
+
+  // The check page: owner, status and the form with the code's limit.
+  await expect(waiter.getByText('Ковалёва Анна Сергеевна', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(waiter.getByText('QR код активен', { exact: true })).toBeVisible();
+  const checkUrl = `${backend.baseUrl}${text}?format=json`;
+  expect(requests.filter((r) => r.url() === checkUrl).map((r) => r.method())).toEqual(['GET']);
+  // The decoder's wasm came from our own build, never from elsewhere.
+  const wasm = requests.filter((r) => r.url().endsWith('.wasm')).map((r) => r.url());
+  expect(wasm).toEqual([`${backend.baseUrl}/zxing_reader.wasm`]);
+
+  const amount = waiter.getByTestId('amount-field');
+  await expect(amount).toHaveValue('500');
+  await waiter.getByTestId('table-field').fill('12');
+  await waiter.getByTestId('amount-clear').click();
+  await expect(amount).toHaveValue('');
+  await amount.pressSequentially('700');
+  await expect(amount).toHaveValue('500');
+
+  await waiter.getByText('Применить', { exact: true }).click();
+  await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
+  const shownAt = Date.now();
+  // The page stays a moment, then closes by itself.
+  await expect(waiter.getByTestId('code-status')).toBeVisible();
+  await expect(waiter.getByTestId('code-status')).toBeHidden({ timeout: 5_000 });
+  const closedAfter = Date.now() - shownAt;
+  expect(closedAfter).toBeGreaterThan(500);
+  expect(closedAfter).toBeLessThan(2_500);
+  await expect(waiter.getByText('Сканировать QR код', { exact: true })).toBeVisible();
+  expect(requests.filter((r) => r.url() === checkUrl && r.method() === 'POST')).toHaveLength(1);
+
+  // The backend's ledger holds the debit, and nothing is left of today's limit.
+  const known = new Set(before.map((p) => p.id));
+  const added = (await paymentsOf(backend.baseUrl, DEMO.waiter)).filter((p) => !known.has(p.id));
+  expect(added).toEqual([
+    expect.objectContaining({ score: 500, table: '12', username: expect.objectContaining({ name: 'Анна', family: 'Ковалёва' }) }),
+  ]);
+  const after = await codeOf(backend.baseUrl, DEMO.employee);
+  expect([after.slug, after.limit]).toEqual([text!.split('/')[2], '0']);
+});
+
+test('an inactive code shows "Погашен", and "Отмена" closes the page without a debit', async ({ backend, openPage }) => {
+  const code = await codeOf(backend.baseUrl, DEMO.employeeInactiveCode);
+  expect(code.is_active).toBe(false);
+
+  const waiter = await openPage({ camera: code.png });
+  const requests = recordRequests(waiter);
+  await startScan(waiter);
+
+  await expect(waiter.getByText('Тихонов Борис Игоревич', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(waiter.getByText('Погашен', { exact: true })).toBeVisible();
+  await expect(waiter.getByText('Применить', { exact: true })).toHaveCount(0);
+  await waiter.getByText('Отмена', { exact: true }).click();
+  await expect(waiter.getByTestId('code-status')).toBeHidden();
+  await expect(waiter.getByText('Сканировать QR код', { exact: true })).toBeVisible();
+
+  const codeRequests = requests.filter((r) => r.url().includes(`/qrcode/${code.slug}/`));
+  expect(codeRequests.map((r) => r.method())).toEqual(['GET']);
+});
+
+test('a QR code of a web address is read and ignored: nothing opens, nothing is requested', async ({ openPage }) => {
+  const waiter = await openPage({ camera: 'https://example.com/qrcode/abc123/' });
+  const requests = recordRequests(waiter);
+  await startScan(waiter);
+
+  // The scanner closes by itself once it has read the code.
+  await expect(waiter.getByTestId('qr-scanner')).toBeHidden({ timeout: 20_000 });
+  await waiter.waitForTimeout(1_500);
+  await expect(waiter.getByText('Сканировать QR код', { exact: true })).toBeVisible();
+  await expect(waiter.getByTestId('check-progress')).toHaveCount(0);
+  await expect(waiter.getByTestId('code-status')).toHaveCount(0);
+  expect(requests.map((r) => r.url()).filter((u) => u.includes('/qrcode/') || u.includes('example.com'))).toEqual([]);
+});
