@@ -301,10 +301,11 @@ function fakeSmtp(): Promise<{ url: string; mails: { from: string; to: string; d
         const line = buffer.slice(0, eol);
         buffer = buffer.slice(eol + 2);
         const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL') from = line;
+        if (verb === 'RCPT') to = line;
+        if (verb === 'DATA') inData = true;
         if (verb === 'EHLO' || verb === 'HELO') socket.write('250-fake\r\n250 8BITMIME\r\n');
-        else if (verb === 'MAIL') (from = line), socket.write('250 ok\r\n');
-        else if (verb === 'RCPT') (to = line), socket.write('250 ok\r\n');
-        else if (verb === 'DATA') (inData = true), socket.write('354 go on\r\n');
+        else if (verb === 'DATA') socket.write('354 go on\r\n');
         else if (verb === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 ok\r\n');
       }
