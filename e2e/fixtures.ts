@@ -9,6 +9,8 @@ import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, type TestServer, type Test
 import { fakeCameraArgs, writeFakeCamera, type CameraSource } from './fakeCamera';
 
 export { expect };
+/** API helpers for a test's own checks on the backend: `apiSignIn(baseUrl, email)` gives the user record with its token. */
+export { signIn as apiSignIn, request } from '../server/testing';
 
 /** The demo accounts of the backend's seed data, all with the password DEMO_PASSWORD. */
 /** The demo accounts of the backend's seed data, all with the password DEMO_PASSWORD. */
@@ -143,17 +145,34 @@ export function shellTab(page: Page, shell: Shell) {
   return page.getByRole('tab', { name: shell === 'employee' ? /^Рестораны/ : /^Сканировать/ });
 }
 
+/** The shell each demo account lands in. */
+export const DEMO_SHELLS: Record<string, Shell> = {
+  [DEMO.employee]: 'employee',
+  [DEMO.employeeInactiveCode]: 'employee',
+  [DEMO.waiter]: 'waiter',
+  [DEMO.waiter2]: 'waiter',
+};
+
+export interface SignInOptions {
+  password?: string;
+  /** The shell to wait for; known for the demo accounts, required for any other. */
+  shell?: Shell;
+}
+
 /**
- * Opens the app in `page`, signs in through the login form and waits for a shell's bottom bar:
- * the "Рестораны" tab (employee) or the "Сканировать" tab (waiter). Returns which one came.
+ * Opens the app in `page`, signs in through the login form, and waits until the account's shell
+ * is on screen and the other shell's bar is not. Returns that shell.
  */
-export async function signIn(page: Page, email: string, password: string = DEMO_PASSWORD): Promise<Shell> {
+export async function signIn(page: Page, email: string, options: SignInOptions = {}): Promise<Shell> {
+  const shell = options.shell ?? DEMO_SHELLS[email];
+  if (!shell) throw new Error(`signIn: say which shell ${email} lands in ({ shell: 'employee' | 'waiter' })`);
   await page.goto('/');
   await page.getByPlaceholder('Введите свой Email').fill(email);
-  await page.getByPlaceholder('Введите пароль').fill(password);
+  await page.getByPlaceholder('Введите пароль').fill(options.password ?? DEMO_PASSWORD);
   await page.getByText('Войти', { exact: true }).click();
-  await expect(shellTab(page, 'employee').or(shellTab(page, 'waiter'))).toBeVisible();
-  return (await shellTab(page, 'employee').count()) > 0 ? 'employee' : 'waiter';
+  await expect(shellTab(page, shell)).toBeVisible();
+  await expect(shellTab(page, shell === 'employee' ? 'waiter' : 'employee')).toHaveCount(0);
+  return shell;
 }
 
 /** The body of a GET on the backend (e.g. a code's picture), failing on any status but 200. */
@@ -161,21 +180,4 @@ export async function fetchBytes(url: string, token?: string): Promise<Buffer> {
   const res = await fetch(url, token ? { headers: { Authorization: `Token ${token}` } } : undefined);
   if (res.status !== 200) throw new Error(`GET ${url}: ${res.status} ${res.statusText}`);
   return Buffer.from(await res.arrayBuffer());
-}
-
-/** Signs in over the API (no browser), for a test's own checks on the backend: the user record with its token. */
-export async function apiSignIn(
-  baseUrl: string,
-  email: string,
-  password: string = DEMO_PASSWORD,
-): Promise<Record<string, unknown> & { token: string }> {
-  const res = await fetch(`${baseUrl}/auth/token/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in of ${email}: ${res.status} ${res.statusText}`);
-  const user = (await res.json()) as Record<string, unknown>;
-  if (typeof user.token !== 'string') throw new Error(`sign-in of ${email} returned no token`);
-  return user as Record<string, unknown> & { token: string };
 }

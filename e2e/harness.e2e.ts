@@ -53,9 +53,9 @@ test.describe('backend', () => {
   });
 
   test('signIn() leads each demo user to their shell, each page with its own storage', async ({ page, openPage }) => {
-    expect(await signIn(page, DEMO.employee)).toBe('employee');
+    await signIn(page, DEMO.employee);
     const waiter = await openPage();
-    expect(await signIn(waiter, DEMO.waiter)).toBe('waiter');
+    await signIn(waiter, DEMO.waiter);
     // The waiter's sign-in did not touch the employee's session.
     await page.reload();
     await expect(shellTab(page, 'employee')).toBeVisible();
