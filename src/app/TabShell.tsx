@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { useMaxTextScale } from './MaxScaleTextWidget';
 import { theme } from './theme';
@@ -37,6 +37,11 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
         renderIcon={({ route, color }) => <Icon source={route.icon} size={28} color={color} />}
         getLabelText={({ route }) => route.title}
         getTestID={({ route }) => `tab-${route.key}`}
+        getAccessibilityLabel={({ route }) => route.title}
+        // aria-selected, which the web reads (it ignores accessibilityState).
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+        )}
         labeled
         shifting={false}
         keyboardHidesNavigationBar={false}
