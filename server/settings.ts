@@ -159,12 +159,3 @@ export function settingsHelp(): string {
     'Relative paths are taken from the current folder; the defaults sit in the repository.',
   ].join('\n');
 }
-
-/** The settings as a Markdown table, for the README. */
-export function settingsMarkdown(): string {
-  return [
-    '| Variable | Default | Meaning |',
-    '|---|---|---|',
-    ...DOCS.map((d) => `| \`${d.name}\` | ${d.default.replace(/\|/g, '\\|')} | ${d.meaning.replace(/\|/g, '\\|')} |`),
-  ].join('\n');
-}
