@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
-  bar: { backgroundColor: '#f4f8f3', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d5e3d3' },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d5e3d3' },
 });

@@ -27,5 +27,15 @@ export const theme: MD3Theme = {
     secondary: '#558b2f',
     secondaryContainer: '#dcedc8',
     background: '#ffffff',
+    surfaceVariant: '#e3ece1',
+    // Raised surfaces (dialogs, menus, the snackbar's neighbours) tinted with the green, not violet.
+    elevation: {
+      level0: 'transparent',
+      level1: '#f4f8f3',
+      level2: '#eef5ec',
+      level3: '#e9f2e7',
+      level4: '#e7f0e5',
+      level5: '#e3eee1',
+    },
   },
 };

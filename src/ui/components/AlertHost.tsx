@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Text } from './Text';
@@ -42,7 +43,12 @@ export const AlertHost = observer(function AlertHost() {
   const a = store.current;
   return (
     <Portal>
-      <Dialog visible={a !== null} onDismiss={() => store.close()} testID="alert-dialog">
+      <Dialog
+        visible={a !== null}
+        onDismiss={() => store.close()}
+        testID="alert-dialog"
+        style={styles.dialog}
+      >
         {a ? (
           <>
             <Dialog.Title>{a.title}</Dialog.Title>
@@ -64,4 +70,9 @@ export const AlertHost = observer(function AlertHost() {
       </Dialog>
     </Portal>
   );
+});
+
+const styles = StyleSheet.create({
+  // Phone width on a phone; no wider than a phone's on a tablet or a desktop browser.
+  dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, marginHorizontal: 0 },
 });
