@@ -68,11 +68,15 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
     await employee.getByTestId('tab-qrcode').click({ timeout: 2_000 });
     await expect(greeting).toBeVisible({ timeout: 2_000 });
   });
-  await expect(employee.getByText(today(testInfo.project.use.timezoneId ?? 'Europe/Moscow'), { exact: true })).toBeVisible();
+  await expect(
+    employee.getByText(today(testInfo.project.use.timezoneId ?? 'Europe/Moscow'), { exact: true }),
+  ).toBeVisible();
   await expect(employee.getByText('500 руб.', { exact: true })).toBeVisible();
   const picture = employee.getByTestId('qr-picture').locator('img');
   await expect(picture).toBeVisible();
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   // That very picture becomes the waiter's camera.
   const src = await picture.getAttribute('src');
@@ -128,13 +132,20 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
   const known = new Set(before.map((p) => p.id));
   const added = (await paymentsOf(backend.baseUrl, DEMO.waiter)).filter((p) => !known.has(p.id));
   expect(added).toEqual([
-    expect.objectContaining({ score: 500, table: '12', username: expect.objectContaining({ name: 'Анна', family: 'Ковалёва' }) }),
+    expect.objectContaining({
+      score: 500,
+      table: '12',
+      username: expect.objectContaining({ name: 'Анна', family: 'Ковалёва' }),
+    }),
   ]);
   const after = await codeOf(backend.baseUrl, DEMO.employee);
   expect([after.slug, after.limit]).toEqual([text!.split('/')[2], '0']);
 });
 
-test('an inactive code shows "Погашен", and "Отмена" closes the page without a debit', async ({ backend, openPage }) => {
+test('an inactive code shows "Погашен", and "Отмена" closes the page without a debit', async ({
+  backend,
+  openPage,
+}) => {
   const code = await codeOf(backend.baseUrl, DEMO.employeeInactiveCode);
   expect(code.is_active).toBe(false);
 

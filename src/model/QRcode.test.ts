@@ -5,16 +5,18 @@ const owner = '{"name":"Анна","family":"Орлова","otchestvo":"Павл�
 const full = (over: string) =>
   `{"slug":"ab12","is_active":true,"username":${owner},"image":"http://h/q.png","table":false,"limit":"500"${over}}`;
 
-type Expect =
-  | { active: boolean; table: boolean; limit: string; image: string; person: string[] }
-  | { rejects: RegExp };
+type Expect = { active: boolean; table: boolean; limit: string; image: string; person: string[] } | { rejects: RegExp };
 
 const person = ['Анна', 'Орлова', 'Павловна', 'http://h/a.png'];
 
 describe('QRcode.fromJson', () => {
   const cases: [string, string, Expect][] = [
     ['a full record', full(''), { active: true, table: false, limit: '500', image: 'http://h/q.png', person }],
-    ['extra keys are ignored', full(',"id":7,"extra":[1,2]'), { active: true, table: false, limit: '500', image: 'http://h/q.png', person }],
+    [
+      'extra keys are ignored',
+      full(',"id":7,"extra":[1,2]'),
+      { active: true, table: false, limit: '500', image: 'http://h/q.png', person },
+    ],
     [
       'limit and image absent give "0" and ""',
       `{"slug":"s","is_active":false,"username":${owner},"table":true}`,
@@ -41,13 +43,21 @@ describe('QRcode.fromJson', () => {
     ['slug null', full('').replace('"slug":"ab12"', '"slug":null'), { rejects: /"slug"/ }],
     ['slug as a number', full('').replace('"slug":"ab12"', '"slug":12'), { rejects: /"slug"/ }],
     ['is_active null', full('').replace('"is_active":true', '"is_active":null'), { rejects: /"is_active"/ }],
-    ['is_active as the string "true"', full('').replace('"is_active":true', '"is_active":"true"'), { rejects: /"is_active"/ }],
+    [
+      'is_active as the string "true"',
+      full('').replace('"is_active":true', '"is_active":"true"'),
+      { rejects: /"is_active"/ },
+    ],
     ['no table', full('').replace('"table":false,', ''), { rejects: /"table"/ }],
     ['table as 0', full('').replace('"table":false', '"table":0'), { rejects: /"table"/ }],
     ['no username', full('').replace(`"username":${owner},`, ''), { rejects: /"username"/ }],
     ['username as a text', full('').replace(`"username":${owner}`, '"username":"Анна"'), { rejects: /"username"/ }],
     ['a person name as a number', full('').replace('"name":"Анна"', '"name":5'), { rejects: /"name"/ }],
-    ['a person avatar as an object', full('').replace('"avatar":"http://h/a.png"', '"avatar":{}'), { rejects: /"avatar"/ }],
+    [
+      'a person avatar as an object',
+      full('').replace('"avatar":"http://h/a.png"', '"avatar":{}'),
+      { rejects: /"avatar"/ },
+    ],
     ['an array, not an object', `[${full('')}]`, { rejects: /object/ }],
     ['null', 'null', { rejects: /object/ }],
   ];

@@ -57,11 +57,6 @@ export async function getOrCheckQRcode(token: string, url: string): Promise<QRco
  * Debits `amount` from the code at its check address; `table` is "" when the restaurant asks for
  * no table number. True when the backend confirms the debit.
  */
-export function activateQRcode(
-  amount: string,
-  table: string,
-  token: string,
-  url: string,
-): Promise<boolean> {
+export function activateQRcode(amount: string, table: string, token: string, url: string): Promise<boolean> {
   return postDebit(url, token, amount, table);
 }

@@ -75,22 +75,14 @@ export const QrScannerHost = observer(function QrScannerHost() {
       onRequestClose={() => store.finish(CANCELLED)}
       statusBarTranslucent
     >
-      {pending ? (
-        <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} />
-      ) : null}
+      {pending ? <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} /> : null}
     </Modal>
   );
 });
 
 const FRAME = 250;
 
-function ScannerScreen({
-  settings,
-  onResult,
-}: {
-  settings: QrScanSettings;
-  onResult: (text: string) => void;
-}) {
+function ScannerScreen({ settings, onResult }: { settings: QrScanSettings; onResult: (text: string) => void }) {
   const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useCameraPermissions();
   const [asked, setAsked] = useState(false);
@@ -184,7 +176,7 @@ function Notice({ text, children }: { text: string; children?: ReactNode }) {
 
 /** The square the code is aimed into, with a line sweeping up and down across it. */
 function Viewfinder({ lineColor }: { lineColor: string }) {
-  const sweep = useRef(new Animated.Value(0)).current;
+  const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -234,7 +226,15 @@ const styles = StyleSheet.create({
     color: 'white',
     fontSize: 16,
   },
-  frameWrap: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  frameWrap: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: { width: FRAME, height: FRAME },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: 'white' },
   tl: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4 },

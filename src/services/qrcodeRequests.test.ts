@@ -49,7 +49,11 @@ const code =
 describe('fetching a code', () => {
   const requests: [string, () => Promise<unknown>, string][] = [
     ['the employee’s own code', () => RemoteServices.getOrCheckQRcode('tok-1'), '/qrcode/'],
-    ['a scanned code', () => getOrCheckQRcode('tok-1', `${mockBase}/qrcode/k7/?format=json`), '/qrcode/k7/?format=json'],
+    [
+      'a scanned code',
+      () => getOrCheckQRcode('tok-1', `${mockBase}/qrcode/k7/?format=json`),
+      '/qrcode/k7/?format=json',
+    ],
   ];
 
   describe.each(requests)('%s', (_what, call, path) => {

@@ -50,12 +50,7 @@ export async function fetchCodeJson(url: string, token: string): Promise<unknown
  * whose "activated" is the JSON value true; any other status is false. A 200 body that is not a
  * JSON object fails.
  */
-export async function postDebit(
-  url: string,
-  token: string,
-  amount: string,
-  table: string,
-): Promise<boolean> {
+export async function postDebit(url: string, token: string, amount: string, table: string): Promise<boolean> {
   const target = new URL(url);
   const response = await fetch(target.href, {
     method: 'POST',

@@ -43,12 +43,13 @@ export function QRScanPage() {
   const scanQRCode = async (): Promise<void> => {
     let scanned: string;
     try {
-      scanned = (await scanQrCode({
-        lineColor: '#ff6666',
-        cancelText: 'Отменить',
-        showFlash: false,
-        qrOnly: true,
-      })) ?? '';
+      scanned =
+        (await scanQrCode({
+          lineColor: '#ff6666',
+          cancelText: 'Отменить',
+          showFlash: false,
+          qrOnly: true,
+        })) ?? '';
     } catch {
       return;
     }
@@ -126,7 +127,13 @@ const styles = StyleSheet.create({
   picture: { width: 200, height: 200, marginTop: 24 },
   prompt: { fontSize: 16, marginTop: 16, marginBottom: 24, textAlign: 'center' },
   scan: { width: 350, maxWidth: '100%', height: 90, flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
-  scanIcon: { width: 90, height: 90, backgroundColor: colors.greenLight, alignItems: 'center', justifyContent: 'center' },
+  scanIcon: {
+    width: 90,
+    height: 90,
+    backgroundColor: colors.greenLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   scanLabel: { flex: 1, backgroundColor: colors.green, alignItems: 'center', justifyContent: 'center' },
   scanText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
 });

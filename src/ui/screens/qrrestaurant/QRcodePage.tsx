@@ -90,7 +90,14 @@ const styles = StyleSheet.create({
   failText: { textAlign: 'center', marginTop: 12, color: '#616161' },
   back: { marginTop: 24, minWidth: 160 },
   // Anchored at the bottom: a short column sits low, near the keyboard and the thumb.
-  column: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'stretch', width: '100%', maxWidth: 600, alignSelf: 'center' },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: 600,
+    alignSelf: 'center',
+  },
   gap: { height: 20 },
   ring: { alignSelf: 'center', borderWidth: 2, borderRadius: 84, padding: 2 },
   divider: { marginVertical: 16 },

@@ -128,20 +128,23 @@ describe('ScanForm', () => {
   it.each<[string, (d: Deferred) => void]>([
     ['a false result', (d) => d.resolve(false)],
     ['a failure without a result', (d) => d.reject(new TypeError('Network request failed'))],
-  ])('after %s says "Ошибка! Попробуйте еще раз", keeps the page and fields, and lets the waiter retry', async (_what, answer) => {
-    await openForm({ table: true });
-    fireEvent.changeText(screen.getByTestId('table-field'), '7');
-    fireEvent.changeText(amountField(), '200');
-    confirm();
-    await act(async () => answer(mockDebits[0]!.answer));
-    expect(screen.getByText('Ошибка! Попробуйте еще раз')).toBeTruthy();
-    expect(currentRoute()).toBe('QRcodePage');
-    expect(screen.getByTestId('table-field').props.value).toBe('7');
-    expect(amountField().props.value).toBe('200');
-    expect(screen.queryByTestId('confirm-progress')).toBeNull();
-    confirm();
-    expect(mockDebits).toHaveLength(2);
-  });
+  ])(
+    'after %s says "Ошибка! Попробуйте еще раз", keeps the page and fields, and lets the waiter retry',
+    async (_what, answer) => {
+      await openForm({ table: true });
+      fireEvent.changeText(screen.getByTestId('table-field'), '7');
+      fireEvent.changeText(amountField(), '200');
+      confirm();
+      await act(async () => answer(mockDebits[0]!.answer));
+      expect(screen.getByText('Ошибка! Попробуйте еще раз')).toBeTruthy();
+      expect(currentRoute()).toBe('QRcodePage');
+      expect(screen.getByTestId('table-field').props.value).toBe('7');
+      expect(amountField().props.value).toBe('200');
+      expect(screen.queryByTestId('confirm-progress')).toBeNull();
+      confirm();
+      expect(mockDebits).toHaveLength(2);
+    },
+  );
 
   it('for an inactive code offers "Отмена", which closes the page without a request', async () => {
     await openForm({ is_active: false });

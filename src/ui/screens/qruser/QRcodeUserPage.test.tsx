@@ -101,7 +101,10 @@ describe('QRcodeUserPage', () => {
     });
 
     it.each<[string, Reply]>([
-      ['an error page answered with 200', { status: 200, body: '<h1>Ошибка</h1>', headers: { 'Content-Type': 'text/html' } }],
+      [
+        'an error page answered with 200',
+        { status: 200, body: '<h1>Ошибка</h1>', headers: { 'Content-Type': 'text/html' } },
+      ],
       ['a 404 picture', { status: 404, body: PNG, headers: { 'Content-Type': 'image/png' } }],
     ])('never shares %s, and says so', async (_what, picture) => {
       routes = { '/qrcode/': codeJson('/media/q.png'), '/media/q.png': picture };

@@ -53,18 +53,14 @@ export function QRcodeUserPage() {
   const insets = useSafeAreaInsets();
   const user = storedUser(auth);
   const code = useAsyncResult(() =>
-    user
-      ? RemoteServices.getOrCheckQRcode(user.token)
-      : Promise.reject(new Error('No user record is stored')),
+    user ? RemoteServices.getOrCheckQRcode(user.token) : Promise.reject(new Error('No user record is stored')),
   );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <QrcodePictureSection image={user?.avatar} />
-        <Text style={styles.title}>
-          {'Привет, ' + (user?.name ?? '') + '\nПриятного аппетита!'}
-        </Text>
+        <Text style={styles.title}>{'Привет, ' + (user?.name ?? '') + '\nПриятного аппетита!'}</Text>
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>
         {code.status === 'pending' ? (
