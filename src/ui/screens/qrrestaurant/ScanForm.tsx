@@ -46,9 +46,15 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
     };
   }, []);
 
+  // Where the edit left the caret, when the platform tells it with the change (the web does).
+  const typedCaret = useRef<number | undefined>(undefined);
   const onAmountTyped = (typed: string) => {
     const shown = clampAmount(typed, max);
-    setSelection(shown === typed ? undefined : caretAt(caretAfterEdit(amount, typed, shown)));
+    const caret = typedCaret.current;
+    typedCaret.current = undefined;
+    if (shown === typed) setSelection(undefined);
+    else
+      setSelection(caretAt(caret !== undefined ? Math.min(caret, shown.length) : caretAfterEdit(amount, typed, shown)));
     setAmount(shown);
   };
 
@@ -108,6 +114,7 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
       <Text style={styles.label}>Сумма списания</Text>
       <TextInput
         value={amount}
+        onChange={(e) => (typedCaret.current = caretOf(e))}
         onChangeText={onAmountTyped}
         selection={selection}
         onSelectionChange={() => selection && setSelection(undefined)}
@@ -141,6 +148,12 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
       </Pressable>
     </View>
   );
+}
+
+/** The caret of a change event's field, where the event carries its field (a DOM input on the web). */
+function caretOf(event: unknown): number | undefined {
+  const target = (event as { target?: { selectionStart?: unknown } } | null)?.target;
+  return typeof target?.selectionStart === 'number' ? target.selectionStart : undefined;
 }
 
 function caretAt(at: number): Selection {
