@@ -32,7 +32,8 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
   return (
     <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Root" component={root} />
-      <Stack.Screen name="Router" component={RouterRoute} />
+      {/* A sign-in puts the new router in place of the login page: fade, rather than slide in a page. */}
+      <Stack.Screen name="Router" component={RouterRoute} options={{ animation: 'fade' }} />
       <Stack.Screen name="Splash" component={SplashView} />
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
       <Stack.Screen name="QRcodePage" component={QRcodePage} />

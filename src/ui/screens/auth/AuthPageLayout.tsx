@@ -37,6 +37,7 @@ export function AuthPageLayout({ children, backButton = false }: { children: Rea
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
       onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       onLayout={() => scroll.current?.scrollToEnd({ animated: false })}
     >
