@@ -1,6 +1,6 @@
-// Draws the login pages' header picture and the logo as SVG and renders them to PNG with
-// headless Chromium: node scripts/draw-auth-pictures.mjs (writes assets/images/png.png and
-// assets/images/logovelotar.png). The PNGs are committed; run this only to change them.
+// Draws the login pages' header picture, the logo and the app icon as SVG and renders them to PNG
+// with headless Chromium: node scripts/draw-auth-pictures.mjs (writes assets/images/png.png,
+// logovelotar.png and icon.png). The PNGs are committed; run this only to change them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,11 +72,17 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200" v
 <text x="178" y="126" font-family="DejaVu Sans" font-weight="bold" font-size="78" fill="#1b5e20" letter-spacing="1">Велотар</text>
 </g></svg>`;
 
+const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">
+<circle cx="96" cy="96" r="92" fill="#2e7d32"/>
+<g fill="#fdd835" transform="translate(-4 0)"><rect x="58" y="44" width="10" height="52" rx="4"/><rect x="74" y="44" width="10" height="52" rx="4"/><rect x="90" y="44" width="10" height="52" rx="4"/><rect x="56" y="88" width="46" height="14" rx="7"/><rect x="72" y="96" width="14" height="56" rx="7"/>
+<path d="M120 44 q30 20 22 68 h-12 v40 h-14 Z"/></g></svg>`;
+
 const dir = mkdtempSync(join(tmpdir(), 'draw-'));
 try {
   for (const [name, svg, w, h] of [
     ['png.png', header, 1200, 1000],
     ['logovelotar.png', logo, 600, 200],
+    ['icon.png', icon, 192, 192],
   ]) {
     const html = join(dir, name + '.html');
     writeFileSync(html, `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
