@@ -1,10 +1,12 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { pressTab, renderWithApp } from '../test-utils/renderWithApp';
 import { RestaurantController } from '../controllers/RestaurantController';
 import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
 import { navigationRef } from './navigation';
 import { SplashView } from './SplashView';
 
@@ -139,5 +141,20 @@ describe('the shells', () => {
     expect(screen.queryByText('История оплат')).toBeNull();
     await act(async () => {});
     expect(store.get(TOKEN)).toBeUndefined();
+  });
+
+  it('a staff shell made while the session is not staff shows employee pages under the staff bar', async () => {
+    function ShellAfterAnotherSignIn() {
+      const [auth] = useState(() => {
+        locator.put(new RestaurantController());
+        return locator.put(new AuthenticationManager());
+      });
+      return <EntryPointUIRestaurant auth={auth} />;
+    }
+    renderWithApp(<ShellAfterAnotherSignIn />);
+    expect(await shownPage()).toBe('page HomePage');
+    expect(tabLabels()).toEqual(STAFF_TABS);
+    pressTab('tab-payments');
+    expect(await shownPage()).toBe('page QRcodeUserPage');
   });
 });
