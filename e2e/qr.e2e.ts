@@ -53,7 +53,9 @@ async function signInAs(page: Page, email: string, settled: () => Promise<void>)
 async function startScan(waiter: Page): Promise<void> {
   await signInAs(waiter, DEMO.waiter, async () => {
     await waiter.getByText('Сканировать QR код', { exact: true }).click({ timeout: 2_000 });
-    await expect(waiter.getByTestId('qr-scanner')).toBeVisible({ timeout: 2_000 });
+    // The scanner, or already what it opened once it read the code.
+    const opened = waiter.getByTestId('qr-scanner').or(waiter.getByTestId('check-progress'));
+    await expect(opened.or(waiter.getByTestId('code-status')).first()).toBeVisible({ timeout: 2_000 });
   });
 }
 
