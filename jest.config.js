@@ -1,5 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A component test's first render loads and transforms much of React Native and Paper; with a
+  // cold cache (every CI run) and all cores busy that alone can pass Jest's 5-second default.
+  // Set here, not in the project: Jest 29 ignores testTimeout inside `projects`.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
