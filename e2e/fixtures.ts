@@ -82,8 +82,13 @@ export const test = base.extend<Fixtures>({
       async stop() {
         const running = current;
         current = null;
+        if (!running) return;
         // app.close() only: the first server's close() would delete the database with its folder.
-        if (running) await running.app.close();
+        // A stop is an outage, not a drain: connections still open (a browser keeps some alive,
+        // with requests of its own in them) are cut at once instead of being waited for.
+        const closing = running.app.close();
+        running.app.server.closeAllConnections();
+        await closing;
       },
       async restart() {
         await backend.stop();
