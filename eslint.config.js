@@ -35,14 +35,24 @@ const deviceImports = {
 const rawText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
-  message: 'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through Paper.',
+  message:
+    'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through Paper.',
 };
 
 const fetchMessage = 'Only src/services/ calls fetch: call RemoteServices or LoginService instead.';
 
 module.exports = defineConfig([
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'public/**', 'test-results/**', 'playwright-report/**', 'data/**', 'coverage/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'coverage/**',
+    ],
   },
   expoConfig,
   prettierConfig,

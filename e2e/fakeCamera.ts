@@ -54,7 +54,10 @@ export function gridFromPng(png: Buffer | Uint8Array): ModuleGrid {
     return l < 128;
   };
 
-  let left = width, top = height, right = -1, bottom = -1;
+  let left = width,
+    top = height,
+    right = -1,
+    bottom = -1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       if (!dark(x, y)) continue;

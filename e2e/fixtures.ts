@@ -5,7 +5,13 @@ import path from 'node:path';
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 
 import type { Settings } from '../server/settings';
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, type TestServer, type TestServerOptions } from '../server/testing';
+import {
+  DEMO_EMAILS,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+  type TestServerOptions,
+} from '../server/testing';
 import { fakeCameraArgs, writeFakeCamera, type CameraSource } from './fakeCamera';
 
 export { expect };
@@ -115,7 +121,11 @@ export const test = base.extend<Fixtures>({
     await use(context);
   },
 
-  openPage: async ({ browser, playwright, launchOptions, headless, baseURL, viewport, locale, timezoneId }, use, testInfo) => {
+  openPage: async (
+    { browser, playwright, launchOptions, headless, baseURL, viewport, locale, timezoneId },
+    use,
+    testInfo,
+  ) => {
     const browsers: Browser[] = [];
     const closers: (() => Promise<void>)[] = [];
     let cameras = 0;

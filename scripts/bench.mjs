@@ -33,5 +33,7 @@ for (const file of files) {
   const res = spawnSync(process.execPath, [tsx, path.join(dir, file)], { cwd: root, stdio: 'inherit' });
   if (res.status !== 0) failed.push(file);
 }
-console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+console.log(
+  `\n${files.length - failed.length} of ${files.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+);
 process.exit(failed.length ? 1 : 0);

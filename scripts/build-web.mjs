@@ -126,7 +126,9 @@ export function staleReason() {
 export function buildWeb() {
   const wasm = findZxingReaderWasm();
   const copied = copyIfChanged(wasm, path.join(root, 'public', 'zxing_reader.wasm'));
-  console.log(`[build-web] public/zxing_reader.wasm ${copied ? 'copied from' : 'up to date with'} ${path.relative(root, wasm)}`);
+  console.log(
+    `[build-web] public/zxing_reader.wasm ${copied ? 'copied from' : 'up to date with'} ${path.relative(root, wasm)}`,
+  );
 
   // Sources are read from here on: anything changed after this instant makes the build stale.
   const startedAt = Date.now();
@@ -146,7 +148,10 @@ export function buildWeb() {
   if (!fs.existsSync(path.join(scratch, 'zxing_reader.wasm'))) {
     throw new Error('the export lacks zxing_reader.wasm: public/ was not copied into the build');
   }
-  fs.writeFileSync(path.join(scratch, 'build-stamp.json'), JSON.stringify({ builtAt: startedAt, env: buildEnv() }, null, 2));
+  fs.writeFileSync(
+    path.join(scratch, 'build-stamp.json'),
+    JSON.stringify({ builtAt: startedAt, env: buildEnv() }, null, 2),
+  );
 
   const old = path.join(root, '.expo', `web-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, old);

@@ -68,7 +68,7 @@ function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const aptGet = onPath('apt-get');
   if (isRoot && aptGet) {
-    log('Chromium is not installed; installing Debian\'s chromium package with apt-get.');
+    log("Chromium is not installed; installing Debian's chromium package with apt-get.");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     if (run(aptGet, ['update'], { env }) !== 0) fail('apt-get update failed; see its output above.');
     if (run(aptGet, ['install', '-y', 'chromium'], { env }) !== 0) {
@@ -78,8 +78,12 @@ function ensureChromium() {
     if (chromium) return chromium;
     fail('apt-get installed chromium, but no chromium is on PATH.');
   }
-  const command = aptGet ? 'sudo apt-get update && sudo apt-get install -y chromium' : 'export CHROMIUM_PATH=/path/to/chromium';
-  fail(`Browser tests need Chromium, and none was found (CHROMIUM_PATH, or chromium / chromium-browser on PATH).\n    Run:  ${command}`);
+  const command = aptGet
+    ? 'sudo apt-get update && sudo apt-get install -y chromium'
+    : 'export CHROMIUM_PATH=/path/to/chromium';
+  fail(
+    `Browser tests need Chromium, and none was found (CHROMIUM_PATH, or chromium / chromium-browser on PATH).\n    Run:  ${command}`,
+  );
 }
 
 const chromium = ensureChromium();

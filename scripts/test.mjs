@@ -42,7 +42,11 @@ for (const step of steps) {
   }
   console.log(`\n━━━ ${step.name} ━━━`);
   const started = performance.now();
-  const res = spawnSync(step.cmd, step.args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });
+  const res = spawnSync(step.cmd, step.args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: process.env.CI ?? '1' },
+  });
   const seconds = (performance.now() - started) / 1000;
   const ok = res.status === 0;
   results.push({ name: step.name, result: ok ? 'ok' : 'FAILED', seconds });
