@@ -52,6 +52,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true },
     // Behind no proxy by default: the client address is the socket's (rate limits key on it).
     trustProxy: false,
+    // On close, end every open socket: browsers keep spare connections that would hold it up.
+    forceCloseConnections: true,
   });
 
   fs.mkdirSync(settings.mediaDir, { recursive: true });
