@@ -21,7 +21,8 @@ async function indexedDbAsText(page: Page): Promise<{ count: number; text: strin
     const dump = (v: unknown): string => {
       if (typeof v === 'string') return v;
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        const bytes =
+          v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
         return new TextDecoder('latin1').decode(bytes) + new TextDecoder().decode(bytes);
       }
       if (v instanceof CryptoKey) return `CryptoKey(extractable=${v.extractable})`;

@@ -86,9 +86,20 @@ try {
   ]) {
     const html = join(dir, name + '.html');
     writeFileSync(html, `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--hide-scrollbars', `--user-data-dir=${join(dir, 'profile')}`,
-      '--default-background-color=00000000', `--window-size=${w},${h}`, `--screenshot=${join(out, name)}`, `file://${html}`];
+    const args = [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--hide-scrollbars',
+      `--user-data-dir=${join(dir, 'profile')}`,
+      '--default-background-color=00000000',
+      `--window-size=${w},${h}`,
+      `--screenshot=${join(out, name)}`,
+      `file://${html}`,
+    ];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     execFileSync(chromium, args, { stdio: 'ignore' });
     console.log('wrote', join(out, name));

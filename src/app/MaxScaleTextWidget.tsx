@@ -13,13 +13,7 @@ export function cappedTextScale(systemScale: number, cap: number | undefined): n
 }
 
 /** Caps the text scale factor for every text below it (our `Text` reads the cap). */
-export function MaxScaleTextWidget({
-  maxScale = 1.0,
-  children,
-}: {
-  maxScale?: number;
-  children: ReactNode;
-}) {
+export function MaxScaleTextWidget({ maxScale = 1.0, children }: { maxScale?: number; children: ReactNode }) {
   return <MaxScaleContext.Provider value={maxScale}>{children}</MaxScaleContext.Provider>;
 }
 

@@ -47,9 +47,7 @@ function coldStart(stored: Record<string, string>) {
 
 /** The labels in the bottom bar. */
 const tabLabels = () =>
-  ['Рестораны', 'QR код', 'Профиль', 'Сканировать', 'История оплат'].filter(
-    (t) => screen.queryAllByText(t).length > 0,
-  );
+  ['Рестораны', 'QR код', 'Профиль', 'Сканировать', 'История оплат'].filter((t) => screen.queryAllByText(t).length > 0);
 
 /** The page shown above the bar. */
 const shownPage = async () => {

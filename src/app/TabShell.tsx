@@ -69,11 +69,7 @@ function SlideIn({ direction, children }: { direction: 1 | -1; children: ReactEl
   }, [progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [direction * 60, 0] });
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
-  return (
-    <Animated.View style={[styles.page, { opacity, transform: [{ translateX }] }]}>
-      {children}
-    </Animated.View>
-  );
+  return <Animated.View style={[styles.page, { opacity, transform: [{ translateX }] }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({

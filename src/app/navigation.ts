@@ -16,10 +16,7 @@ export type RootStackParamList = {
   DetailScreen: { image: string };
 };
 
-export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  R
->;
+export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

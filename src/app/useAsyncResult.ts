@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 
 export type AsyncResult<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
+  { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 /** Starts `start` once when the component is first shown and follows that one run. */
 export function useAsyncResult<T>(start: () => Promise<T>): AsyncResult<T> {

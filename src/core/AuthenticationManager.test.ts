@@ -2,21 +2,13 @@ import { reaction } from 'mobx';
 
 import { UserModel } from '../model/UserModel';
 import { parseJson } from '../model/strictJson';
-import {
-  CachedKeyValueStore,
-  installKeyValueStore,
-  memoryKeyValueStore,
-} from '../platform/keyValueStoreBase';
+import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
 import { AuthenticationManager } from './AuthenticationManager';
 
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
 
-const anna = UserModel.fromJson(
-  parseJson('{"id":3,"sotrudnik":false,"name":"Анна","score":500,"token":"tok-anna"}'),
-);
-const waiter = UserModel.fromJson(
-  parseJson('{"id":9,"sotrudnik":true,"rest_title":"Пельменная","token":"tok-w"}'),
-);
+const anna = UserModel.fromJson(parseJson('{"id":3,"sotrudnik":false,"name":"Анна","score":500,"token":"tok-anna"}'));
+const waiter = UserModel.fromJson(parseJson('{"id":9,"sotrudnik":true,"rest_title":"Пельменная","token":"tok-w"}'));
 
 function withStore(entries: Record<string, string> = {}) {
   const store = installKeyValueStore(memoryKeyValueStore(entries));

@@ -1,11 +1,4 @@
-import {
-  asObject,
-  readBool,
-  readOptionalInt,
-  readOptionalText,
-  readText,
-  type JsonObject,
-} from './strictJson';
+import { asObject, readBool, readOptionalInt, readOptionalText, readText, type JsonObject } from './strictJson';
 
 /** The JSON form of a user record, keys in the order they are written. */
 export type UserJson = {

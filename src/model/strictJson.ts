@@ -106,12 +106,7 @@ export function readOptionalObject(o: JsonObject, key: string): JsonObject | und
 }
 
 /** A list of records; missing or null gives `fallback` (or fails when there is none). */
-export function readList<T>(
-  o: JsonObject,
-  key: string,
-  decode: (item: JsonObject) => T,
-  fallback?: T[],
-): T[] {
+export function readList<T>(o: JsonObject, key: string, decode: (item: JsonObject) => T, fallback?: T[]): T[] {
   const v = o[key];
   if (missing(v)) {
     if (fallback === undefined) throw new TypeError(`"${key}" is required`);

@@ -52,9 +52,7 @@ describe('LoginService.fetchLogin', () => {
     ['503 as text', { status: 503, body: 'down' }, new LoginFailure('server', 503)],
     ['201 with a record', json(201, RECORD), new LoginFailure('server', 201)],
   ])('a %s answer gives a failure', async (_what, reply, expected) => {
-    const { result } = await withServer(reply, () =>
-      new LoginService().fetchLogin(new LoginRequestModel('a', 'b')),
-    );
+    const { result } = await withServer(reply, () => new LoginService().fetchLogin(new LoginRequestModel('a', 'b')));
     expect(result).toEqual(expected);
   });
 
@@ -64,7 +62,10 @@ describe('LoginService.fetchLogin', () => {
     ['an empty JSON body', { status: 200, headers: { 'Content-Type': 'application/json' } }],
     ['broken JSON', { status: 200, body: '{"sotrudnik":', headers: { 'Content-Type': 'application/json' } }],
     ['a record sent as text/html', { status: 200, body: JSON.stringify(RECORD) }],
-    ['a real for "id"', { status: 200, body: '{"id":1.0,"sotrudnik":true,"token":"t"}', headers: { 'Content-Type': 'application/json' } }],
+    [
+      'a real for "id"',
+      { status: 200, body: '{"id":1.0,"sotrudnik":true,"token":"t"}', headers: { 'Content-Type': 'application/json' } },
+    ],
   ])('a 200 answer with %s fails', async (_what, reply) => {
     await expect(
       withServer(reply, () => new LoginService().fetchLogin(new LoginRequestModel('a', 'b'))),
@@ -95,9 +96,7 @@ describe('LoginService.fetchLogin', () => {
 describe('LoginService.passwordReset', () => {
   it('POSTs the address with the plain JSON content type', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { result, requests } = await withServer({ status: 200 }, () =>
-      new LoginService().passwordReset('abc'),
-    );
+    const { result, requests } = await withServer({ status: 200 }, () => new LoginService().passwordReset('abc'));
     expect(result).toBe(true);
     const [req] = requests;
     expect([req?.method, req?.url]).toEqual(['POST', '/users/reset_password/']);

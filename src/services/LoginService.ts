@@ -11,8 +11,7 @@ export const LOGIN_TIMEOUT_MS = 5000;
  * out) has no status; `body` is parsed JSON when the answer says it is JSON, else its text.
  */
 export type JsonResponse =
-  | { status: number; body: unknown; malformed?: true }
-  | { status?: undefined; error: 'timeout' | 'transport' };
+  { status: number; body: unknown; malformed?: true } | { status?: undefined; error: 'timeout' | 'transport' };
 
 /** Why a sign-in gave no user. */
 export type LoginFailureReason =
@@ -91,11 +90,7 @@ export class LoginService {
 
   /** Asks the backend to mail a reset link; true when it accepted (2xx). */
   async passwordReset(email: string): Promise<boolean> {
-    const response = await this.post(
-      '/users/reset_password/',
-      toJsonText({ email }),
-      'application/json',
-    );
+    const response = await this.post('/users/reset_password/', toJsonText({ email }), 'application/json');
     if (response.status === 200) console.log('request sent');
     return response.status !== undefined && response.status >= 200 && response.status < 300;
   }

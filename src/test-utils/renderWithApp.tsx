@@ -8,11 +8,7 @@ import { AppStack } from '../app/AppStack';
 import { navigationRef } from '../app/navigation';
 import { theme } from '../app/theme';
 import { locator } from '../core/locator';
-import {
-  installKeyValueStore,
-  memoryKeyValueStore,
-  type CachedKeyValueStore,
-} from '../platform/keyValueStoreBase';
+import { installKeyValueStore, memoryKeyValueStore, type CachedKeyValueStore } from '../platform/keyValueStoreBase';
 import { AlertHost, dismissAlert } from '../ui/components/AlertHost';
 import { SnackbarHost, dismissSnackbar } from '../ui/components/SnackbarHost';
 

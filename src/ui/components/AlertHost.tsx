@@ -43,12 +43,7 @@ export const AlertHost = observer(function AlertHost() {
   const a = store.current;
   return (
     <Portal>
-      <Dialog
-        visible={a !== null}
-        onDismiss={() => store.close()}
-        testID="alert-dialog"
-        style={styles.dialog}
-      >
+      <Dialog visible={a !== null} onDismiss={() => store.close()} testID="alert-dialog" style={styles.dialog}>
         {a ? (
           <>
             <Dialog.Title>{a.title}</Dialog.Title>

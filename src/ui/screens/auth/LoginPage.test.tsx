@@ -67,9 +67,7 @@ describe('the login page', () => {
     await openLoginPage();
     await signIn('anna@velotar.test', 'x');
     expect(
-      await screen.findByText(
-        'Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз',
-      ),
+      await screen.findByText('Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз'),
     ).toBeTruthy();
   });
 
@@ -119,9 +117,7 @@ describe('the password-reset page', () => {
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
     fireEvent.press(screen.getByText('Отправить'));
-    expect(
-      await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
     expect(s.requests[0]?.body.toString()).toBe('{"email":"abc"}');
     const shownAt = Date.now();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
