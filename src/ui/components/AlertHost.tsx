@@ -18,8 +18,8 @@ class AlertStore {
   constructor() {
     makeAutoObservable(this);
   }
-  show(spec: AlertSpec) {
-    this.current = spec;
+  show(alert: AlertSpec) {
+    this.current = alert;
   }
   close() {
     this.current = null;
@@ -29,8 +29,8 @@ class AlertStore {
 const store = new AlertStore();
 
 /** Shows a modal alert dialog with one button that closes it. */
-export function showAlert(spec: AlertSpec): void {
-  store.show(spec);
+export function showAlert(alert: AlertSpec): void {
+  store.show(alert);
 }
 
 /** Closes the dialog showing, if any. */
