@@ -8,7 +8,7 @@ export type SealedValue = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   if (s === undefined) {
-    throw new Error('WebCrypto is not available: the app must be served over https or from localhost');
+    throw new Error('Браузер не даёт защищённое хранилище: откройте приложение по адресу https:// или с localhost');
   }
   return s;
 }
