@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dayBounds, formatPaymentDate, instantOf, parseRangeDay, todayBounds } from './time';
+import { dayBounds, formatPaymentDate, instantOf, nextDay, parseRangeDay, todayBounds, type LocalDay } from './time';
 
 describe('payment dates', () => {
   const cases: [string, string, string][] = [
@@ -35,6 +35,26 @@ describe('days in a time zone', () => {
       const ms = Date.parse(iso);
       const [from, to] = todayBounds(ms, 'Europe/Moscow');
       assert.ok(from <= ms && ms < to, iso);
+    }
+  });
+
+  it('gives the same bounds when asked again, with other zones and days asked in between', () => {
+    const asks: [LocalDay, string][] = [
+      [{ year: 2023, month: 5, day: 1 }, 'Europe/Moscow'],
+      [{ year: 2023, month: 5, day: 1 }, 'Europe/Moscow'],
+      [{ year: 2023, month: 5, day: 1 }, 'UTC'],
+      [{ year: 2023, month: 6, day: 1 }, 'UTC'],
+      [{ year: 2024, month: 6, day: 1 }, 'UTC'],
+      [{ year: 2024, month: 6, day: 2 }, 'UTC'],
+      [{ year: 2024, month: 3, day: 31 }, 'Europe/Berlin'],
+      [{ year: 2023, month: 5, day: 1 }, 'Europe/Moscow'],
+    ];
+    for (const [d, tz] of asks) {
+      const midnight = (day: LocalDay) => instantOf({ ...day, hour: 0, minute: 0, second: 0 }, tz);
+      const bounds = dayBounds(d, tz);
+      assert.deepEqual(bounds, [midnight(d), midnight(nextDay(d))], `${JSON.stringify(d)} in ${tz}`);
+      // A caller changing what it was given changes nothing for the next one.
+      bounds[0] = 0;
     }
   });
 

@@ -75,13 +75,23 @@ export function addDays(d: LocalDay, n: number): LocalDay {
   return { year: u.getUTCFullYear(), month: u.getUTCMonth() + 1, day: u.getUTCDate() };
 }
 
+/**
+ * The day last asked of dayBounds and its bounds. Nearly every request asks for today's, and
+ * working them out takes four Intl formatting calls.
+ */
+let lastDay: { tz: string; year: number; month: number; day: number; from: number; to: number } | null = null;
+
 /** [start, end) instants of the local day `d` in `tz`. */
 export function dayBounds(d: LocalDay, tz: string): [number, number] {
+  const last = lastDay;
+  if (last && last.tz === tz && last.year === d.year && last.month === d.month && last.day === d.day) {
+    return [last.from, last.to];
+  }
   const n = nextDay(d);
-  return [
-    instantOf({ ...d, hour: 0, minute: 0, second: 0 }, tz),
-    instantOf({ ...n, hour: 0, minute: 0, second: 0 }, tz),
-  ];
+  const from = instantOf({ ...d, hour: 0, minute: 0, second: 0 }, tz);
+  const to = instantOf({ ...n, hour: 0, minute: 0, second: 0 }, tz);
+  lastDay = { tz, year: d.year, month: d.month, day: d.day, from, to };
+  return [from, to];
 }
 
 /** [start, end) instants of the local day that contains `ms`. */
