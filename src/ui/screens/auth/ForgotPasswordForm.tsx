@@ -8,7 +8,7 @@ import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
-import { authStyles, INPUT_OUTLINE } from './authStyles';
+import { authStyles, emailInputProps } from './authStyles';
 
 /** How long the confirmation shows before the page closes. */
 export const CLOSE_AFTER_MS = 2000;
@@ -70,20 +70,13 @@ export function ForgotPasswordForm() {
       </Text>
       <TextInput
         testID="reset-email"
-        mode="outlined"
-        placeholder="Введите свой Email"
+        {...emailInputProps}
         value={email}
         onChangeText={(text) => {
           setEmail(text);
           setTouched(true);
         }}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        keyboardType="email-address"
         error={error !== undefined}
-        style={authStyles.input}
-        outlineColor={INPUT_OUTLINE}
         outlineStyle={styles.outline}
       />
       <HelperText type="error" visible={error !== undefined} style={styles.error} testID="reset-email-error">

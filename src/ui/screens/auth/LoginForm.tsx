@@ -8,7 +8,7 @@ import { colors } from '../../../app/theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { Text } from '../../components/Text';
-import { authStyles, INPUT_OUTLINE } from './authStyles';
+import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
 /** Email, password, the reset link and "Войти". Nothing is validated: the server decides. */
 export function LoginForm() {
@@ -25,17 +25,10 @@ export function LoginForm() {
       </Text>
       <TextInput
         testID="login-email"
-        mode="outlined"
-        placeholder="Введите свой Email"
+        {...emailInputProps}
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        keyboardType="email-address"
         textContentType="username"
-        style={authStyles.input}
-        outlineColor={INPUT_OUTLINE}
         maxFontSizeMultiplier={cap}
       />
       <Text variant="titleMedium" style={authStyles.label}>

@@ -11,3 +11,15 @@ export const authStyles = StyleSheet.create({
 });
 
 export const INPUT_OUTLINE = '#c8e6c9';
+
+/** The email input's settings, the same on both forms. */
+export const emailInputProps = {
+  mode: 'outlined',
+  placeholder: 'Введите свой Email',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  keyboardType: 'email-address',
+  style: authStyles.input,
+  outlineColor: INPUT_OUTLINE,
+} as const;
