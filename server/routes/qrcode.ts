@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Context } from '../context';
-import type { User } from '../db/schema';
+import type { Database, User } from '../db/schema';
 import { ApiError, authenticate, objectBody, sendError } from '../http';
 import { leftToday, qrRecord } from '../records';
 import { ensureQrPicture } from '../seed/seed';
@@ -12,9 +13,10 @@ function requireStaff(user: User, detail: string): void {
   if (!user.is_staff) throw new ApiError(403, detail);
 }
 
-async function staffRestaurant(ctx: Context, user: User) {
+/** The restaurant where a member of staff takes payments; 403 when they have none. */
+async function staffRestaurant(db: Kysely<Database>, user: Pick<User, 'restaurant_id'>) {
   if (user.restaurant_id === null) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
-  const r = await ctx.db.selectFrom('restaurants').select(['id', 'asks_table']).where('id', '=', user.restaurant_id).executeTakeFirst();
+  const r = await db.selectFrom('restaurants').select(['id', 'asks_table']).where('id', '=', user.restaurant_id).executeTakeFirst();
   if (!r) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
   return r;
 }
@@ -45,7 +47,7 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/qrcode/:slug/', async (req: SlugRequest) => {
     const { user } = await authenticate(ctx, req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
-    const restaurant = await staffRestaurant(ctx, user);
+    const restaurant = await staffRestaurant(ctx.db, user);
     const { code, owner } = await findCode(ctx, req.params.slug);
     await ensureQrPicture(ctx.settings.mediaDir, code.slug);
     const left = await leftToday(ctx.db, owner, ctx.now(), ctx.settings.tz);
@@ -75,7 +77,7 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
       if (amount < 1) throw new ApiError(400, 'Сумма списания должна быть не меньше 1 руб.', { field: 'limit' });
       const table = (tableText ?? '').trim();
       if (table.length > MAX_TABLE) throw new ApiError(400, `Номер стола длиннее ${MAX_TABLE} символов`, { field: 'table' });
-          if (/[\u0000-\u001f\u007f]/.test(table)) throw new ApiError(400, 'Номер стола содержит недопустимые символы', { field: 'table' });
+      if (/[\u0000-\u001f\u007f]/.test(table)) throw new ApiError(400, 'Номер стола содержит недопустимые символы', { field: 'table' });
       if (!SLUG.test(req.params.slug)) throw new ApiError(404, 'QR код не найден');
 
       // Check and write under the database's write lock: two debits of one code run one after
@@ -83,11 +85,7 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.db.transaction().execute(async (trx) => {
         const staff = await trx.selectFrom('users').select(['id', 'is_staff', 'restaurant_id']).where('id', '=', user.id).executeTakeFirst();
         if (!staff || !staff.is_staff) throw new ApiError(403, 'Списывать по QR коду могут только сотрудники ресторанов');
-        const restaurant =
-          staff.restaurant_id === null
-            ? undefined
-            : await trx.selectFrom('restaurants').select(['id', 'asks_table']).where('id', '=', staff.restaurant_id).executeTakeFirst();
-        if (!restaurant) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
+        const restaurant = await staffRestaurant(trx, staff);
         const code = await trx.selectFrom('qr_codes').selectAll().where('slug', '=', req.params.slug).executeTakeFirst();
         if (!code) throw new ApiError(404, 'QR код не найден');
         if (!code.is_active) throw new ApiError(400, 'QR код погашен');
