@@ -1,6 +1,6 @@
 import { errorView } from './errorView';
 import { MyApp } from './MyApp';
-import { useAsyncResult } from './useAsyncResult';
+import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 
 /**
  * What the entry point registers: nothing until the key-value store `opening` is loaded, then

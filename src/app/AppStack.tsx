@@ -6,8 +6,8 @@ import { locator } from '../core/locator';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
-import { MaxScaleTextWidget } from './MaxScaleTextWidget';
-import type { RootStackParamList } from './navigation';
+import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
+import type { RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
 import { SplashView } from './SplashView';
 

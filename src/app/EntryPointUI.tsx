@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { NewHomePage } from '../ui/screens/home/NewHomePage';
 import { ProfilePage } from '../ui/screens/profile/ProfilePage';
 import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
-import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { TabShell, type Tab } from './TabShell';
 
 const TABS: readonly Tab[] = [

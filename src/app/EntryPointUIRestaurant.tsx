@@ -8,7 +8,7 @@ import { NewHomePage } from '../ui/screens/home/NewHomePage';
 import { OrderPage } from '../ui/screens/payment/OrderPage';
 import { QRScanPage } from '../ui/screens/qrrestaurant/QRScanPage';
 import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
-import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { TabShell, type Tab } from './TabShell';
 
 const TABS: readonly Tab[] = [

@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../ui/components/AlertHost';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
-import { navigationRef } from './navigation';
-import { theme } from './theme';
+import { navigationRef } from '../ui/navigation';
+import { theme } from '../ui/theme';
 
 /** The root of the app: theme, navigation stack and the message hosts. */
 export function MyApp() {

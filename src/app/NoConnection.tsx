@@ -5,8 +5,8 @@ import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { Text } from '../ui/components/Text';
 import { errorView } from './errorView';
-import { colors } from './theme';
-import { useAsyncResult } from './useAsyncResult';
+import { colors } from '../ui/theme';
+import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 import { waitingView } from './waitingView';
 
 /** Shown when the internet could not be reached at start; it stays until the app starts anew. */

@@ -5,9 +5,9 @@ import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { pressTab, renderWithApp } from '../test-utils/renderWithApp';
 import { RestaurantController } from '../controllers/RestaurantController';
-import { MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../ui/navigation';
 import { SplashView } from './SplashView';
 
 let mockOnline = true;

@@ -4,7 +4,7 @@ import type { AuthenticationManager } from '../core/AuthenticationManager';
 import { LoginPage } from '../ui/screens/auth/LoginPage';
 import { EntryPointUI } from './EntryPointUI';
 import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
-import { useAsyncResult } from './useAsyncResult';
+import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 import { waitingView } from './waitingView';
 
 /**

@@ -7,7 +7,7 @@ import { isInternetReachable } from '../platform/reachability';
 import { errorView } from './errorView';
 import { NoConnection } from './NoConnection';
 import { OnBoard } from './OnBoard';
-import { useAsyncResult } from './useAsyncResult';
+import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 import { waitingView } from './waitingView';
 
 /** Restores the login flag from the store, then asks whether the internet can be reached. */

@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
-import { useMaxTextScale } from './MaxScaleTextWidget';
-import { theme } from './theme';
+import { useMaxTextScale } from '../ui/components/MaxScaleTextWidget';
+import { theme } from '../ui/theme';
 
 export type Tab = { key: string; title: string; icon: string };
 

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import type { UserModel } from '../model/UserModel';
 import { CacheManager } from './CacheManager';
 

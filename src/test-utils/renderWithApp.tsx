@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from '../app/AppStack';
-import { navigationRef } from '../app/navigation';
-import { theme } from '../app/theme';
+import { navigationRef } from '../ui/navigation';
+import { theme } from '../ui/theme';
 import { locator } from '../core/locator';
 import { installKeyValueStore, memoryKeyValueStore, type CachedKeyValueStore } from '../platform/keyValueStoreBase';
 import { AlertHost, dismissAlert } from '../ui/components/AlertHost';

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Text as PaperText } from 'react-native-paper';
 
-import { useMaxTextScale } from '../../app/MaxScaleTextWidget';
+import { useMaxTextScale } from './MaxScaleTextWidget';
 
 export type TextProps = ComponentProps<typeof PaperText>;
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../../assets/images/logovelotar.png';
 import header from '../../../../assets/images/png.png';
-import { colors } from '../../../app/theme';
+import { colors } from '../../theme';
 
 /** The widest a form gets on a tablet or a desktop browser. */
 const FORM_MAX_WIDTH = 480;

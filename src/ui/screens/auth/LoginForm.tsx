@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { useMaxTextScale } from '../../../app/MaxScaleTextWidget';
-import { colors } from '../../../app/theme';
+import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { Text } from '../../components/Text';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { MaxScaleTextWidget } from '../../../app/MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { AuthPageLayout } from './AuthPageLayout';

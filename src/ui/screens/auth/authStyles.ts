@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../theme';
 
 /** What the two sign-in forms share. */
 export const authStyles = StyleSheet.create({

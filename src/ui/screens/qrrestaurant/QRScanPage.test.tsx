@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../navigation';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { renderWithApp } from '../../../test-utils/renderWithApp';

@@ -6,8 +6,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 
 import scanPicture from '../../../../assets/images/scan.png';
-import type { RootStackParamList } from '../../../app/navigation';
-import { colors } from '../../../app/theme';
+import type { RootStackParamList } from '../../navigation';
+import { colors } from '../../theme';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { backendBase } from '../../../core/settings';

@@ -2,13 +2,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaxScaleTextWidget } from '../../../app/MaxScaleTextWidget';
-import type { ScreenProps } from '../../../app/navigation';
-import { colors } from '../../../app/theme';
-import { useAsyncResult } from '../../../app/useAsyncResult';
+import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import type { ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
+import { useAsyncResult } from '../../hooks/useAsyncResult';
 import { getOrCheckQRcode, type QRcode } from '../../../model/QRcode';
 import { Text } from '../../components/Text';
-import { CirclePhoto } from '../qruser/QrcodePictureSection';
+import { CirclePhoto } from '../../components/CirclePhoto';
 import { ScanForm } from './ScanForm';
 
 function messageOf(error: unknown): string {

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../navigation';
 import { QRcode } from '../../../model/QRcode';
 import { parseJson } from '../../../model/strictJson';
 import { renderWithApp } from '../../../test-utils/renderWithApp';

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { MaxScaleTextWidget, useMaxTextScale } from '../../../app/MaxScaleTextWidget';
-import { colors } from '../../../app/theme';
+import { MaxScaleTextWidget, useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { colors } from '../../theme';
 import { activateQRcode, type QRcode } from '../../../model/QRcode';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from '../../../app/navigation';
-import { CirclePhoto } from './QrcodePictureSection';
+import type { ScreenProps } from '../../navigation';
+import { CirclePhoto } from '../../components/CirclePhoto';
 
 const DURATION = 300;
 

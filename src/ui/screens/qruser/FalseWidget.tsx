@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../theme';
 import { Text } from '../../components/Text';
 
 /** The no-code card: shown when the employee's code cannot be fetched, with a limit of zero. */

@@ -5,8 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../app/theme';
-import { useAsyncResult } from '../../../app/useAsyncResult';
+import { colors } from '../../theme';
+import { useAsyncResult } from '../../hooks/useAsyncResult';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { QRcode } from '../../../model/QRcode';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Text } from '../ui/components/Text';
+import { Text } from './Text';
 import { cappedTextScale, MaxScaleTextWidget } from './MaxScaleTextWidget';
 
 describe('the text scale cap', () => {

@@ -1,0 +1,29 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { photoSource } from './photoSource';
+
+/** A circular photo, `radius` in size; an empty circle when there is none or it cannot load. */
+export function CirclePhoto({ image, radius }: { image: string | undefined; radius: number }) {
+  const source = photoSource(image);
+  const size = { width: radius * 2, height: radius * 2, borderRadius: radius };
+  return (
+    <View style={[styles.circle, size]}>
+      {source ? (
+        <Image source={source} style={size} contentFit="cover" accessibilityIgnoresInvertColors testID="photo" />
+      ) : (
+        <Icon source="account" size={radius * 1.2} color="#9e9e9e" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    backgroundColor: '#e0e0e0',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
