@@ -428,7 +428,9 @@ describe('concurrent debits', () => {
     // Both processes warmed up alike, so that neither runs far ahead of the other.
     for (const p of [other, third]) {
       for (let i = 0; i < 20; i++) {
-        const check = await request('GET', `${p.baseUrl}/qrcode/${anna.slug}/?format=json`, { token: tokens['waiter1']! });
+        const check = await request('GET', `${p.baseUrl}/qrcode/${anna.slug}/?format=json`, {
+          token: tokens['waiter1']!,
+        });
         assert.equal(check.status, 200);
       }
     }
