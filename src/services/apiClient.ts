@@ -5,6 +5,7 @@
  */
 import { backendBase } from '../core/settings';
 import { parseJson } from '../model/strictJson';
+import { reasonPhrase } from './httpStatus';
 
 /** How long a request may wait for its answer's headers, or between two bytes of it. */
 export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
@@ -55,6 +56,22 @@ export class ApiAnswer {
     readonly bytes: Uint8Array,
   ) {}
 
+  /** The answer's reason phrase: the one the server sent, else the standard one of its status. */
+  get reasonPhrase(): string {
+    return reasonPhrase(this.status, this.statusText);
+  }
+
+  /**
+   * This answer when its status is one of `accepted`; else fails as 'status' with the message
+   * "Error: <reason phrase>".
+   */
+  expectStatus(...accepted: number[]): this {
+    if (!accepted.includes(this.status)) {
+      throw new RequestFailure('status', 'Error: ' + this.reasonPhrase, this.status);
+    }
+    return this;
+  }
+
   get contentType(): string {
     return (this.headers.get('content-type') ?? '').trim();
   }
@@ -85,23 +102,23 @@ export function resolveTarget(target: string): string {
   return new URL(target).href;
 }
 
-/**
- * A timer that aborts `controller` when it is not restarted within `ms`: started before the
- * request, restarted by the headers and by each chunk of the body.
- */
-function idleTimer(controller: AbortController, ms: number) {
+/** A timer that calls `onFire` when it is not restarted within `ms`. */
+function idleTimer(ms: number, onFire: () => void) {
   let handle: ReturnType<typeof setTimeout> | undefined;
   let fired = false;
+  let stopped = false;
   const restart = () => {
+    if (stopped) return;
     if (handle !== undefined) clearTimeout(handle);
     handle = setTimeout(() => {
       fired = true;
-      controller.abort(new RequestFailure('timeout', 'The answer did not come in time'));
+      onFire();
     }, ms);
   };
   return {
     restart,
     stop: () => {
+      stopped = true;
       if (handle !== undefined) clearTimeout(handle);
     },
     get fired() {
@@ -109,6 +126,14 @@ function idleTimer(controller: AbortController, ms: number) {
     },
   };
 }
+
+type Prepared = { url: string; method: string; headers: Record<string, string>; body?: string | FormData | Blob };
+type Timer = ReturnType<typeof idleTimer>;
+
+const timedOut = (cause?: unknown) =>
+  new RequestFailure('timeout', 'The answer did not come in time', undefined, { cause });
+const noAnswer = (cause?: unknown) =>
+  new RequestFailure('transport', 'No answer from the server', undefined, { cause });
 
 /** Reads the whole body, restarting the idle timer with every chunk that arrives. */
 async function readBody(response: Response, onBytes: () => void): Promise<Uint8Array> {
@@ -133,8 +158,123 @@ async function readBody(response: Response, onBytes: () => void): Promise<Uint8A
 }
 
 /**
+ * Through `fetch`: the timer runs from the start to the headers and between body chunks. fetch
+ * shows nothing of an upload's progress, so bodies that may be large take the XHR path instead.
+ */
+async function sendWithFetch(req: Prepared, ms: number): Promise<ApiAnswer> {
+  const controller = new AbortController();
+  const timer = idleTimer(ms, () => controller.abort(timedOut()));
+  timer.restart();
+  try {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    timer.restart();
+    const bytes = await readBody(response, timer.restart);
+    return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
+  } catch (e) {
+    if (e instanceof RequestFailure) throw e;
+    if (timer.fired) throw timedOut(e);
+    throw noAnswer(e);
+  } finally {
+    timer.stop();
+  }
+}
+
+/** The headers of an XHR answer as a Headers object. */
+function headersOf(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    try {
+      headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+    } catch {
+      // A header name Headers will not take: nobody reads it.
+    }
+  }
+  return headers;
+}
+
+/**
+ * Through XMLHttpRequest, for FormData and Blob bodies: its upload events show the bytes going
+ * out, so a slow upload that keeps sending is never cut off, while one that stalls is. The timer
+ * is restarted by each upload progress event, the headers, and each download progress event.
+ */
+function sendWithXhr(req: Prepared, ms: number): Promise<ApiAnswer> {
+  return new Promise<ApiAnswer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const fail = (failure: RequestFailure) => {
+      if (settled) return;
+      settled = true;
+      timer.stop();
+      reject(failure);
+    };
+    const timer: Timer = idleTimer(ms, () => {
+      fail(timedOut());
+      xhr.abort();
+    });
+    try {
+      xhr.open(req.method, req.url);
+      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+      xhr.responseType = 'arraybuffer';
+    } catch (e) {
+      fail(noAnswer(e));
+      return;
+    }
+    if (xhr.upload) xhr.upload.onprogress = () => timer.restart();
+    xhr.onprogress = () => timer.restart();
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === 2 /* HEADERS_RECEIVED */) timer.restart();
+    };
+    xhr.onerror = () => fail(noAnswer());
+    xhr.onabort = () => fail(noAnswer());
+    xhr.ontimeout = () => fail(timedOut());
+    xhr.onload = () => {
+      if (settled) return;
+      settled = true;
+      timer.stop();
+      const body = xhr.response as ArrayBuffer | null;
+      resolve(
+        new ApiAnswer(
+          xhr.status,
+          xhr.statusText ?? '',
+          headersOf(xhr.getAllResponseHeaders() ?? ''),
+          new Uint8Array(body ?? new ArrayBuffer(0)),
+        ),
+      );
+    };
+    timer.restart();
+    try {
+      xhr.send(req.body ?? null);
+    } catch (e) {
+      fail(noAnswer(e));
+    }
+  });
+}
+
+/** A body whose upload may take long: it goes where upload progress can be seen. */
+function isBulkBody(body: ApiRequest['body']): boolean {
+  if (body === undefined || typeof body === 'string') return false;
+  return (
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    (typeof Blob !== 'undefined' && body instanceof Blob)
+  );
+}
+
+/** Whether this platform has an XMLHttpRequest that reports upload progress (web and native do). */
+function xhrUploadsAvailable(): boolean {
+  return typeof XMLHttpRequest === 'function';
+}
+
+/**
  * Sends one request and reads its whole answer. Resolves with the answer whatever its status;
  * rejects with a RequestFailure of kind 'transport' or 'timeout' when no complete answer came.
+ * Never waits longer than the idle limit without bytes moving one way or the other.
  */
 export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   let url: string;
@@ -145,24 +285,13 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   }
   const headers: Record<string, string> = { ...request.headers };
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
-  const controller = new AbortController();
-  const timer = idleTimer(controller, request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS);
-  timer.restart();
-  try {
-    const response = await fetch(url, {
-      method: request.method ?? 'GET',
-      headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    timer.restart();
-    const bytes = await readBody(response, timer.restart);
-    return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    if (timer.fired) throw new RequestFailure('timeout', 'The answer did not come in time', undefined, { cause: e });
-    throw new RequestFailure('transport', 'No answer from the server', undefined, { cause: e });
-  } finally {
-    timer.stop();
-  }
+  const prepared: Prepared = { url, method: request.method ?? 'GET', headers, body: request.body };
+  const ms = request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
+  if (isBulkBody(request.body) && xhrUploadsAvailable()) return sendWithXhr(prepared, ms);
+  return sendWithFetch(prepared, ms);
+}
+
+/** Whether `e` is a failure of the request layer that got no answer (transport or time-out). */
+export function isNoAnswer(e: unknown): e is RequestFailure {
+  return e instanceof RequestFailure && (e.kind === 'transport' || e.kind === 'timeout');
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { activateQRcode, getOrCheckQRcode } from '../model/QRcode';
+import { activateQRcode, getOrCheckQRcode } from './qrcodeRequests';
 import { RemoteServices } from './RemoteServices';
 
 let mockBase = '';

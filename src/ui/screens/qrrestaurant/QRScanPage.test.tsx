@@ -10,8 +10,8 @@ import { QRScanPage } from './QRScanPage';
 jest.mock('../../../core/settings', () => ({ backendBase: () => 'http://127.0.0.1:8000' }));
 
 // The check page is not under test here: it only has to open.
-jest.mock('../../../model/QRcode', () => ({
-  ...jest.requireActual('../../../model/QRcode'),
+jest.mock('../../../services/qrcodeRequests', () => ({
+  ...jest.requireActual('../../../services/qrcodeRequests'),
   getOrCheckQRcode: () => new Promise(() => {}),
 }));
 
