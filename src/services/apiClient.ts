@@ -21,7 +21,7 @@ export type RequestFailureKind =
   /** An answer came, but its body is not what the operation reads (not UTF-8, not JSON). */
   | 'decode';
 
-/** The one failure type of the request layer. */
+/** The one failure type of the request layer. Its message is Russian: a screen may show it as it is. */
 export class RequestFailure extends Error {
   constructor(
     readonly kind: RequestFailureKind,
@@ -45,7 +45,12 @@ export type ApiRequest = {
   body?: string | FormData | Blob;
   /** The time limit for the headers and for each pause between bytes; see REQUEST_IDLE_TIMEOUT_MS. */
   idleTimeoutMs?: number;
+  /** Told of the bytes moved so far, each time some go out (uploads over XHR only) or come in. */
+  onProgress?: (progress: Progress) => void;
 };
+
+/** How far a request has come: bytes of the body sent, or of the answer received. */
+export type Progress = { direction: 'upload' | 'download'; loaded: number; total?: number };
 
 /** An answer with its whole body read. Any status: the operation decides what it accepts. */
 export class ApiAnswer {
@@ -81,7 +86,7 @@ export class ApiAnswer {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(this.bytes);
     } catch (e) {
-      throw new RequestFailure('decode', 'The answer is not UTF-8 text', this.status, { cause: e });
+      throw new RequestFailure('decode', 'Ответ сервера не читается: это не текст UTF-8', this.status, { cause: e });
     }
   }
 
@@ -91,7 +96,7 @@ export class ApiAnswer {
     try {
       return parseJson(text);
     } catch (e) {
-      throw new RequestFailure('decode', 'The answer is not JSON', this.status, { cause: e });
+      throw new RequestFailure('decode', 'Ответ сервера не читается: это не JSON', this.status, { cause: e });
     }
   }
 }
@@ -130,13 +135,11 @@ function idleTimer(ms: number, onFire: () => void) {
 type Prepared = { url: string; method: string; headers: Record<string, string>; body?: string | FormData | Blob };
 type Timer = ReturnType<typeof idleTimer>;
 
-const timedOut = (cause?: unknown) =>
-  new RequestFailure('timeout', 'The answer did not come in time', undefined, { cause });
-const noAnswer = (cause?: unknown) =>
-  new RequestFailure('transport', 'No answer from the server', undefined, { cause });
+const timedOut = (cause?: unknown) => new RequestFailure('timeout', 'Сервер не ответил вовремя', undefined, { cause });
+const noAnswer = (cause?: unknown) => new RequestFailure('transport', 'Нет связи с сервером', undefined, { cause });
 
 /** Reads the whole body, restarting the idle timer with every chunk that arrives. */
-async function readBody(response: Response, onBytes: () => void): Promise<Uint8Array> {
+async function readBody(response: Response, onBytes: (loaded: number) => void): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
   if (!reader) return new Uint8Array(await response.arrayBuffer());
   const chunks: Uint8Array[] = [];
@@ -144,9 +147,9 @@ async function readBody(response: Response, onBytes: () => void): Promise<Uint8A
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    onBytes();
     chunks.push(value);
     length += value.length;
+    onBytes(length);
   }
   const all = new Uint8Array(length);
   let at = 0;
@@ -161,7 +164,7 @@ async function readBody(response: Response, onBytes: () => void): Promise<Uint8A
  * Through `fetch`: the timer runs from the start to the headers and between body chunks. fetch
  * shows nothing of an upload's progress, so bodies that may be large take the XHR path instead.
  */
-async function sendWithFetch(req: Prepared, ms: number): Promise<ApiAnswer> {
+async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest['onProgress']) {
   const controller = new AbortController();
   const timer = idleTimer(ms, () => controller.abort(timedOut()));
   timer.restart();
@@ -173,7 +176,11 @@ async function sendWithFetch(req: Prepared, ms: number): Promise<ApiAnswer> {
       signal: controller.signal,
     });
     timer.restart();
-    const bytes = await readBody(response, timer.restart);
+    const total = Number(response.headers.get('content-length') ?? NaN);
+    const bytes = await readBody(response, (loaded) => {
+      timer.restart();
+      onProgress?.({ direction: 'download', loaded, total: Number.isFinite(total) ? total : undefined });
+    });
     return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
@@ -204,7 +211,7 @@ function headersOf(raw: string): Headers {
  * out, so a slow upload that keeps sending is never cut off, while one that stalls is. The timer
  * is restarted by each upload progress event, the headers, and each download progress event.
  */
-function sendWithXhr(req: Prepared, ms: number): Promise<ApiAnswer> {
+function sendWithXhr(req: Prepared, ms: number, onProgress?: ApiRequest['onProgress']): Promise<ApiAnswer> {
   return new Promise<ApiAnswer>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settled = false;
@@ -226,8 +233,12 @@ function sendWithXhr(req: Prepared, ms: number): Promise<ApiAnswer> {
       fail(noAnswer(e));
       return;
     }
-    if (xhr.upload) xhr.upload.onprogress = () => timer.restart();
-    xhr.onprogress = () => timer.restart();
+    const progress = (direction: Progress['direction']) => (e: ProgressEvent) => {
+      timer.restart();
+      onProgress?.({ direction, loaded: e.loaded, total: e.lengthComputable ? e.total : undefined });
+    };
+    if (xhr.upload) xhr.upload.onprogress = progress('upload');
+    xhr.onprogress = progress('download');
     xhr.onreadystatechange = () => {
       if (xhr.readyState === 2 /* HEADERS_RECEIVED */) timer.restart();
     };
@@ -281,14 +292,14 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   try {
     url = resolveTarget(request.target);
   } catch (e) {
-    throw new RequestFailure('transport', `Not an address: ${request.target}`, undefined, { cause: e });
+    throw new RequestFailure('transport', `Неверный адрес: ${request.target}`, undefined, { cause: e });
   }
   const headers: Record<string, string> = { ...request.headers };
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
   const prepared: Prepared = { url, method: request.method ?? 'GET', headers, body: request.body };
   const ms = request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
-  if (isBulkBody(request.body) && xhrUploadsAvailable()) return sendWithXhr(prepared, ms);
-  return sendWithFetch(prepared, ms);
+  if (isBulkBody(request.body) && xhrUploadsAvailable()) return sendWithXhr(prepared, ms, request.onProgress);
+  return sendWithFetch(prepared, ms, request.onProgress);
 }
 
 /** Whether `e` is a failure of the request layer that got no answer (transport or time-out). */
