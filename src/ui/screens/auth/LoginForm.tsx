@@ -7,6 +7,7 @@ import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
+import { showAlert } from '../../components/AlertHost';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
@@ -67,7 +68,9 @@ export function LoginForm() {
         labelStyle={authStyles.buttonLabel}
         maxFontSizeMultiplier={cap}
         onPress={() => {
-          void viewModel.loginUser(email, password);
+          void viewModel.loginUser(email, password).then((outcome) => {
+            if (!outcome.signedIn) showAlert({ title: 'Alert', message: outcome.message, button: 'Закрыть' });
+          });
         }}
       >
         Войти

@@ -16,7 +16,7 @@ jest.mock('../../../services/qrcodeRequests', () => ({
 }));
 
 const mockScans: jest.Mock<Promise<string>, [unknown]> = jest.fn();
-jest.mock('../../../platform/qrScanner', () => ({
+jest.mock('../../components/QrScannerHost', () => ({
   scanQrCode: (settings: unknown) => mockScans(settings),
   QrScannerHost: () => null,
 }));
