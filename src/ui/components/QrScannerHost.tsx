@@ -2,10 +2,10 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Platform, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
+import { Button } from './Button';
 import { Text } from './Text';
 
 /** How the scanner screen looks and what it reads. */

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
-import { MaxScaleTextWidget, useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import type { QRcode } from '../../../model/QRcode';
 import { randomId } from '../../../platform/randomId';
@@ -32,7 +32,6 @@ export function ScanForm(props: { code: QRcode; url: string; token: string }) {
 
 function Form({ code, url, token }: { code: QRcode; url: string; token: string }) {
   const navigation = useNavigation();
-  const cap = useMaxTextScale();
   const [table, setTableText] = useState('');
   const [amount, setAmountText] = useState(code.limit);
   // The debit's idempotency key: the same while the amount and the table stay the same, so a
@@ -121,7 +120,6 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
             keyboardType="numeric"
             inputMode="numeric"
             outlineStyle={styles.outline}
-            maxFontSizeMultiplier={cap}
             style={styles.field}
             testID="table-field"
           />
@@ -136,7 +134,6 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
         onSelectionChange={() => selection && setSelection(undefined)}
         keyboardType="numeric"
         inputMode="numeric"
-        maxFontSizeMultiplier={cap}
         style={styles.field}
         right={
           <TextInput.Icon

@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme';
@@ -13,6 +12,7 @@ import type { QRcode } from '../../../model/QRcode';
 import type { UserModel } from '../../../model/UserModel';
 import { RemoteServices } from '../../../services/RemoteServices';
 import { shareCode } from '../../components/shareCode';
+import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import { FalseWidget } from './FalseWidget';
 import { QrcodePictureSection } from './QrcodePictureSection';
