@@ -1,4 +1,4 @@
-import { apiRequest } from './apiClient';
+import { apiRequest, RequestFailure } from './apiClient';
 
 /** A picture as it came from the network. */
 export type Picture = { bytes: Uint8Array; contentType: string };
@@ -11,7 +11,7 @@ export async function fetchPicture(url: string): Promise<Picture> {
   const answer = (await apiRequest({ target: new URL(url).href })).expectStatus(200);
   const { contentType } = answer;
   if (!/^image\/[^\s;]+/i.test(contentType)) {
-    throw new Error(`not a picture: ${contentType || 'no content type'}`);
+    throw new RequestFailure('decode', `not a picture: ${contentType || 'no content type'}`, answer.status);
   }
   return { bytes: answer.bytes, contentType };
 }

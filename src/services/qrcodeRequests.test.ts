@@ -123,6 +123,14 @@ describe('the debit', () => {
     expect(req?.body.equals(Buffer.from(bytes, 'utf8'))).toBe(true);
   });
 
+  it('sends the idempotency key as the "Idempotency-Key" header when given, and none otherwise', async () => {
+    reply = { status: 200, body: '{"activated":true}' };
+    await activateQRcode('10', '', 't', url(), { idempotencyKey: 'k-1' });
+    await activateQRcode('10', '', 't', url());
+    expect(seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+    expect(seen[0]?.body.equals(seen[1]!.body)).toBe(true);
+  });
+
   it.each<[string, Reply, boolean]>([
     ['200 activated true', { status: 200, body: '{"activated":true}' }, true],
     ['200 activated false', { status: 200, body: '{"activated":false,"detail":"Код не активен"}' }, false],
