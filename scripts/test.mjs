@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, app tests, backend tests, browser tests. Stops at the first
+// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, browser tests. Stops at the first
 // failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
   { name: 'typecheck', cmd: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'lint', cmd: npm, args: ['run', '--silent', 'lint'] },
+  { name: 'lint rules (node:test)', cmd: npm, args: ['run', '--silent', 'test:lint'] },
   { name: 'app tests (jest)', cmd: npm, args: ['run', '--silent', 'test:unit', '--', '--ci'] },
   {
     name: 'backend tests',

@@ -1,17 +1,23 @@
+import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AuthenticationManager } from '../core/AuthenticationManager';
+import { AuthenticationManager, setSignInListener } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
-import type { RootStackParamList } from '../ui/navigation';
+import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
 import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// After a sign-in, a new role router takes the place of the current route.
+setSignInListener(() => {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
+});
 
 /** The first route: the splash gate under the text-scale cap. */
 function RootRoute() {

@@ -3,7 +3,8 @@ import { reaction } from 'mobx';
 import { UserModel } from '../model/UserModel';
 import { parseJson } from '../model/strictJson';
 import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
-import { AuthenticationManager } from './AuthenticationManager';
+import { AuthenticationManager, setSignInListener } from './AuthenticationManager';
+import { STORED_KEYS } from './CacheManager';
 
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
 
@@ -139,5 +140,39 @@ describe('the session flags', () => {
     auth.checkLoginStatus();
     stop();
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keys the store is opened with', () => {
+  it('hold every entry a sign-in writes, so a phone reads them again at the next start', async () => {
+    const written = new Set<string>();
+    installKeyValueStore(
+      new CachedKeyValueStore([], { write: async (key) => void written.add(key), delete: async () => {} }),
+    );
+    await new AuthenticationManager().saveToken(anna);
+    expect([...written].sort()).toEqual([...STORED_KEYS].sort());
+  });
+});
+
+describe('the sign-in listener', () => {
+  afterEach(() => setSignInListener(undefined));
+
+  it('is told after the entries are stored, and not when storing fails', async () => {
+    const told: [string, string | undefined][] = [];
+    const { store, auth } = withStore();
+    setSignInListener((user) => told.push([user.token, store.get(TOKEN_KEY)]));
+    await auth.login(waiter);
+    expect(told).toEqual([['tok-w', 'tok-w']]);
+
+    installKeyValueStore(
+      new CachedKeyValueStore([], {
+        write: async () => {
+          throw new Error('disk full');
+        },
+        delete: async () => {},
+      }),
+    );
+    await expect(auth.login(anna)).rejects.toThrow('disk full');
+    expect(told).toHaveLength(1);
   });
 });

@@ -1,9 +1,17 @@
-import { StackActions } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
 
-import { navigationRef } from '../ui/navigation';
 import type { UserModel } from '../model/UserModel';
 import { CacheManager } from './CacheManager';
+
+/** Told after each sign-in has stored its record and token (the app shows the user's shell). */
+export type SignInListener = (user: UserModel) => void;
+
+let signInListener: SignInListener | undefined;
+
+/** Sets what happens after a sign-in; the app sets it once, at start-up. */
+export function setSignInListener(listener: SignInListener | undefined): void {
+  signInListener = listener;
+}
 
 /**
  * The one session object of the app. Its two observable flags drive navigation: the role router
@@ -46,14 +54,15 @@ export class AuthenticationManager extends CacheManager {
   }
 
   /**
-   * Signs `user` in: sets the flags at once, stores the record and token, then puts a new role
-   * router in place of the current route. If storing fails, the route stays and the error goes on.
+   * Signs `user` in: sets the flags at once, stores the record and token, then tells the sign-in
+   * listener (the app puts a new role router in place of the current route). If storing fails,
+   * the listener is not told and the error goes on.
    */
   async login(user: UserModel): Promise<void> {
     this.setFlags({ isLoggedIn: true });
     this.setFlags({ isSotrudnik: user.sotrudnik });
     await this.saveToken(user);
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
+    signInListener?.(user);
   }
 
   /** Clears both flags and starts removing the token; the router on screen shows the login page. */

@@ -8,11 +8,13 @@ export { keyValueStore, type KeyValueStore } from './keyValueStoreBase';
 const SEALING_KEY = 'sealing';
 
 /**
- * Opens the store in the browser's IndexedDB and loads it. Each value is sealed with AES-GCM
+ * Opens the store in the browser's IndexedDB and loads it: all of it, since IndexedDB can list
+ * its entries (`keys`, the keys the app stores, is taken for the same signature as the phone's
+ * twin). Each value is sealed with AES-GCM
  * under a non-extractable key kept in a database of its own; an entry that no longer opens under
  * that key (the key was cleared) is dropped.
  */
-export async function openKeyValueStore(): Promise<KeyValueStore> {
+export async function openKeyValueStore(keys: readonly string[]): Promise<KeyValueStore> {
   const entryDb = createStore('food-velotar', 'entries');
   const keyDb = createStore('food-velotar-keys', 'keys');
   let key = await get<CryptoKey>(SEALING_KEY, keyDb);

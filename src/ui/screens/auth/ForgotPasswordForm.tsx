@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
+import { Button } from '../../components/Button';
+import { HelperText } from '../../components/HelperText';
 import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
 import { authStyles, emailInputProps } from './authStyles';
 
 /** How long the confirmation shows before the page closes. */

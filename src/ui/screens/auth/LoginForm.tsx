@@ -1,12 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
-import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { Button } from '../../components/Button';
+import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
+import { showAlert } from '../../components/AlertHost';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
@@ -16,7 +17,6 @@ export function LoginForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const navigation = useNavigation();
-  const cap = useMaxTextScale();
 
   return (
     <View>
@@ -29,7 +29,6 @@ export function LoginForm() {
         value={email}
         onChangeText={setEmail}
         textContentType="username"
-        maxFontSizeMultiplier={cap}
       />
       <Text variant="titleMedium" style={authStyles.label}>
         Пароль
@@ -47,14 +46,12 @@ export function LoginForm() {
         textContentType="password"
         style={authStyles.input}
         outlineColor={INPUT_OUTLINE}
-        maxFontSizeMultiplier={cap}
       />
       <Button
         testID="login-forgot"
         mode="text"
         textColor={colors.white}
         style={styles.forgot}
-        maxFontSizeMultiplier={cap}
         onPress={() => navigation.dispatch(StackActions.push('ForgotPassword'))}
       >
         Забыли пароль?
@@ -65,9 +62,10 @@ export function LoginForm() {
         style={authStyles.button}
         contentStyle={styles.submit}
         labelStyle={authStyles.buttonLabel}
-        maxFontSizeMultiplier={cap}
         onPress={() => {
-          void viewModel.loginUser(email, password);
+          void viewModel.loginUser(email, password).then((outcome) => {
+            if (!outcome.signedIn) showAlert({ title: 'Alert', message: outcome.message, button: 'Закрыть' });
+          });
         }}
       >
         Войти
