@@ -1,0 +1,143 @@
+// @ts-check
+// What the phone builds may ask the user for, and the checks of a generated AndroidManifest.xml
+// and Info.plist against it. scripts/phone-builds.mjs runs the checks on a fresh `expo prebuild`;
+// scripts/phone-permissions.test.ts shows each check catching its fault on small fixtures.
+//
+// To allow a new permission (a library's config plugin adds one the app now uses), add a row to
+// PERMISSION_RULES; to forbid one, add it with `absent`.
+
+/**
+ * @typedef {{ platform: 'android', name: string, rule: 'present' | 'absent', why: string }} AndroidRule
+ * @typedef {{ platform: 'ios', name: string, rule: 'present' | 'absent', why: string }} IosRule
+ * @typedef {AndroidRule | IosRule} PermissionRule
+ */
+
+/** @type {PermissionRule[]} */
+export const PERMISSION_RULES = [
+  { platform: 'android', name: 'android.permission.INTERNET', rule: 'present', why: 'the backend' },
+  {
+    platform: 'android',
+    name: 'android.permission.CAMERA',
+    rule: 'present',
+    why: "the waiter scans the employee's code",
+  },
+  {
+    platform: 'android',
+    name: 'android.permission.READ_EXTERNAL_STORAGE',
+    rule: 'present',
+    why: 'the profile photo from the gallery on Android 12 and older',
+  },
+  { platform: 'android', name: 'android.permission.RECORD_AUDIO', rule: 'absent', why: 'the app never records sound' },
+  { platform: 'ios', name: 'NSCameraUsageDescription', rule: 'present', why: "the waiter scans the employee's code" },
+  { platform: 'ios', name: 'NSPhotoLibraryUsageDescription', rule: 'present', why: 'the profile photo' },
+  { platform: 'ios', name: 'NSMicrophoneUsageDescription', rule: 'absent', why: 'the app never records sound' },
+  {
+    platform: 'ios',
+    name: 'NSFaceIDUsageDescription',
+    rule: 'absent',
+    why: 'the secure store is used without biometric unlock',
+  },
+];
+
+/**
+ * Whether a text the user reads is Russian: it has Cyrillic letters and no Latin word of three
+ * letters or more (short Latin names such as "QR" are fine; "Allow $(PRODUCT_NAME) to access your
+ * camera" is not), and no unexpanded build variable.
+ * @param {string} text
+ */
+export function isRussian(text) {
+  return /[а-яё]/i.test(text) && !/[A-Za-z]{3,}/.test(text) && !text.includes('$(');
+}
+
+/** @param {string} s */
+function decodeXml(s) {
+  return s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(\d+);/g, (_, n) => String.fromCodePoint(Number(n)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, n) => String.fromCodePoint(parseInt(n, 16)))
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * The `<uses-permission>` entries of a manifest: name → whether it is removed at manifest merge
+ * (`tools:node="remove"`, which also strips it from every library's manifest).
+ * @param {string} xml
+ * @returns {Map<string, { removed: boolean }>}
+ */
+export function readAndroidPermissions(xml) {
+  const found = new Map();
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  for (const tag of text.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)\/?>/g)) {
+    const attrs = tag[1] ?? '';
+    const name = /\bandroid:name\s*=\s*"([^"]*)"/.exec(attrs)?.[1];
+    if (!name) continue;
+    const key = decodeXml(name);
+    const removed = /\btools:node\s*=\s*"remove"/.test(attrs);
+    // Listed twice, once removed: the removal wins at merge.
+    found.set(key, { removed: removed || found.get(key)?.removed === true });
+  }
+  return found;
+}
+
+/**
+ * The string values of an Info.plist's top-level dictionary (other values are left out).
+ * @param {string} xml
+ * @returns {Map<string, string>}
+ */
+export function readPlistStrings(xml) {
+  const found = new Map();
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  for (const m of text.matchAll(/<key>([^<]*)<\/key>\s*(?:<string>([^<]*)<\/string>|<string\/>)/g)) {
+    found.set(decodeXml(m[1] ?? ''), decodeXml(m[2] ?? ''));
+  }
+  return found;
+}
+
+/**
+ * Problems of a generated AndroidManifest.xml, one line each; none when it keeps the rules.
+ * A forbidden permission must be removed explicitly: leaving it out of the app's manifest is not
+ * enough, since a library's own manifest may still bring it in at merge.
+ * @param {string} xml
+ * @param {PermissionRule[]} [rules]
+ */
+export function checkAndroidManifest(xml, rules = PERMISSION_RULES) {
+  const permissions = readAndroidPermissions(xml);
+  /** @type {string[]} */
+  const problems = [];
+  for (const r of rules) {
+    if (r.platform !== 'android') continue;
+    const entry = permissions.get(r.name);
+    if (r.rule === 'present' && (!entry || entry.removed))
+      problems.push(`Android: ${r.name} is missing (needed for ${r.why})`);
+    if (r.rule === 'absent' && !entry?.removed)
+      problems.push(
+        `Android: ${r.name} is not removed with tools:node="remove" (${r.why})${entry ? '; the manifest asks for it' : ''}`,
+      );
+  }
+  return problems;
+}
+
+/**
+ * Problems of a generated Info.plist, one line each; none when it keeps the rules. Every usage
+ * text (`NS…UsageDescription`) is shown to the user, so each must be Russian, listed or not.
+ * @param {string} xml
+ * @param {PermissionRule[]} [rules]
+ */
+export function checkInfoPlist(xml, rules = PERMISSION_RULES) {
+  const strings = readPlistStrings(xml);
+  /** @type {string[]} */
+  const problems = [];
+  for (const r of rules) {
+    if (r.platform !== 'ios') continue;
+    if (r.rule === 'present' && !strings.get(r.name)) problems.push(`iOS: ${r.name} is missing (needed for ${r.why})`);
+    if (r.rule === 'absent' && strings.has(r.name)) problems.push(`iOS: ${r.name} must not be there (${r.why})`);
+  }
+  for (const [key, value] of strings) {
+    if (/^NS\w*UsageDescription$/.test(key) && !isRussian(value))
+      problems.push(`iOS: ${key} is not in Russian: "${value}"`);
+  }
+  return problems;
+}
