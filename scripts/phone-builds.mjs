@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkAndroidManifest, checkInfoPlist } from './phone-permissions.mjs';
+import { checkAndroidManifest, checkInfoPlist, configWarnings } from './phone-permissions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -131,10 +131,7 @@ async function prebuildAndCheck() {
     /** @type {string[]} */
     const problems = [];
     if (res.status !== 0) return { ...res, problems: [`expo prebuild failed (exit code ${res.status})`] };
-    // Expo marks a config it could not apply with "»" (e.g. "» android: userInterfaceStyle: Install
-    // expo-system-ui in your project to enable this feature.").
-    for (const line of res.output.split('\n'))
-      if (line.trim().startsWith('»')) problems.push(`prebuild: ${line.trim()}`);
+    problems.push(...configWarnings(res.output).map((w) => `prebuild: ${w}`));
     const manifest = path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     if (fs.existsSync(manifest)) problems.push(...checkAndroidManifest(fs.readFileSync(manifest, 'utf8')));
     else problems.push('prebuild wrote no AndroidManifest.xml');

@@ -1,6 +1,6 @@
 // @ts-check
 // What the phone builds may ask the user for, and the checks of a generated AndroidManifest.xml
-// and Info.plist against it. scripts/phone-builds.mjs runs the checks on a fresh `expo prebuild`;
+// and Info.plist against it (and of prebuild's own warnings). scripts/phone-builds.mjs runs the checks on a fresh `expo prebuild`;
 // scripts/phone-permissions.test.ts shows each check catching its fault on small fixtures.
 //
 // To allow a new permission (a library's config plugin adds one the app now uses), add a row to
@@ -47,6 +47,21 @@ export const PERMISSION_RULES = [
  */
 export function isRussian(text) {
   return /[а-яё]/i.test(text) && !/[A-Za-z]{3,}/.test(text) && !text.includes('$(');
+}
+
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/**
+ * The settings prebuild could not apply, from its output: Expo marks each with "»", e.g.
+ * "» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.".
+ * @param {string} output
+ */
+export function configWarnings(output) {
+  return output
+    .replace(ANSI, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('»'));
 }
 
 /** @param {string} s */

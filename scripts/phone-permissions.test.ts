@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import {
   checkAndroidManifest,
   checkInfoPlist,
+  configWarnings,
   isRussian,
   PERMISSION_RULES,
   readPlistStrings,
@@ -158,5 +159,21 @@ describe('the rules', () => {
       ['', false],
     ];
     for (const [text, russian] of cases) assert.equal(isRussian(text), russian, text);
+  });
+});
+
+describe('prebuild warnings', () => {
+  it('finds the settings prebuild could not apply, coloured or not', () => {
+    const output = [
+      '- Creating native directories (./ios and ./android)',
+      '✔ Created native directories',
+      '› Using expo@56.0.23 instead of recommended expo@~57.0.7.',
+      '\u001b[33m» \u001b[1mandroid\u001b[22m: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\u001b[39m',
+      '✔ Finished prebuild',
+    ].join('\n');
+    assert.deepEqual(configWarnings(output), [
+      '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+    ]);
+    assert.deepEqual(configWarnings('✔ Finished prebuild\n'), []);
   });
 });
