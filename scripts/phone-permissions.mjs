@@ -1,15 +1,19 @@
 // @ts-check
 // What the phone builds may ask the user for, and the checks of a generated AndroidManifest.xml
-// and Info.plist against it (and of prebuild's own warnings). scripts/phone-builds.mjs runs the checks on a fresh `expo prebuild`;
-// scripts/phone-permissions.test.ts shows each check catching its fault on small fixtures.
+// and Info.plist against it (and of prebuild's own warnings). scripts/phone-builds.mjs runs the
+// checks on a fresh `expo prebuild`; scripts/phone-permissions.test.ts shows each check catching
+// its fault on small fixtures.
 //
-// To allow a new permission (a library's config plugin adds one the app now uses), add a row to
-// PERMISSION_RULES; to forbid one, add it with `absent`.
+// PERMISSION_RULES is the whole list: a permission (Android) or usage text (iOS) that is not in it
+// fails the check, so a library that starts asking for something new is noticed. Rules:
+//   present  must be asked for (iOS: with a Russian text)
+//   allowed  may be asked for (iOS: with a Russian text)
+//   absent   must not be: on Android removed with tools:node="remove", on iOS no text at all
+// To let a new library ask for something the app now uses, add a row; to forbid it, add `absent`.
 
 /**
- * @typedef {{ platform: 'android', name: string, rule: 'present' | 'absent', why: string }} AndroidRule
- * @typedef {{ platform: 'ios', name: string, rule: 'present' | 'absent', why: string }} IosRule
- * @typedef {AndroidRule | IosRule} PermissionRule
+ * @typedef {'present' | 'allowed' | 'absent'} Rule
+ * @typedef {{ platform: 'android' | 'ios', name: string, rule: Rule, why: string }} PermissionRule
  */
 
 /** @type {PermissionRule[]} */
@@ -27,9 +31,28 @@ export const PERMISSION_RULES = [
     rule: 'present',
     why: 'the profile photo from the gallery on Android 12 and older',
   },
+  {
+    platform: 'android',
+    name: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    rule: 'allowed',
+    why: "the image picker's gallery permission on Android 9 and older (with the one above)",
+  },
+  { platform: 'android', name: 'android.permission.VIBRATE', rule: 'allowed', why: "React Native's template" },
+  {
+    platform: 'android',
+    name: 'android.permission.SYSTEM_ALERT_WINDOW',
+    rule: 'allowed',
+    why: "React Native's template (its debug overlays)",
+  },
   { platform: 'android', name: 'android.permission.RECORD_AUDIO', rule: 'absent', why: 'the app never records sound' },
   { platform: 'ios', name: 'NSCameraUsageDescription', rule: 'present', why: "the waiter scans the employee's code" },
   { platform: 'ios', name: 'NSPhotoLibraryUsageDescription', rule: 'present', why: 'the profile photo' },
+  {
+    platform: 'ios',
+    name: 'NSLocalNetworkUsageDescription',
+    rule: 'allowed',
+    why: 'a backend on the local network (and the development client finding its server)',
+  },
   { platform: 'ios', name: 'NSMicrophoneUsageDescription', rule: 'absent', why: 'the app never records sound' },
   {
     platform: 'ios',
@@ -132,6 +155,10 @@ export function checkAndroidManifest(xml, rules = PERMISSION_RULES) {
         `Android: ${r.name} is not removed with tools:node="remove" (${r.why})${entry ? '; the manifest asks for it' : ''}`,
       );
   }
+  const listed = new Set(rules.filter((r) => r.platform === 'android').map((r) => r.name));
+  for (const [name, entry] of permissions)
+    if (!entry.removed && !listed.has(name))
+      problems.push(`Android: ${name} is asked for, but the permission table does not list it`);
   return problems;
 }
 
@@ -150,9 +177,11 @@ export function checkInfoPlist(xml, rules = PERMISSION_RULES) {
     if (r.rule === 'present' && !strings.get(r.name)) problems.push(`iOS: ${r.name} is missing (needed for ${r.why})`);
     if (r.rule === 'absent' && strings.has(r.name)) problems.push(`iOS: ${r.name} must not be there (${r.why})`);
   }
+  const listed = new Set(rules.filter((r) => r.platform === 'ios').map((r) => r.name));
   for (const [key, value] of strings) {
-    if (/^NS\w*UsageDescription$/.test(key) && !isRussian(value))
-      problems.push(`iOS: ${key} is not in Russian: "${value}"`);
+    if (!/^NS\w*UsageDescription$/.test(key)) continue;
+    if (!isRussian(value)) problems.push(`iOS: ${key} is not in Russian: "${value}"`);
+    if (!listed.has(key)) problems.push(`iOS: ${key} is there, but the permission table does not list it`);
   }
   return problems;
 }

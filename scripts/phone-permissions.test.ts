@@ -54,6 +54,9 @@ const SOUND_IOS = { NSCameraUsageDescription: CAMERA_RU, NSPhotoLibraryUsageDesc
 describe('Android manifest check', () => {
   it('passes a manifest with only what the app uses', () => {
     assert.deepEqual(checkAndroidManifest(manifest(...SOUND_ANDROID)), []);
+    // What the table allows may be there or not; a permission removed needs no row.
+    const more = [permission('VIBRATE'), permission('BLUETOOTH', ' tools:node="remove"')];
+    assert.deepEqual(checkAndroidManifest(manifest(...SOUND_ANDROID, ...more)), []);
   });
 
   const faults: [string, string[], RegExp][] = [
@@ -89,6 +92,8 @@ describe('Android manifest check', () => {
 describe('Info.plist check', () => {
   it('passes a plist with Russian texts for the camera and the photos only', () => {
     assert.deepEqual(checkInfoPlist(plist(SOUND_IOS)), []);
+    const network = { NSLocalNetworkUsageDescription: 'Доступ к локальной сети нужен для сервера.' };
+    assert.deepEqual(checkInfoPlist(plist({ ...SOUND_IOS, ...network })), []);
   });
 
   const faults: [string, Record<string, string>, RegExp][] = [
@@ -108,12 +113,17 @@ describe('Info.plist check', () => {
       /NSPhotoLibraryUsageDescription is not in Russian/,
     ],
     [
-      'an English text of a permission nobody listed',
+      "the development client's English local-network text",
       {
         ...SOUND_IOS,
         NSLocalNetworkUsageDescription: 'Expo Dev Launcher uses the local network to discover development servers.',
       },
       /NSLocalNetworkUsageDescription is not in Russian/,
+    ],
+    [
+      'a Russian text of a permission nobody listed',
+      { ...SOUND_IOS, NSLocationWhenInUseUsageDescription: 'Геопозиция нужна для карты.' },
+      /NSLocationWhenInUseUsageDescription is there, but the permission table does not list it/,
     ],
     ['the camera text lost', { NSPhotoLibraryUsageDescription: PHOTOS_RU }, /NSCameraUsageDescription is missing/],
     [
