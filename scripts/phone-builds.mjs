@@ -7,7 +7,8 @@
 //     only on the web, or code Hermes cannot compile, fails here;
 //  3. `expo prebuild --no-install` for both platforms in a scratch copy of the project (never in
 //     the checkout: prebuild writes android/ and ios/ and rewrites package.json), then the
-//     generated AndroidManifest.xml and Info.plist against PERMISSION_RULES, and no config
+//     generated AndroidManifest.xml (with what the native libraries' own manifests add at merge)
+//     and Info.plist against PERMISSION_RULES, and no config
 //     warning from prebuild (such as a style that needs a missing module).
 //
 // Steps 2 and 3 run side by side. Exits non-zero on the first failed step; prints each step's time.
@@ -20,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkAndroidManifest, checkInfoPlist, configWarnings } from './phone-permissions.mjs';
+import { checkAndroidManifest, checkInfoPlist, configWarnings, libraryPermissions } from './phone-permissions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -133,7 +134,14 @@ async function prebuildAndCheck() {
     if (res.status !== 0) return { ...res, problems: [`expo prebuild failed (exit code ${res.status})`] };
     problems.push(...configWarnings(res.output).map((w) => `prebuild: ${w}`));
     const manifest = path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    if (fs.existsSync(manifest)) problems.push(...checkAndroidManifest(fs.readFileSync(manifest, 'utf8')));
+    if (fs.existsSync(manifest))
+      problems.push(
+        ...checkAndroidManifest(
+          fs.readFileSync(manifest, 'utf8'),
+          undefined,
+          libraryPermissions(path.join(root, 'node_modules')),
+        ),
+      );
     else problems.push('prebuild wrote no AndroidManifest.xml');
     const plist = fs.existsSync(path.join(copy, 'ios')) ? findInfoPlist(path.join(copy, 'ios')) : null;
     if (plist) problems.push(...checkInfoPlist(fs.readFileSync(plist, 'utf8')));

@@ -11,6 +11,9 @@
 //   absent   must not be: on Android removed with tools:node="remove", on iOS no text at all
 // To let a new library ask for something the app now uses, add a row; to forbid it, add `absent`.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 /**
  * @typedef {'present' | 'allowed' | 'absent'} Rule
  * @typedef {{ platform: 'android' | 'ios', name: string, rule: Rule, why: string }} PermissionRule
@@ -36,6 +39,18 @@ export const PERMISSION_RULES = [
     name: 'android.permission.WRITE_EXTERNAL_STORAGE',
     rule: 'allowed',
     why: "the image picker's gallery permission on Android 9 and older (with the one above)",
+  },
+  {
+    platform: 'android',
+    name: 'android.permission.ACCESS_NETWORK_STATE',
+    rule: 'allowed',
+    why: 'telling "no connection" apart (expo-network, expo-image)',
+  },
+  {
+    platform: 'android',
+    name: 'android.permission.ACCESS_WIFI_STATE',
+    rule: 'allowed',
+    why: 'expo-network (the kind of network)',
   },
   { platform: 'android', name: 'android.permission.VIBRATE', rule: 'allowed', why: "React Native's template" },
   {
@@ -137,29 +152,67 @@ export function readPlistStrings(xml) {
 /**
  * Problems of a generated AndroidManifest.xml, one line each; none when it keeps the rules.
  * A forbidden permission must be removed explicitly: leaving it out of the app's manifest is not
- * enough, since a library's own manifest may still bring it in at merge.
+ * enough, since a library's own manifest may still bring it in at merge. `fromLibraries` holds
+ * what the native libraries' own manifests ask for (permission → packages), which the build
+ * merges in unless the app's manifest removes it.
  * @param {string} xml
  * @param {PermissionRule[]} [rules]
+ * @param {Map<string, string[]>} [fromLibraries]
  */
-export function checkAndroidManifest(xml, rules = PERMISSION_RULES) {
-  const permissions = readAndroidPermissions(xml);
+export function checkAndroidManifest(xml, rules = PERMISSION_RULES, fromLibraries = new Map()) {
+  const own = readAndroidPermissions(xml);
+  /** @type {Map<string, { removed: boolean, by: string[] }>} */
+  const merged = new Map();
+  for (const [name, entry] of own) merged.set(name, { removed: entry.removed, by: [] });
+  for (const [name, packages] of fromLibraries)
+    merged.set(name, { removed: own.get(name)?.removed === true, by: packages });
+  /** @param {string} name */
+  const askedBy = (name) => {
+    const by = merged.get(name)?.by ?? [];
+    return by.length ? ` (through ${by.join(', ')})` : '';
+  };
   /** @type {string[]} */
   const problems = [];
   for (const r of rules) {
     if (r.platform !== 'android') continue;
-    const entry = permissions.get(r.name);
+    const entry = merged.get(r.name);
     if (r.rule === 'present' && (!entry || entry.removed))
       problems.push(`Android: ${r.name} is missing (needed for ${r.why})`);
     if (r.rule === 'absent' && !entry?.removed)
       problems.push(
-        `Android: ${r.name} is not removed with tools:node="remove" (${r.why})${entry ? '; the manifest asks for it' : ''}`,
+        `Android: ${r.name} is not removed with tools:node="remove" (${r.why})${entry ? `; the build asks for it${askedBy(r.name)}` : ''}`,
       );
   }
   const listed = new Set(rules.filter((r) => r.platform === 'android').map((r) => r.name));
-  for (const [name, entry] of permissions)
+  for (const [name, entry] of merged)
     if (!entry.removed && !listed.has(name))
-      problems.push(`Android: ${name} is asked for, but the permission table does not list it`);
+      problems.push(`Android: ${name} is asked for${askedBy(name)}, but the permission table does not list it`);
   return problems;
+}
+
+/**
+ * What the native libraries' own Android manifests ask for (merged into the app's at build time):
+ * permission → the packages that ask, from every package in `nodeModules` with an Android manifest.
+ * @param {string} nodeModules
+ * @returns {Map<string, string[]>}
+ */
+export function libraryPermissions(nodeModules) {
+  /** @type {Map<string, string[]>} */
+  const found = new Map();
+  /** @param {string} pkg */
+  const visit = (pkg) => {
+    const manifest = path.join(nodeModules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(manifest)) return;
+    for (const [name, entry] of readAndroidPermissions(fs.readFileSync(manifest, 'utf8')))
+      if (!entry.removed) found.set(name, [...(found.get(name) ?? []), pkg]);
+  };
+  for (const entry of fs.readdirSync(nodeModules).sort()) {
+    if (entry.startsWith('.')) continue;
+    if (entry.startsWith('@'))
+      for (const sub of fs.readdirSync(path.join(nodeModules, entry)).sort()) visit(`${entry}/${sub}`);
+    else visit(entry);
+  }
+  return found;
 }
 
 /**

@@ -2,6 +2,9 @@
 // and each fault that a config plugin has put in before (the microphone, English texts, Face ID, a
 // lost camera or photo text) is caught.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
@@ -9,6 +12,7 @@ import {
   checkInfoPlist,
   configWarnings,
   isRussian,
+  libraryPermissions,
   PERMISSION_RULES,
   readPlistStrings,
   type PermissionRule,
@@ -63,7 +67,7 @@ describe('Android manifest check', () => {
     [
       'the microphone asked for',
       [...SOUND_ANDROID.slice(0, 3), permission('RECORD_AUDIO')],
-      /RECORD_AUDIO.*asks for it/,
+      /RECORD_AUDIO.*the build asks for it/,
     ],
     // Not listed is not enough: expo-camera's own manifest could still bring it in at merge.
     ['the microphone only left out', SOUND_ANDROID.slice(0, 3), /RECORD_AUDIO is not removed/],
@@ -87,6 +91,43 @@ describe('Android manifest check', () => {
       assert.match(problems[0]!, problem);
     });
   }
+});
+
+describe('Android manifest check with the libraries merged in', () => {
+  it("counts a library's permission as asked for unless the app removes it", () => {
+    const sound = manifest(...SOUND_ANDROID);
+    const camera = new Map([['android.permission.CAMERA', ['expo-camera']]]);
+    assert.deepEqual(checkAndroidManifest(manifest(...SOUND_ANDROID.slice(1)), undefined, camera), []);
+    const microphone = new Map([['android.permission.RECORD_AUDIO', ['some-recorder']]]);
+    assert.deepEqual(checkAndroidManifest(sound, undefined, microphone), []);
+    const location = new Map([['android.permission.ACCESS_FINE_LOCATION', ['some-maps']]]);
+    assert.deepEqual(checkAndroidManifest(sound, undefined, location), [
+      'Android: android.permission.ACCESS_FINE_LOCATION is asked for (through some-maps), but the permission table does not list it',
+    ]);
+    const removed = manifest(...SOUND_ANDROID.slice(0, 3));
+    assert.deepEqual(checkAndroidManifest(removed, undefined, microphone), [
+      'Android: android.permission.RECORD_AUDIO is not removed with tools:node="remove" (the app never records sound); the build asks for it (through some-recorder)',
+    ]);
+  });
+
+  it("reads the libraries' own manifests", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'libs-'));
+    try {
+      const write = (pkg: string, xml: string) => {
+        fs.mkdirSync(path.join(dir, pkg, 'android', 'src', 'main'), { recursive: true });
+        fs.writeFileSync(path.join(dir, pkg, 'android', 'src', 'main', 'AndroidManifest.xml'), xml);
+      };
+      write('lib-a', manifest(permission('CAMERA'), permission('VIBRATE', ' tools:node="remove"')));
+      write('@scope/lib-b', manifest(permission('CAMERA'), permission('INTERNET')));
+      fs.mkdirSync(path.join(dir, 'plain-js'));
+      assert.deepEqual(Object.fromEntries(libraryPermissions(dir)), {
+        'android.permission.CAMERA': ['@scope/lib-b', 'lib-a'],
+        'android.permission.INTERNET': ['@scope/lib-b'],
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('Info.plist check', () => {
