@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, browser tests. Stops at the first
+// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, browser tests. Stops at the first
 // failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +22,11 @@ const steps = [
     cmd: npm,
     args: ['run', '--silent', 'test:server'],
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
+  },
+  {
+    name: 'phone builds (export, prebuild, permissions)',
+    cmd: process.execPath,
+    args: [path.join(root, 'scripts', 'phone-builds.mjs')],
   },
   { name: 'browser tests (playwright)', cmd: process.execPath, args: [path.join(root, 'scripts', 'e2e.mjs')] },
 ];
