@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, app tests, backend tests, browser tests. Stops at the first
-// failure and exits non-zero; prints a summary either way.
+// Every check, in order: types, lint, app tests, backend tests, web build settings, browser tests.
+// Stops at the first failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +22,7 @@ const steps = [
     args: ['run', '--silent', 'test:server'],
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
   },
+  { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'] },
   { name: 'browser tests (playwright)', cmd: process.execPath, args: [path.join(root, 'scripts', 'e2e.mjs')] },
 ];
 
