@@ -5,6 +5,10 @@
 //
 //   node scripts/build-web.mjs             always rebuild
 //   node scripts/build-web.mjs --if-stale  rebuild only when dist/ is missing or older than a source
+//   node scripts/build-web.mjs --out-dir D always rebuild, into D (on the project's file system)
+//
+// The bundle carries EXPO_PUBLIC_BACKEND_BASE (and app.json's extra) as they are at this build:
+// metro.config.js keys Metro's transform cache by them, so no earlier build's value can come back.
 //
 // The export goes to a scratch folder first and then takes dist/'s place, so a server that is
 // serving dist/ meanwhile never sees a half-written build.
@@ -123,7 +127,8 @@ export function staleReason() {
   return null;
 }
 
-export function buildWeb() {
+/** @param {string} [outDir] where the build goes (dist/ unless told) */
+export function buildWeb(outDir = dist) {
   const wasm = findZxingReaderWasm();
   const copied = copyIfChanged(wasm, path.join(root, 'public', 'zxing_reader.wasm'));
   console.log(
@@ -154,16 +159,20 @@ export function buildWeb() {
   );
 
   const old = path.join(root, '.expo', `web-old-${process.pid}`);
-  if (fs.existsSync(dist)) fs.renameSync(dist, old);
-  fs.renameSync(scratch, dist);
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+  fs.renameSync(scratch, outDir);
   fs.rmSync(old, { recursive: true, force: true });
-  console.log('[build-web] dist/ is ready');
+  console.log(`[build-web] ${path.relative(root, outDir) || '.'}/ is ready`);
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   try {
+    const at = process.argv.indexOf('--out-dir');
+    const outDir = at === -1 ? dist : process.argv[at + 1];
+    if (!outDir) throw new Error('--out-dir needs a folder');
     if (process.argv.includes('--if-stale')) {
+      if (at !== -1) throw new Error('--if-stale looks at dist/ only; leave out --out-dir');
       const reason = staleReason();
       if (!reason) {
         console.log('[build-web] dist/ is up to date');
@@ -171,7 +180,7 @@ if (isMain) {
       }
       console.log(`[build-web] rebuilding: ${reason}`);
     }
-    buildWeb();
+    buildWeb(path.resolve(outDir));
   } catch (err) {
     console.error(`[build-web] ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

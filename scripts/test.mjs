@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, browser tests. Stops at the first
-// failure and exits non-zero; prints a summary either way.
+// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, web build
+// settings, browser tests. Stops at the first failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +28,7 @@ const steps = [
     cmd: process.execPath,
     args: [path.join(root, 'scripts', 'phone-builds.mjs')],
   },
+  { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'] },
   { name: 'browser tests (playwright)', cmd: process.execPath, args: [path.join(root, 'scripts', 'e2e.mjs')] },
 ];
 

@@ -79,4 +79,18 @@ describe('the web key-value store', () => {
     expect(reopened.get('user')).toBeUndefined();
     expect(await entries(createStore('food-velotar', 'entries'))).toEqual([]);
   });
+
+  it('makes one sealing key when two tabs open a fresh profile at once, so both keep their entries', async () => {
+    const keyDb = createStore('food-velotar-keys', 'keys');
+    await clear(keyDb);
+    await clear(createStore('food-velotar', 'entries'));
+
+    const [tabA, tabB] = await Promise.all([openKeyValueStore(), openKeyValueStore()]);
+    await tabA.set('user', USER);
+    await tabB.set('CacheManagerKey.TOKEN', TOKEN);
+
+    const nextStart = await openKeyValueStore();
+    expect(nextStart.get('user')).toBe(USER);
+    expect(nextStart.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
+  });
 });
