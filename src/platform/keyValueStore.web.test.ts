@@ -85,11 +85,11 @@ describe('the web key-value store', () => {
     await clear(keyDb);
     await clear(createStore('food-velotar', 'entries'));
 
-    const [tabA, tabB] = await Promise.all([openKeyValueStore(), openKeyValueStore()]);
+    const [tabA, tabB] = await Promise.all([openKeyValueStore(KEYS), openKeyValueStore(KEYS)]);
     await tabA.set('user', USER);
     await tabB.set('CacheManagerKey.TOKEN', TOKEN);
 
-    const nextStart = await openKeyValueStore();
+    const nextStart = await openKeyValueStore(KEYS);
     expect(nextStart.get('user')).toBe(USER);
     expect(nextStart.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
   });
