@@ -105,7 +105,6 @@ export function ForgotPasswordForm() {
         labelStyle={authStyles.buttonLabel}
         disabled={pending || sent}
         loading={pending}
-        accessibilityState={{ disabled: pending || sent, busy: pending }}
         onPress={() => {
           void send();
         }}

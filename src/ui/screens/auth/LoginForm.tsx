@@ -102,7 +102,6 @@ export function LoginForm() {
         labelStyle={authStyles.buttonLabel}
         disabled={pending}
         loading={pending}
-        accessibilityState={{ disabled: pending, busy: pending }}
         onPress={() => {
           void submit();
         }}
