@@ -2,8 +2,10 @@ import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AuthenticationManager, setSignInListener } from '../core/AuthenticationManager';
+import { AuthenticationManager, setSignInListener, setSignOutListener } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
+import { setUnauthorizedListener } from '../services/apiClient';
+import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
@@ -17,6 +19,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // After a sign-in, a new role router takes the place of the current route.
 setSignInListener(() => {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
+});
+
+// "Выйти" also has the backend revoke the token; nobody waits on it and it never fails.
+setSignOutListener((token) => void new LoginService().revokeToken(token));
+
+// A 401 to a request made with the stored token: the backend ended the session. The router shows
+// the login page, which says so; a page pushed over the router is closed.
+setUnauthorizedListener((token) => {
+  if (!locator.isRegistered(AuthenticationManager)) return;
+  const auth = locator.find(AuthenticationManager);
+  if (!auth.isLoggedIn) return;
+  auth.endRefusedSession(token);
+  if (!auth.sessionEnded) return;
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 });
 
 /** The first route: the splash gate under the text-scale cap. */

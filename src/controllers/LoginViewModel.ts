@@ -21,6 +21,8 @@ function failed(reason: LoginFailureReason): LoginOutcome {
 export class LoginViewModel {
   private _loginService!: LoginService;
   private _authManager!: AuthenticationManager;
+  private pendingLogin: Promise<LoginOutcome> | undefined;
+  private pendingReset: Promise<boolean> | undefined;
 
   onInit(): void {
     this._loginService = locator.put(new LoginService());
@@ -30,9 +32,15 @@ export class LoginViewModel {
   /**
    * Signs in with the two texts as typed. A refusal, no answer, or an answer that is not a user
    * comes back as a failure with its message, for the screen to show; a user record goes to the
-   * session store, which shows the user's shell.
+   * session store, which shows the user's shell. While one sign-in is pending, another call sends
+   * nothing and gets the pending one's outcome.
    */
-  async loginUser(email: string, password: string): Promise<LoginOutcome> {
+  loginUser(email: string, password: string): Promise<LoginOutcome> {
+    this.pendingLogin ??= this.signIn(email, password).finally(() => (this.pendingLogin = undefined));
+    return this.pendingLogin;
+  }
+
+  private async signIn(email: string, password: string): Promise<LoginOutcome> {
     let result;
     try {
       result = await this._loginService.fetchLogin(new LoginRequestModel(email, password));
@@ -45,8 +53,12 @@ export class LoginViewModel {
     return { signedIn: true };
   }
 
-  /** Asks for a reset link; true when the backend accepted the request. */
+  /**
+   * Asks for a reset link; true when the backend accepted the request. While one request is
+   * pending, another call sends nothing and gets the pending one's result.
+   */
   resetPassword(email: string): Promise<boolean> {
-    return this._loginService.passwordReset(email);
+    this.pendingReset ??= this._loginService.passwordReset(email).finally(() => (this.pendingReset = undefined));
+    return this.pendingReset;
   }
 }

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { UserModel } from '../model/UserModel';
 import { parseJson } from '../model/strictJson';
 import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
-import { AuthenticationManager, setSignInListener } from './AuthenticationManager';
+import { AuthenticationManager, setSignInListener, setSignOutListener } from './AuthenticationManager';
 import { STORED_KEYS } from './CacheManager';
 
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
@@ -174,5 +174,43 @@ describe('the sign-in listener', () => {
     );
     await expect(auth.login(anna)).rejects.toThrow('disk full');
     expect(told).toHaveLength(1);
+  });
+});
+
+describe('the end of a session', () => {
+  afterEach(() => setSignOutListener(undefined));
+
+  it.each([
+    ['a stored token', { [TOKEN_KEY]: 'tok-w' }, ['tok-w']],
+    ['no token', {}, []],
+  ])('logOut tells the sign-out listener of %s and signs out even when the listener throws', (_what, entries, told) => {
+    const { auth } = withStore(entries);
+    auth.checkLoginStatus();
+    const seen: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setSignOutListener((token) => {
+      seen.push(token);
+      throw new Error('offline');
+    });
+    auth.logOut();
+    expect(seen).toEqual(told);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['the stored token', 'tok-w', false, true],
+    ['another token', 'tok-old', true, false],
+  ])('endRefusedSession with %s', async (_what, refused, loggedIn, ended) => {
+    const { store, auth } = withStore();
+    await auth.login(waiter);
+    const seen: string[] = [];
+    setSignOutListener((token) => seen.push(token));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    auth.endRefusedSession(refused);
+    expect([auth.isLoggedIn, auth.sessionEnded]).toEqual([loggedIn, ended]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get(TOKEN_KEY) === undefined).toBe(ended);
+    // A refused token is not sent to be revoked.
+    expect(seen).toEqual([]);
   });
 });

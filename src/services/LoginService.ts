@@ -83,6 +83,24 @@ export class LoginService {
     return new LoginFailure('server', response.status);
   }
 
+  /**
+   * Asks the backend to revoke `token` (a sign-out). Never fails: a request that got no answer, or
+   * an answer other than 204, is only logged; the device forgets the token either way.
+   */
+  async revokeToken(token: string): Promise<void> {
+    try {
+      const answer = await apiRequest({
+        method: 'POST',
+        target: '/auth/token/logout/',
+        token,
+        idleTimeoutMs: this.timeoutMs,
+      });
+      if (answer.status !== 204) console.log(`token not revoked: ${answer.status}`);
+    } catch (e) {
+      console.log(`token not revoked: ${String(e)}`);
+    }
+  }
+
   /** Asks the backend to mail a reset link; true when it accepted (2xx). */
   async passwordReset(email: string): Promise<boolean> {
     const response = await this.post('/users/reset_password/', toJsonText({ email }), 'application/json');

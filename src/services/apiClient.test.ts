@@ -2,7 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { startRecordingServer } from '../test-utils/recordingServer';
-import { apiRequest, REQUEST_IDLE_TIMEOUT_MS, RequestFailure, type Progress } from './apiClient';
+import {
+  apiRequest,
+  REQUEST_IDLE_TIMEOUT_MS,
+  RequestFailure,
+  setUnauthorizedListener,
+  type Progress,
+} from './apiClient';
 
 let mockBase = '';
 jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
@@ -242,6 +248,57 @@ describe('without XHR (Node)', () => {
       expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(req?.body.toString()).toContain('PNGDATA');
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the unauthorized listener', () => {
+  afterEach(() => setUnauthorizedListener(undefined));
+
+  it.each<[string, { token?: string; status: number }, string[]]>([
+    ['a 401 to a request with a token', { token: 'tok-a', status: 401 }, ['tok-a']],
+    ['a 401 to a request with the empty token', { token: '', status: 401 }, ['']],
+    ['a 401 to a request without a token (the sign-in)', { status: 401 }, []],
+    ['a 403 to a request with a token', { token: 'tok-a', status: 403 }, []],
+    ['a 200 to a request with a token', { token: 'tok-a', status: 200 }, []],
+  ])('is told of %s, before the answer is handed back', async (_what, { token, status }, expected) => {
+    const server = await startRecordingServer({ status, body: '{"detail":"x"}' });
+    mockBase = server.base;
+    const told: string[] = [];
+    setUnauthorizedListener((t) => told.push(t));
+    try {
+      const answer = await apiRequest({ target: '/qrcode/', token });
+      expect(told).toEqual(expected);
+      expect(answer.status).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('covers uploads over XHR too', async () => {
+    mockBase = 'http://127.0.0.1:9';
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+    const told: string[] = [];
+    setUnauthorizedListener((t) => told.push(t));
+    const answer = apiRequest({ method: 'POST', target: '/user-avatar/', token: 'tok-x', body: new Blob(['x']) });
+    FakeXhr.last!.answer(401, '{"detail":"x"}');
+    expect((await answer).status).toBe(401);
+    expect(told).toEqual(['tok-x']);
+  });
+
+  it('a listener that throws does not turn the answer into a failure', async () => {
+    const server = await startRecordingServer({ status: 401 });
+    mockBase = server.base;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    setUnauthorizedListener(() => {
+      throw new Error('boom');
+    });
+    try {
+      await expect(apiRequest({ target: '/qrcode/', token: 't' })).resolves.toMatchObject({ status: 401 });
+      expect(log).toHaveBeenCalledWith('Error: boom');
+    } finally {
+      log.mockRestore();
       await server.close();
     }
   });

@@ -282,10 +282,36 @@ function xhrUploadsAvailable(): boolean {
   return typeof XMLHttpRequest === 'function';
 }
 
+/** Told when a request that carried `token` was answered 401: the backend no longer takes the token. */
+export type UnauthorizedListener = (token: string) => void;
+
+let unauthorizedListener: UnauthorizedListener | undefined;
+
+/**
+ * Sets what happens when a request made with a token is answered 401 (the app ends the session);
+ * the app sets it once, at start-up. Requests without a token (the sign-in) never tell it.
+ */
+export function setUnauthorizedListener(listener: UnauthorizedListener | undefined): void {
+  unauthorizedListener = listener;
+}
+
+/** Tells the listener of a 401 to a request with a token; a listener's own failure is only logged. */
+function noteAnswer(request: ApiRequest, answer: ApiAnswer): ApiAnswer {
+  if (answer.status === 401 && request.token !== undefined && unauthorizedListener) {
+    try {
+      unauthorizedListener(request.token);
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+  return answer;
+}
+
 /**
  * Sends one request and reads its whole answer. Resolves with the answer whatever its status;
  * rejects with a RequestFailure of kind 'transport' or 'timeout' when no complete answer came.
- * Never waits longer than the idle limit without bytes moving one way or the other.
+ * Never waits longer than the idle limit without bytes moving one way or the other. A 401 to a
+ * request with a token is told to the unauthorized listener before the answer is handed back.
  */
 export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   let url: string;
@@ -298,8 +324,11 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
   const prepared: Prepared = { url, method: request.method ?? 'GET', headers, body: request.body };
   const ms = request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
-  if (isBulkBody(request.body) && xhrUploadsAvailable()) return sendWithXhr(prepared, ms, request.onProgress);
-  return sendWithFetch(prepared, ms, request.onProgress);
+  const answer =
+    isBulkBody(request.body) && xhrUploadsAvailable()
+      ? await sendWithXhr(prepared, ms, request.onProgress)
+      : await sendWithFetch(prepared, ms, request.onProgress);
+  return noteAnswer(request, answer);
 }
 
 /** Whether `e` is a failure of the request layer that got no answer (transport or time-out). */
