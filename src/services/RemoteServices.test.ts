@@ -23,10 +23,10 @@ async function withServer<T>(reply: Reply, run: () => Promise<T>) {
 const RESTAURANTS = [{ title: 'Пельменная «Сибирь»', news: [], marketplace: 'Гастрорынок «Сокол»', lat: '55.8' }];
 const MARKETS = [{ id: 1, title: 'Гастрорынок «Сокол»' }];
 
-const requests = [
+const requests: [string, () => Promise<{ title: string }[]>, string, { title: string }[], boolean][] = [
   ['fetchRestaurants', () => RemoteServices.fetchRestaurants(), '/restaurants/', RESTAURANTS, false],
   ['fetchMarketplaces', () => RemoteServices.fetchMarketplaces(), '/marketplaces/', MARKETS, true],
-] as const;
+];
 
 let log: jest.SpyInstance;
 beforeEach(() => {
