@@ -140,12 +140,25 @@ describe('RestaurantController', () => {
       expect(controller.marketplaceList.map((m) => m.title)).toEqual(['A']);
     });
 
+    it('a page opening while the start-up load is in flight that then fails loads once more', async () => {
+      const { controller } = registered();
+      const first = controller.ensureMarketplaces();
+      const second = controller.ensureMarketplaces();
+      marketCalls[0]?.reject(new ServerException());
+      await flush();
+      expect(marketCalls).toHaveLength(2);
+      marketCalls[1]?.resolve([new Market(1, 'A')]);
+      await Promise.all([first, second]);
+      expect(controller.marketplaceList.map((m) => m.title)).toEqual(['A']);
+    });
+
     it('after a failed load, a page opening loads again once, however many ask', async () => {
       const { controller } = registered();
       marketCalls[0]?.reject(new ServerException());
       await flush();
       const first = controller.ensureMarketplaces();
       const second = controller.ensureMarketplaces();
+      await flush();
       expect(marketCalls).toHaveLength(2);
       expect(controller.marketplaceError).toBeUndefined();
       marketCalls[1]?.resolve([new Market(7, 'Б')]);
@@ -158,6 +171,7 @@ describe('RestaurantController', () => {
       marketCalls[0]?.reject(new ServerException());
       await flush();
       const ensured = controller.ensureMarketplaces();
+      await flush();
       marketCalls[1]?.reject(new TypeError('"id" must be an integer'));
       await expect(ensured).rejects.toThrow('"id" must be an integer');
       expect(controller.marketplaceError).toBeInstanceOf(TypeError);

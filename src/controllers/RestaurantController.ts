@@ -99,13 +99,21 @@ export class RestaurantController {
 
   /**
    * For a page about to show the marketplaces: waits for a load in flight; when the list is empty
-   * because the last load failed, loads it again. Completes at once when there is nothing to wait
-   * for (a list, or an empty list that loaded fine); fails with the error of the load it waited for.
+   * because the last load failed (also the one just waited for), loads it once more. Completes at
+   * once when there is nothing to wait for (a list, or an empty list that loaded fine); fails with
+   * the error of that last load.
    */
-  ensureMarketplaces(): Promise<void> {
-    if (this._marketplaceLoad) return this._marketplaceLoad;
-    if (this.marketplaceList.length === 0 && this.marketplaceError !== undefined) return this.fetchMarketplaces();
-    return Promise.resolve();
+  async ensureMarketplaces(): Promise<void> {
+    const pending = this._marketplaceLoad;
+    if (pending) {
+      try {
+        await pending;
+        return;
+      } catch {
+        // Load again, below.
+      }
+    }
+    if (this.marketplaceList.length === 0 && this.marketplaceError !== undefined) await this.fetchMarketplaces();
   }
 
   /** A marketplace load is in flight. */

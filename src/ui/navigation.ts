@@ -1,6 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Restaurant } from '../model/Restaurant';
+
 /** Every route of the app's one navigation stack, with its parameters. */
 export type RootStackParamList = {
   /** The first route: the capped splash gate. */
@@ -14,6 +16,10 @@ export type RootStackParamList = {
   QRcodePage: { url: string; token: string };
   /** The employee's photo, enlarged. */
   DetailScreen: { image: string };
+  /** One restaurant in full, pushed from its card; the record is the very one the list holds. */
+  RestaurantPage: { restaurant: Restaurant };
+  /** The menu viewer for the document at `url` ("" when the restaurant has none). */
+  PDFView: { url: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
