@@ -3,13 +3,15 @@
 // browser on the same backend (the exported web build served by startTestServer).
 //
 // The employee signs in once; each round then leaves the tab for "QR код" and comes back, which
-// builds the tab afresh and sends its restaurants request. The catalogue requests are answered by
-// the browser itself (page.route) with the generated list, so the figure is the app's work:
-// parsing and decoding the body strictly, grouping, and laying out the first screen of the
-// virtualised list. The clock runs in the page, from the tab press (pointerdown) to the first card
+// builds the tab afresh and sends its restaurants request. The catalogue requests are answered
+// over real HTTP by a small front server in this process with the generated list (everything else
+// goes on to the backend), so the figure is the app's work plus a loopback transfer: parsing and
+// decoding the body strictly, grouping, and laying out the first screen of the virtualised list. The clock runs in the page, from the tab press (pointerdown) to the first card
 // in the document. Floor and load rounds alternate; each figure is the median of its rounds.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -80,6 +82,41 @@ async function timeFirstCard(page: Page): Promise<number> {
   return (await page.evaluate('window.__firstCard')) as number;
 }
 
+/**
+ * A server on 127.0.0.1 that answers the two catalogue requests with `bodies()` and passes every
+ * other request on to `backend` unchanged.
+ */
+async function frontServer(backend: string, bodies: () => { markets: string; restaurants: string }) {
+  const target = new URL(backend);
+  const server = http.createServer((req, res) => {
+    const own =
+      req.url === '/restaurants/' ? bodies().restaurants : req.url === '/marketplaces/' ? bodies().markets : null;
+    if (own !== null) {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(own) });
+      res.end(own);
+      return;
+    }
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
@@ -101,18 +138,16 @@ async function main() {
     const pictures = demo.map((r) => r.image).filter(Boolean);
     const bodies = { floor: catalogue(FLOOR, pictures), load: catalogue(LOAD, pictures) };
     let current = bodies.floor;
+    const front = await frontServer(server.baseUrl, () => current);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
     const page = await context.newPage();
-    const json = { status: 200, contentType: 'application/json' };
-    await page.route('**/restaurants/', (route) => route.fulfill({ ...json, body: current.restaurants }));
-    await page.route('**/marketplaces/', (route) => route.fulfill({ ...json, body: current.markets }));
 
     // The marketplaces are the start-up load: each size needs a page of its own to take them.
     const results = { floor: [] as number[], load: [] as number[] };
     for (const kind of ['floor', 'load'] as const) {
       current = bodies[kind];
-      await page.goto(server.baseUrl + '/');
+      await page.goto(front.baseUrl + '/');
       if (kind === 'floor') {
         await page.getByPlaceholder('Введите свой Email').fill(DEMO_EMAILS.anna);
         await page.getByPlaceholder('Введите пароль').fill(TEST_PASSWORD);
@@ -132,6 +167,7 @@ async function main() {
       `first card, ${LOAD.restaurants} restaurants in ${LOAD.marketplaces} marketplaces: ${load.toFixed(1)} ms`,
     );
     console.log(`ratio ${LOAD.restaurants}/${FLOOR.restaurants}: ${(load / floor).toFixed(2)}×`);
+    await front.close();
   } finally {
     await browser.close();
     await server.close();
