@@ -38,10 +38,13 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
     if (!node) return;
     let startY: number | undefined;
     let distance = 0;
+    /** A drag that pulled the content is no tap: the click the browser sends after it is dropped. */
+    let swallowClick = false;
 
     const begin = (y: number, target: EventTarget | null) => {
       startY = refreshingRef.current || scrolledDown(target, node) ? undefined : y;
       distance = 0;
+      swallowClick = false;
     };
     const move = (y: number, event: Event) => {
       if (startY === undefined) return;
@@ -53,6 +56,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
         return;
       }
       distance = Math.min(MAX_PULL, dy * DAMPING);
+      if (distance > 4) swallowClick = true;
       setPull(distance);
       if (event.cancelable) event.preventDefault();
     };
@@ -65,12 +69,19 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
       if (armed) onRefreshRef.current();
     };
 
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const onMouseDown = (e: MouseEvent) => e.button === 0 && begin(e.clientY, e.target);
     const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
     const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0]!.clientY, e.target);
     const onTouchMove = (e: TouchEvent) => e.touches[0] && move(e.touches[0].clientY, e);
 
     node.addEventListener('mousedown', onMouseDown);
+    node.addEventListener('click', onClick, { capture: true });
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     node.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -79,6 +90,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
     node.addEventListener('touchcancel', end);
     return () => {
       node.removeEventListener('mousedown', onMouseDown);
+      node.removeEventListener('click', onClick, { capture: true });
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
       node.removeEventListener('touchstart', onTouchStart);
