@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestaurantController } from '../../../controllers/RestaurantController';
 import { locator } from '../../../core/locator';
@@ -32,6 +33,7 @@ export const NewHomePage = observer(function NewHomePage() {
   const restaurants = useAsyncResult(() => RemoteServices.fetchRestaurants());
   const marketplaces = useAsyncResult(() => controller.ensureMarketplaces());
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const insets = useSafeAreaInsets();
 
   const list = restaurants.status === 'done' ? restaurants.value : undefined;
   const markets = controller.marketplaceList;
@@ -68,7 +70,7 @@ export const NewHomePage = observer(function NewHomePage() {
   return (
     <SectionList<Restaurant, MarketplaceSection>
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       sections={shown}
       keyExtractor={(item, index) => `${index}:${item.title}`}
       renderItem={({ item }) => <ArticleTileHorizontal restaurant={item} />}
