@@ -133,3 +133,32 @@ test('"Меню" on a card opens the menu viewer, which browser back closes', as
   await page.goBack();
   await expect(card(page, listed)).toBeVisible();
 });
+
+test.describe('a failed marketplace load', () => {
+  // These start from a fresh page of their own, where the start-up loads are the ones refused.
+  test('is loaded again when the tab opens, and the sections come', async ({ browser, baseURL, backend }) => {
+    const { markets } = await catalogueOf(backend.baseUrl);
+    const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route('**/marketplaces/', async (route) => {
+      if (refused++ === 0) await route.fulfill({ status: 500, body: 'down' });
+      else await route.continue();
+    });
+    await signIn(page, DEMO.employee);
+    await expect(async () =>
+      expect((await shownRows(page)).filter((r) => r.startsWith('# '))).toEqual(markets.map((m) => `# ${m}`)),
+    ).toPass();
+    expect(refused).toBe(2);
+    await context.close();
+  });
+
+  test('that fails again shows the failure page', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.route('**/marketplaces/', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await signIn(page, DEMO.employee);
+    await expect(page.getByText('Error: ServerException', { exact: true })).toBeVisible();
+    await context.close();
+  });
+});
