@@ -9,6 +9,8 @@ import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
+import { RestaurantPage } from '../ui/screens/restaurant/RestaurantPage';
+import { lazyScreen } from '../ui/components/lazyScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
@@ -35,6 +37,16 @@ setUnauthorizedListener((token) => {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 });
 
+// The menu viewer (pdf.js on the web) and the carousel are chunks of their own, fetched when first opened.
+const PDFView = lazyScreen(
+  () => import('../ui/screens/restaurant/PDFView').then((m) => m.PDFView),
+  'Не удалось открыть меню',
+);
+const CarouselCard = lazyScreen(
+  () => import('../ui/screens/restaurant/CarouselCard').then((m) => m.CarouselCard),
+  'Не удалось открыть галерею',
+);
+
 /** The first route: the splash gate under the text-scale cap. */
 function RootRoute() {
   return (
@@ -60,6 +72,9 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
       <Stack.Screen name="QRcodePage" component={QRcodePage} />
       <Stack.Screen name="DetailScreen" component={DetailScreen} />
+      <Stack.Screen name="RestaurantPage" component={RestaurantPage} />
+      <Stack.Screen name="PDFView" component={PDFView} />
+      <Stack.Screen name="CarouselCard" component={CarouselCard} />
     </Stack.Navigator>
   );
 }

@@ -47,6 +47,8 @@ export type ApiRequest = {
   idleTimeoutMs?: number;
   /** Told of the bytes moved so far, each time some go out (uploads over XHR only) or come in. */
   onProgress?: (progress: Progress) => void;
+  /** Abandons the request (a screen that went away); it then fails as 'transport'. */
+  signal?: AbortSignal;
 };
 
 /** How far a request has come: bytes of the body sent, or of the answer received. */
@@ -132,16 +134,49 @@ function idleTimer(ms: number, onFire: () => void) {
   };
 }
 
-type Prepared = { url: string; method: string; headers: Record<string, string>; body?: string | FormData | Blob };
+type Prepared = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string | FormData | Blob;
+  signal?: AbortSignal;
+};
 type Timer = ReturnType<typeof idleTimer>;
 
 const timedOut = (cause?: unknown) => new RequestFailure('timeout', 'Сервер не ответил вовремя', undefined, { cause });
 const noAnswer = (cause?: unknown) => new RequestFailure('transport', 'Нет связи с сервером', undefined, { cause });
+const abandoned = () => new RequestFailure('transport', 'Запрос отменен');
+
+/** Calls `abort` when `signal` is aborted (at once if it already is); gives the unsubscribe. */
+function onAbandon(signal: AbortSignal | undefined, abort: () => void): () => void {
+  if (!signal) return () => {};
+  if (signal.aborted) {
+    abort();
+    return () => {};
+  }
+  signal.addEventListener('abort', abort);
+  return () => signal.removeEventListener('abort', abort);
+}
+
+/**
+ * The body length the answer announces, or undefined when it announces none (or one that is not
+ * a whole number of bytes).
+ */
+export function announcedLength(headers: Headers): number | undefined {
+  const value = headers.get('content-length')?.trim();
+  if (!value || !/^\d+$/.test(value)) return undefined;
+  const length = Number(value);
+  return Number.isSafeInteger(length) ? length : undefined;
+}
 
 /** Reads the whole body, restarting the idle timer with every chunk that arrives. */
 async function readBody(response: Response, onBytes: (loaded: number) => void): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onBytes(whole.length);
+    return whole;
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
@@ -167,6 +202,7 @@ async function readBody(response: Response, onBytes: (loaded: number) => void): 
 async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest['onProgress']) {
   const controller = new AbortController();
   const timer = idleTimer(ms, () => controller.abort(timedOut()));
+  const unsubscribe = onAbandon(req.signal, () => controller.abort(abandoned()));
   timer.restart();
   try {
     const response = await fetch(req.url, {
@@ -176,10 +212,10 @@ async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest[
       signal: controller.signal,
     });
     timer.restart();
-    const total = Number(response.headers.get('content-length') ?? NaN);
+    const total = announcedLength(response.headers);
     const bytes = await readBody(response, (loaded) => {
       timer.restart();
-      onProgress?.({ direction: 'download', loaded, total: Number.isFinite(total) ? total : undefined });
+      onProgress?.({ direction: 'download', loaded, total });
     });
     return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
   } catch (e) {
@@ -188,6 +224,7 @@ async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest[
     throw noAnswer(e);
   } finally {
     timer.stop();
+    unsubscribe();
   }
 }
 
@@ -219,8 +256,10 @@ function sendWithXhr(req: Prepared, ms: number, onProgress?: ApiRequest['onProgr
       if (settled) return;
       settled = true;
       timer.stop();
+      unsubscribe();
       reject(failure);
     };
+    let unsubscribe = () => {};
     const timer: Timer = idleTimer(ms, () => {
       fail(timedOut());
       xhr.abort();
@@ -249,6 +288,7 @@ function sendWithXhr(req: Prepared, ms: number, onProgress?: ApiRequest['onProgr
       if (settled) return;
       settled = true;
       timer.stop();
+      unsubscribe();
       const body = xhr.response as ArrayBuffer | null;
       resolve(
         new ApiAnswer(
@@ -260,6 +300,11 @@ function sendWithXhr(req: Prepared, ms: number, onProgress?: ApiRequest['onProgr
       );
     };
     timer.restart();
+    unsubscribe = onAbandon(req.signal, () => {
+      fail(abandoned());
+      xhr.abort();
+    });
+    if (settled) return;
     try {
       xhr.send(req.body ?? null);
     } catch (e) {
@@ -322,7 +367,13 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   }
   const headers: Record<string, string> = { ...request.headers };
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
-  const prepared: Prepared = { url, method: request.method ?? 'GET', headers, body: request.body };
+  const prepared: Prepared = {
+    url,
+    method: request.method ?? 'GET',
+    headers,
+    body: request.body,
+    signal: request.signal,
+  };
   const ms = request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
   const answer =
     isBulkBody(request.body) && xhrUploadsAvailable()

@@ -12,11 +12,21 @@ jest.mock('../../../platform/reachability', () => ({ isInternetReachable: async 
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let reply: Reply = { status: 500 };
 
+/** The splash gate's start-up catalogue loads, which this page has nothing to do with. */
+const CATALOGUE = /^\/(restaurants|marketplaces)\/$/;
+
 async function serve(r: Reply) {
   reply = r;
   server ??= await startRecordingServer(() => reply);
   mockBase = server.base;
-  return server;
+  const s = server;
+  return {
+    close: () => s.close(),
+    /** The requests the page sent, without the start-up catalogue loads. */
+    get requests() {
+      return s.requests.filter((q) => !CATALOGUE.test(q.url));
+    },
+  };
 }
 
 afterEach(async () => {
