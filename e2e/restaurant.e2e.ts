@@ -46,10 +46,12 @@ function card(page: Page, title: string): Locator {
 }
 
 async function openRestaurant(page: Page, title: string): Promise<void> {
-  const c = card(page, title).first();
-  await c.scrollIntoViewIfNeeded();
-  await c.click();
-  await expect(page.getByTestId('restaurant-page')).toBeVisible();
+  // Right after a sign-in the shell is drawn once more by a fresh router: a card may go away
+  // under the tap, so the tap is repeated until the page is there.
+  await expect(async () => {
+    await card(page, title).first().click({ timeout: 2_000 });
+    await expect(page.getByTestId('restaurant-page')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
 }
 
@@ -234,9 +236,7 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
   await page.goBack();
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
 
-  const c = card(page, ZERNO).first();
-  await c.scrollIntoViewIfNeeded();
-  await c.getByTestId('card-menu').click();
+  await card(page, ZERNO).first().getByTestId('card-menu').click();
   const failure = page.getByTestId('menu-failure');
   await expect(failure).toBeVisible();
   const text = await failure.innerText();
@@ -245,4 +245,19 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
   expect(description).toMatch(/[А-Яа-я]/);
   await page.getByTestId('page-back').click();
   await expect(page.getByTestId('menu-failure')).toHaveCount(0);
+});
+
+test('back, forward and reload on a pushed page never leave a blank page', async ({ page }) => {
+  await openRestaurant(page, GORY.title);
+  expect(new URL(page.url()).pathname).toBe('/restaurant');
+  await page.goBack();
+  await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
+  await expect(card(page, GORY.title).first()).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('restaurant-page')).toBeVisible();
+  await expect(page.getByTestId('restaurant-kitchen')).toHaveText(GORY.kitchen);
+  // The page's record has no address of its own: a reload goes back to the tab.
+  await page.reload();
+  await expect(card(page, GORY.title).first()).toBeVisible();
+  await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
 });
