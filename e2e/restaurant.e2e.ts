@@ -76,6 +76,19 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The addresses of the pictures across the middle of the carousel. */
+function centredPictures(carousel: Locator): Promise<(string | null)[]> {
+  return carousel.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const mid = box.left + box.width / 2;
+    const imgs = [...el.querySelectorAll('img')].filter((img) => {
+      const r = img.getBoundingClientRect();
+      return r.left < mid && r.right > mid && r.width > 0;
+    });
+    return imgs.map((img) => img.getAttribute('src'));
+  });
+}
+
 /** How many pixels of a canvas are not white: a drawn page has text and lines on it. */
 async function inkedPixels(canvas: Locator): Promise<number> {
   return canvas.evaluate((el) => {
@@ -175,17 +188,7 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
   await expect(carousel).toBeVisible();
   await expect(carousel).toHaveAttribute('data-index', '0');
 
-  /** The picture in the middle of the carousel. */
-  const centred = () =>
-    carousel.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const mid = box.left + box.width / 2;
-      const imgs = [...el.querySelectorAll('img')].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.left < mid && r.right > mid && r.width > 0;
-      });
-      return imgs.map((img) => img.getAttribute('src'));
-    });
+  const centred = () => centredPictures(carousel);
   await expect.poll(centred).toEqual([gory.gallery[0]!.image]);
 
   // Width 0.8 of the carousel, 16:9 of its width.
@@ -199,6 +202,20 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
   await page.goBack();
   await expect(page.getByTestId('gallery-carousel')).toHaveCount(0);
   await expect(page.getByTestId('restaurant-page')).toBeVisible();
+});
+
+test('a gallery of one picture shows it on every page, both ways', async ({ page, backend }) => {
+  const nori = (await restaurantsOf(backend.baseUrl)).find((r) => r.title === 'Суши-бар «Нори»')!;
+  expect(nori.gallery).toHaveLength(1);
+  await openRestaurant(page, nori.title);
+  await page.getByTestId('gallery-cell-1').click();
+  const carousel = page.getByTestId('gallery-carousel');
+  await expect.poll(() => centredPictures(carousel)).toEqual([nori.gallery[0]!.image]);
+  for (const dx of [200, -200, -200]) {
+    await swipe(page, carousel, dx);
+    await expect(carousel).toHaveAttribute('data-index', '0');
+    await expect.poll(() => centredPictures(carousel)).toEqual([nori.gallery[0]!.image]);
+  }
 });
 
 test('"Смотреть на карте" lists the web maps and opens one at the coordinates', async ({ page, context }) => {
