@@ -46,11 +46,20 @@ function card(page: Page, title: string): Locator {
 }
 
 async function openRestaurant(page: Page, title: string): Promise<void> {
-  const c = card(page, title).first();
-  await c.scrollIntoViewIfNeeded();
-  await c.click();
-  await expect(page.getByTestId('restaurant-page')).toBeVisible();
+  // Right after a sign-in the shell is drawn once more by a fresh router: a card may go away
+  // under the tap, so the tap is repeated until the page is there.
+  await expect(async () => {
+    await card(page, title).first().click({ timeout: 2_000 });
+    await expect(page.getByTestId('restaurant-page')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
 }
 
 /** A horizontal drag with the mouse across `target`'s middle, by `dx` pixels. */
@@ -61,8 +70,23 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  // The recogniser takes the press in the next frames; then a flick, as a hand swipes.
+  await nextFrames(page);
+  await page.mouse.move(x + dx, y, { steps: 10 });
   await page.mouse.up();
+}
+
+/** The addresses of the pictures across the middle of the carousel. */
+function centredPictures(carousel: Locator): Promise<(string | null)[]> {
+  return carousel.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const mid = box.left + box.width / 2;
+    const imgs = [...el.querySelectorAll('img')].filter((img) => {
+      const r = img.getBoundingClientRect();
+      return r.left < mid && r.right > mid && r.width > 0;
+    });
+    return imgs.map((img) => img.getAttribute('src'));
+  });
 }
 
 /** How many pixels of a canvas are not white: a drawn page has text and lines on it. */
@@ -164,17 +188,7 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
   await expect(carousel).toBeVisible();
   await expect(carousel).toHaveAttribute('data-index', '0');
 
-  /** The picture in the middle of the carousel. */
-  const centred = () =>
-    carousel.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const mid = box.left + box.width / 2;
-      const imgs = [...el.querySelectorAll('img')].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.left < mid && r.right > mid && r.width > 0;
-      });
-      return imgs.map((img) => img.getAttribute('src'));
-    });
+  const centred = () => centredPictures(carousel);
   await expect.poll(centred).toEqual([gory.gallery[0]!.image]);
 
   // Width 0.8 of the carousel, 16:9 of its width.
@@ -190,13 +204,27 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
   await expect(page.getByTestId('restaurant-page')).toBeVisible();
 });
 
+test('a gallery of one picture shows it on every page, both ways', async ({ page, backend }) => {
+  const nori = (await restaurantsOf(backend.baseUrl)).find((r) => r.title === 'Суши-бар «Нори»')!;
+  expect(nori.gallery).toHaveLength(1);
+  await openRestaurant(page, nori.title);
+  await page.getByTestId('gallery-cell-1').click();
+  const carousel = page.getByTestId('gallery-carousel');
+  await expect.poll(() => centredPictures(carousel)).toEqual([nori.gallery[0]!.image]);
+  for (const dx of [200, -200, -200]) {
+    await swipe(page, carousel, dx);
+    await expect(carousel).toHaveAttribute('data-index', '0');
+    await expect.poll(() => centredPictures(carousel)).toEqual([nori.gallery[0]!.image]);
+  }
+});
+
 test('"Смотреть на карте" lists the web maps and opens one at the coordinates', async ({ page, context }) => {
   const blocked = await keepOnMachine(context);
   await openRestaurant(page, GORY.title);
   await page.getByText('Смотреть на карте', { exact: true }).click();
   const sheet = page.getByTestId('maps-sheet');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['Яндекс Карты', '2ГИС', 'OpenStreetMap', 'Google Maps']);
+  await expect(sheet.getByTestId('map-app-name')).toHaveText(['Яндекс Карты', '2ГИС', 'OpenStreetMap', 'Google Maps']);
 
   const opened = context.waitForEvent('page');
   await sheet.getByText('OpenStreetMap', { exact: true }).click();
@@ -225,9 +253,7 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
   await page.goBack();
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
 
-  const c = card(page, ZERNO).first();
-  await c.scrollIntoViewIfNeeded();
-  await c.getByTestId('card-menu').click();
+  await card(page, ZERNO).first().getByTestId('card-menu').click();
   const failure = page.getByTestId('menu-failure');
   await expect(failure).toBeVisible();
   const text = await failure.innerText();
@@ -236,4 +262,19 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
   expect(description).toMatch(/[А-Яа-я]/);
   await page.getByTestId('page-back').click();
   await expect(page.getByTestId('menu-failure')).toHaveCount(0);
+});
+
+test('back, forward and reload on a pushed page never leave a blank page', async ({ page }) => {
+  await openRestaurant(page, GORY.title);
+  expect(new URL(page.url()).pathname).toBe('/restaurant');
+  await page.goBack();
+  await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
+  await expect(card(page, GORY.title).first()).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('restaurant-page')).toBeVisible();
+  await expect(page.getByTestId('restaurant-kitchen')).toHaveText(GORY.kitchen);
+  // The page's record has no address of its own: a reload goes back to the tab.
+  await page.reload();
+  await expect(card(page, GORY.title).first()).toBeVisible();
+  await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
 });

@@ -16,9 +16,12 @@ const PAGE_SHARE = 0.8;
  */
 export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>) {
   const { gallery } = route.params;
-  const [width, setWidth] = useState(0);
+  const [area, setArea] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const onLayout = (e: LayoutChangeEvent) =>
+    setArea({ width: Math.round(e.nativeEvent.layout.width), height: Math.round(e.nativeEvent.layout.height) });
+  // The whole width, unless 16:9 of it would not fit the height (a wide browser window).
+  const width = Math.min(area.width, Math.floor((area.height * 16) / 9));
   const pageWidth = Math.round(width * PAGE_SHARE);
   const height = Math.round((width * 9) / 16);
 
@@ -45,7 +48,9 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
                 contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
                 onSnapToItem={setCurrent}
                 renderItem={({ item, index }) => (
-                  <View style={[styles.item, { width: pageWidth, height }]}>
+                  // The picture takes no pointer of its own: a drag on it must be the carousel's swipe,
+                  // not the browser's drag of an image.
+                  <View style={[styles.item, { width: pageWidth, height }]} pointerEvents="none">
                     <CacheImage image={item.image} style={styles.picture} testID={`gallery-page-${index + 1}`} />
                   </View>
                 )}
@@ -60,7 +65,7 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  body: { flex: 1, justifyContent: 'center' },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   item: { paddingHorizontal: 5 },
   picture: { flex: 1 },
 });

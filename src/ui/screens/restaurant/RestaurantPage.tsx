@@ -174,7 +174,8 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingHorizontal: 20, flexGrow: 1 },
+  // Set in by 20 at the sides; on a wide screen a readable column in the middle.
+  content: { paddingHorizontal: 20, flexGrow: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   gap10: { height: 10 },
   gap20: { height: 20 },
   header: { borderWidth: 1, borderRadius: 12, padding: 12 },
@@ -208,6 +209,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8, maxHeight: '70%' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    maxHeight: '70%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#c4c4c4', marginBottom: 8 },
 });
