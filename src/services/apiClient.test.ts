@@ -59,7 +59,7 @@ describe('the idle limit over fetch', () => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '40' });
       for (let i = 0; i < 4; i++) {
         res.write('0123456789');
-        await until(() => progress.length === i + 1);
+        await until(() => progress.length === i + 2);
         jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1000);
       }
       res.end();
@@ -67,6 +67,7 @@ describe('the idle limit over fetch', () => {
       expect(done.status).toBe(200);
       expect(done.text()).toBe('0123456789'.repeat(4));
       expect(progress.map((p) => [p.direction, p.loaded, p.total])).toEqual([
+        ['download', 0, 40],
         ['download', 10, 40],
         ['download', 20, 40],
         ['download', 30, 40],
@@ -95,7 +96,7 @@ describe('the idle limit over fetch', () => {
         const { res } = server.pending[0]!;
         res.writeHead(200, { 'Content-Length': '100' });
         res.write('part');
-        await until(() => seen === 1);
+        await until(() => seen === 2);
       }
       jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1);
       await tick();

@@ -213,6 +213,7 @@ async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest[
     });
     timer.restart();
     const total = announcedLength(response.headers);
+    onProgress?.({ direction: 'download', loaded: 0, total });
     const bytes = await readBody(response, (loaded) => {
       timer.restart();
       onProgress?.({ direction: 'download', loaded, total });

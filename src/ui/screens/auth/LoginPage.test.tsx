@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef } from '../../navigation';
 import { SplashView } from '../../../app/SplashView';
-import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { json, startRecordingServer, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 
 let mockBase = '';
@@ -14,6 +14,11 @@ let reply: Reply = { status: 500 };
 
 /** The splash gate's start-up catalogue loads, which this page has nothing to do with. */
 const CATALOGUE = /^\/(restaurants|marketplaces)\/$/;
+
+/** The requests a page sent to `s`, without the start-up catalogue loads. */
+function pageRequests(s: { requests: RecordedRequest[] }) {
+  return s.requests.filter((q) => !CATALOGUE.test(q.url));
+}
 
 async function serve(r: Reply) {
   reply = r;
@@ -100,7 +105,7 @@ describe('the login page', () => {
     await openLoginPage();
     await signIn('anna@velotar.test', 'x');
     fireEvent.press(screen.getByText('Войти'));
-    await waitFor(() => expect(s.requests).toHaveLength(1));
+    await waitFor(() => expect(pageRequests(s)).toHaveLength(1));
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Войти'));
     // The held answer never comes: the sign-in fails as no connection.
@@ -108,7 +113,7 @@ describe('the login page', () => {
     server = undefined;
     await screen.findByText('Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз');
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    expect(s.requests).toHaveLength(1);
+    expect(pageRequests(s)).toHaveLength(1);
     expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
@@ -137,7 +142,7 @@ describe('the password-reset page', () => {
     await waitFor(() => expect(screen.queryByText('Введите email')).toBeNull());
     fireEvent.changeText(screen.getByTestId('reset-email'), '');
     expect(await screen.findByText('Введите email')).toBeTruthy();
-    expect(s.requests).toHaveLength(0);
+    expect(pageRequests(s)).toHaveLength(0);
   });
 
   it('confirms an accepted request and closes two seconds later', async () => {
@@ -166,12 +171,12 @@ describe('the password-reset page', () => {
     fireEvent.changeText(screen.getByTestId('reset-email'), 'anna@velotar.test');
     fireEvent.press(screen.getByText('Отправить'));
     fireEvent.press(screen.getByText('Отправить'));
-    await waitFor(() => expect(first.requests).toHaveLength(1));
+    await waitFor(() => expect(pageRequests(first)).toHaveLength(1));
     expect(screen.getByTestId('reset-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Отправить'));
     await first.close();
     expect(await screen.findByText('Не удалось отправить письмо. Попробуйте позже')).toBeTruthy();
-    expect(first.requests).toHaveLength(1);
+    expect(pageRequests(first)).toHaveLength(1);
 
     server = await startRecordingServer({ status: 200 });
     mockBase = server.base;
@@ -181,7 +186,7 @@ describe('the password-reset page', () => {
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
     expect(screen.getByTestId('reset-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Отправить'));
-    expect(second.requests).toHaveLength(1);
+    expect(pageRequests(second)).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('request sent');
   });
 

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Divider, Icon, Modal, Portal, useTheme } from 'react-native-paper';
+import { Divider, Icon, Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Gallery } from '../../../model/Restaurant';
+import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { lazyScreen } from '../../components/lazyScreen';
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
