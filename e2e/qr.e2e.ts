@@ -179,3 +179,67 @@ test('a QR code of a web address is read and ignored: nothing opens, nothing is 
   await expect(waiter.getByTestId('code-status')).toHaveCount(0);
   expect(requests.map((r) => r.url()).filter((u) => u.includes('/qrcode/') || u.includes('example.com'))).toEqual([]);
 });
+
+test('a debit whose answer is lost after the commit is sent again with the same key and debits once', async ({
+  backend,
+  openPage,
+}) => {
+  const code = await codeOf(backend.baseUrl, DEMO.employee);
+  const checkText = `/qrcode/${code.slug}/`;
+  const checkUrl = `${backend.baseUrl}${checkText}?format=json`;
+  const before = await paymentsOf(backend.baseUrl, DEMO.waiter);
+  const known = new Set(before.map((p) => p.id));
+  const newPayments = async () => (await paymentsOf(backend.baseUrl, DEMO.waiter)).filter((p) => !known.has(p.id));
+
+  const waiter = await openPage({ camera: code.png });
+  const debits: Request[] = [];
+  waiter.on('request', (r) => {
+    if (r.url() === checkUrl && r.method() === 'POST') debits.push(r);
+  });
+  // The first debit reaches the backend and is committed; its answer never reaches the page.
+  let committedBeforeLoss: Payment[] | undefined;
+  await waiter.route(checkUrl, async (route) => {
+    if (route.request().method() !== 'POST' || committedBeforeLoss) return route.fallback();
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    committedBeforeLoss = await newPayments();
+    await route.abort('connectionreset');
+  });
+  await startScan(waiter);
+
+  await expect(waiter.getByText('Ковалёва Анна Сергеевна', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const amount = waiter.getByTestId('amount-field');
+  await expect(amount).toHaveValue('500');
+  await waiter.getByTestId('table-field').fill('7');
+  await amount.fill('200');
+  await expect(amount).toHaveValue('200');
+
+  const confirm = waiter.getByTestId('confirm-button');
+  await waiter.getByText('Применить', { exact: true }).click();
+  await expect(waiter.getByText('Ошибка! Попробуйте еще раз', { exact: true })).toBeVisible();
+  await expect(confirm).toBeEnabled();
+  expect(committedBeforeLoss).toEqual([expect.objectContaining({ score: 200, table: '7' })]);
+  await expect(waiter.getByTestId('code-status')).toBeVisible();
+
+  await waiter.getByText('Применить', { exact: true }).click();
+  await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
+  await expect(waiter.getByTestId('code-status')).toBeHidden();
+
+  // Both presses carried one key, and the backend kept one debit of that amount.
+  expect(debits).toHaveLength(2);
+  const keys = await Promise.all(debits.map((r) => r.headerValue('Idempotency-Key')));
+  expect(keys[0]).toMatch(/\S/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(debits.map((r) => r.postDataJSON())).toEqual([
+    { limit: '200', table: '7' },
+    { limit: '200', table: '7' },
+  ]);
+  expect(await newPayments()).toEqual([
+    expect.objectContaining({
+      score: 200,
+      table: '7',
+      username: expect.objectContaining({ name: 'Анна', family: 'Ковалёва' }),
+    }),
+  ]);
+  expect((await codeOf(backend.baseUrl, DEMO.employee)).limit).toBe('300');
+});
