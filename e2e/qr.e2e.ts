@@ -50,6 +50,33 @@ async function signInAs(page: Page, email: string, settled: () => Promise<void>)
   await expect(settled).toPass({ timeout: 15_000 });
 }
 
+/**
+ * What the page showed, in the order it showed it: the scanner, the check page (its progress or
+ * its content) and the debit's success text, each as "… shown" and "… gone". Watched from the
+ * page's first moment, so nothing that comes and goes between two checks of the test is missed.
+ */
+async function watchScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+    const state: Record<string, boolean> = {};
+    const note = () => {
+      const now: Record<string, boolean> = {
+        // The scanner until its layer (the modal it slides in) has left the page too.
+        scanner: document.querySelector('[data-testid="qr-scanner"], [aria-modal="true"]') !== null,
+        check: document.querySelector('[data-testid="check-progress"], [data-testid="code-status"]') !== null,
+        success: (document.body?.textContent ?? '').includes('Код успешно применен!'),
+      };
+      for (const [name, on] of Object.entries(now)) {
+        if (on !== (state[name] ?? false)) seen.push(`${name} ${on ? 'shown' : 'gone'}`);
+        state[name] = on;
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { screensSeen: string[] }).screensSeen]);
+}
+
 async function startScan(waiter: Page): Promise<void> {
   await signInAs(waiter, DEMO.waiter, async () => {
     await waiter.getByText('Сканировать QR код', { exact: true }).click({ timeout: 2_000 });
@@ -98,6 +125,7 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
   const before = await paymentsOf(backend.baseUrl, DEMO.waiter);
 
   const waiter = await openPage({ camera: png });
+  const screens = await watchScreens(waiter);
   const requests = recordRequests(waiter);
   await startScan(waiter);
 
@@ -120,14 +148,18 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
 
   await waiter.getByText('Применить', { exact: true }).click();
   await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
-  const shownAt = Date.now();
-  // The page stays a moment, then closes by itself.
-  await expect(waiter.getByTestId('code-status')).toBeVisible();
-  await expect(waiter.getByTestId('code-status')).toBeHidden({ timeout: 5_000 });
-  const closedAfter = Date.now() - shownAt;
-  expect(closedAfter).toBeGreaterThan(500);
-  expect(closedAfter).toBeLessThan(2_500);
+  // The page shows the success while it stays, then closes by itself (no click of the test's).
+  await expect(waiter.getByTestId('code-status')).toBeHidden();
   await expect(waiter.getByText('Сканировать QR код', { exact: true })).toBeVisible();
+  // The check page opened only once the scanner had gone (the scanner's leaving must not take
+  // the focus from the form), and the success came while the page was still there.
+  expect((await screens()).filter((s) => !s.startsWith('success gone'))).toEqual([
+    'scanner shown',
+    'scanner gone',
+    'check shown',
+    'success shown',
+    'check gone',
+  ]);
   expect(requests.filter((r) => r.url() === checkUrl && r.method() === 'POST')).toHaveLength(1);
 
   // The backend's ledger holds the debit, and nothing is left of today's limit.
@@ -168,14 +200,85 @@ test('an inactive code shows "Погашен", and "Отмена" closes the pag
 
 test('a QR code of a web address is read and ignored: nothing opens, nothing is requested', async ({ openPage }) => {
   const waiter = await openPage({ camera: 'https://example.com/qrcode/abc123/' });
+  const screens = await watchScreens(waiter);
   const requests = recordRequests(waiter);
   await startScan(waiter);
 
-  // The scanner closes by itself once it has read the code.
+  // The scanner closes by itself once it has read the code, and the scan tab is still there: a
+  // second scan opens and reads it again. The first text was dealt with as soon as its scanner
+  // had gone, long before the second scanner could open, read and close.
   await expect(waiter.getByTestId('qr-scanner')).toBeHidden({ timeout: 20_000 });
-  await waiter.waitForTimeout(1_500);
+  await expect.poll(screens).toEqual(['scanner shown', 'scanner gone']);
+  await waiter.getByText('Сканировать QR код', { exact: true }).click();
+  await expect
+    .poll(screens, { timeout: 20_000 })
+    .toEqual(['scanner shown', 'scanner gone', 'scanner shown', 'scanner gone']);
   await expect(waiter.getByText('Сканировать QR код', { exact: true })).toBeVisible();
   await expect(waiter.getByTestId('check-progress')).toHaveCount(0);
   await expect(waiter.getByTestId('code-status')).toHaveCount(0);
   expect(requests.map((r) => r.url()).filter((u) => u.includes('/qrcode/') || u.includes('example.com'))).toEqual([]);
+});
+
+test('a debit whose answer is lost after the commit is sent again with the same key and debits once', async ({
+  backend,
+  openPage,
+}) => {
+  const code = await codeOf(backend.baseUrl, DEMO.employee);
+  const checkText = `/qrcode/${code.slug}/`;
+  const checkUrl = `${backend.baseUrl}${checkText}?format=json`;
+  const before = await paymentsOf(backend.baseUrl, DEMO.waiter);
+  const known = new Set(before.map((p) => p.id));
+  const newPayments = async () => (await paymentsOf(backend.baseUrl, DEMO.waiter)).filter((p) => !known.has(p.id));
+
+  const waiter = await openPage({ camera: code.png });
+  const debits: Request[] = [];
+  waiter.on('request', (r) => {
+    if (r.url() === checkUrl && r.method() === 'POST') debits.push(r);
+  });
+  // The first debit reaches the backend and is committed; its answer never reaches the page.
+  let committedBeforeLoss: Payment[] | undefined;
+  await waiter.route(checkUrl, async (route) => {
+    if (route.request().method() !== 'POST' || committedBeforeLoss) return route.fallback();
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    committedBeforeLoss = await newPayments();
+    await route.abort('connectionreset');
+  });
+  await startScan(waiter);
+
+  await expect(waiter.getByText('Ковалёва Анна Сергеевна', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const amount = waiter.getByTestId('amount-field');
+  await expect(amount).toHaveValue('500');
+  await waiter.getByTestId('table-field').fill('7');
+  await amount.fill('200');
+  await expect(amount).toHaveValue('200');
+
+  const confirm = waiter.getByTestId('confirm-button');
+  await waiter.getByText('Применить', { exact: true }).click();
+  await expect(waiter.getByText('Ошибка! Попробуйте еще раз', { exact: true })).toBeVisible();
+  await expect(confirm).toBeEnabled();
+  expect(committedBeforeLoss).toEqual([expect.objectContaining({ score: 200, table: '7' })]);
+  await expect(waiter.getByTestId('code-status')).toBeVisible();
+
+  await waiter.getByText('Применить', { exact: true }).click();
+  await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
+  await expect(waiter.getByTestId('code-status')).toBeHidden();
+
+  // Both presses carried one key, and the backend kept one debit of that amount.
+  expect(debits).toHaveLength(2);
+  const keys = await Promise.all(debits.map((r) => r.headerValue('Idempotency-Key')));
+  expect(keys[0]).toMatch(/\S/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(debits.map((r) => r.postDataJSON())).toEqual([
+    { limit: '200', table: '7' },
+    { limit: '200', table: '7' },
+  ]);
+  expect(await newPayments()).toEqual([
+    expect.objectContaining({
+      score: 200,
+      table: '7',
+      username: expect.objectContaining({ name: 'Анна', family: 'Ковалёва' }),
+    }),
+  ]);
+  expect((await codeOf(backend.baseUrl, DEMO.employee)).limit).toBe('300');
 });

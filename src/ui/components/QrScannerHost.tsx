@@ -25,19 +25,38 @@ export const CANCELLED = '';
 
 type Pending = { settings: QrScanSettings; resolve: (text: string) => void };
 
+/**
+ * The web's modal gives focus back to what had it before the scanner opened once the scanner has
+ * slid away, and that can be long after the scan ended on a busy browser: a screen the scan opened
+ * would lose the field being typed into. There a scan's text is given once the scanner has gone;
+ * elsewhere at once.
+ */
+const GIVES_TEXT_WHEN_GONE = Platform.OS === 'web';
+
 class ScannerStore {
   pending: Pending | null = null;
+  /** A scan that ended while its scanner is still leaving the screen. */
+  leaving: (() => void) | null = null;
   hosts = 0;
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { leaving: false });
   }
   open(p: Pending) {
+    this.gone();
     this.pending = p;
   }
   finish(text: string) {
     const p = this.pending;
     this.pending = null;
-    p?.resolve(text);
+    if (!p) return;
+    if (GIVES_TEXT_WHEN_GONE) this.leaving = () => p.resolve(text);
+    else p.resolve(text);
+  }
+  /** The scanner has left the screen. */
+  gone() {
+    const leaving = this.leaving;
+    this.leaving = null;
+    leaving?.();
   }
   mount() {
     this.hosts++;
@@ -45,7 +64,10 @@ class ScannerStore {
   unmount() {
     this.hosts--;
     // A scanner that leaves the screen gives no code.
-    if (this.hosts === 0) this.finish(CANCELLED);
+    if (this.hosts === 0) {
+      this.finish(CANCELLED);
+      this.gone();
+    }
   }
 }
 
@@ -75,6 +97,7 @@ export const QrScannerHost = observer(function QrScannerHost() {
       visible={pending !== null}
       animationType="slide"
       onRequestClose={() => store.finish(CANCELLED)}
+      onDismiss={() => store.gone()}
       statusBarTranslucent
     >
       {pending ? <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} /> : null}
