@@ -43,7 +43,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         now,
         expiresAt: now + RESET_LIFETIME_MS,
       });
-      const link = `${ctx.publicBase(req)}/password-reset/${secret}/`;
+      const link = `${ctx.linkBase()}/password-reset/${secret}/`;
       // Sent after the answer, so that the answer's timing does not tell known addresses apart.
       setImmediate(() => {
         ctx.mailer
