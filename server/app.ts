@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './context';
 import { openDatabase } from './db/database';
 import { ApiError, sendError } from './http';
+import { noteClientAddresses } from './limits';
 import { createMailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -56,6 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: true,
   });
 
+  noteClientAddresses(app);
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const db = await openDatabase(settings.databasePath);
   app.addHook('onClose', async () => {
@@ -100,11 +101,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         : false,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      new ApiError(context.statusCode, 'Слишком много попыток. Попробуйте через минуту'),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },

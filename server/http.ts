@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import type { User } from './db/schema';
-import { sessionOfTokenHash } from './db/queries/tokens';
+import { LAST_USE_STEP_MS, sessionOfTokenHash, touchToken } from './db/queries/tokens';
 import { ApiError } from './errors';
 import { sameHash, secretHash } from './security';
 
@@ -80,8 +80,15 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
   if (!m) throw new ApiError(401, 'Требуется вход в систему');
   const token = m[1]!;
   const hash = secretHash(token);
-  const row = await sessionOfTokenHash(ctx.db, hash);
+  const now = ctx.now();
+  const row = await sessionOfTokenHash(ctx.db, hash, now - tokenLifetimeMs(ctx));
   if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
-  const { token_hash: _hash, ...user } = row;
+  const { token_hash: _hash, token_last_used_at: lastUsed, ...user } = row;
+  if (now - lastUsed >= LAST_USE_STEP_MS) await touchToken(ctx.db, hash, now);
   return { user, token };
+}
+
+/** How long a token may go unused. */
+export function tokenLifetimeMs(ctx: Context): number {
+  return ctx.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
 }
