@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './context';
 import { openDatabase } from './db/database';
-import { ApiError, sendError } from './http';
+import { answerClientError, ApiError, reasonFor, sendError } from './http';
 import { noteClientAddresses } from './limits';
 import { createMailer } from './mailer';
 import { authRoutes } from './routes/auth';
@@ -30,7 +30,20 @@ export interface BuildOptions {
   mediaCacheDir?: string | null;
   /** The clock; tests move it to another day. */
   now?: () => number;
+  /** Time limits of a request; tests make them short. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** For the request line and headers. */
+  headersMs: number;
+  /** For the whole request, body included (a 10 MB photo over a slow phone link). */
+  requestMs: number;
+  /** How often open connections are checked against them. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, checkEveryMs: 5_000 };
 
 /** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -44,8 +57,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
+    // A client that holds back its headers or body is cut off: it cannot keep a socket for ever.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    requestTimeout: timeouts.requestMs,
+    // Every answer is {"detail": …}, also those the framework gives before a route is found.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      void sendError(req, reply, new ApiError(status, reasonFor(status)));
+    },
+    return503OnClosing: false,
     // No line per request: request addresses can carry reset links.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -86,6 +114,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('velotar', ctx);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, reasonFor(503));
+    }
+  });
   // The API reads JSON (and one multipart upload); a text body is refused as such.
   app.removeContentTypeParser('text/plain');
 
