@@ -98,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mediaDir: settings.mediaDir,
     tz: settings.tz,
     demoPassword: settings.demoPassword,
+    hashCost: settings.passwordHashCost,
     now: options.now?.(),
   });
   // The demo pictures and menus; those of an existing demo database come back if the media
