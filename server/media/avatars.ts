@@ -3,6 +3,9 @@ import { sniffImage } from './imageType';
 
 /** Uploaded photos are decoded and drawn anew: only the picture is kept. */
 
+// Each photo is decoded once: nothing is gained by keeping decoded files in memory.
+sharp.cache(false);
+
 /** The longest side of a stored photo, in pixels. */
 export const AVATAR_MAX_SIDE = 1024;
 /** Larger pictures are refused before they are decoded (a small file can unpack to gigabytes). */
