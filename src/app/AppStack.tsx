@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
+import { OrderPage } from '../ui/screens/payment/OrderPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
@@ -38,6 +39,7 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
       <Stack.Screen name="QRcodePage" component={QRcodePage} />
       <Stack.Screen name="DetailScreen" component={DetailScreen} />
+      <Stack.Screen name="OrderPage" component={OrderPage} />
     </Stack.Navigator>
   );
 }

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   QRcodePage: { url: string; token: string };
   /** The employee's photo, enlarged. */
   DetailScreen: { image: string };
+  /** The payment history, pushed from the employee's profile. */
+  OrderPage: undefined;
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
