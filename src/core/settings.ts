@@ -30,3 +30,8 @@ export function guidePictures(): string[] {
   const list = extra().guidePictures ?? [];
   return list.map((p) => (/^https?:\/\//.test(p) ? p : backendBase() + p));
 }
+
+/** The app's version, as app.json gives it. */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '';
+}
