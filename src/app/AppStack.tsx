@@ -4,7 +4,9 @@ import type { ComponentType } from 'react';
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
+import { OnboardingPageUser } from '../ui/screens/onboarding/OnboardingPageUser';
 import { OrderPage } from '../ui/screens/payment/OrderPage';
+import { EditProfilePage } from '../ui/screens/profile/EditProfilePage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
@@ -40,6 +42,8 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="QRcodePage" component={QRcodePage} />
       <Stack.Screen name="DetailScreen" component={DetailScreen} />
       <Stack.Screen name="OrderPage" component={OrderPage} />
+      <Stack.Screen name="EditProfilePage" component={EditProfilePage} />
+      <Stack.Screen name="OnboardingPageUser" component={OnboardingPageUser} />
     </Stack.Navigator>
   );
 }

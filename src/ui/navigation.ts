@@ -16,6 +16,10 @@ export type RootStackParamList = {
   DetailScreen: { image: string };
   /** The payment history, pushed from the employee's profile. */
   OrderPage: undefined;
+  /** The employee's profile editor. */
+  EditProfilePage: undefined;
+  /** The two-page guide, pushed from the profile. */
+  OnboardingPageUser: undefined;
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { photoSource } from './photoSource';
+import { usePhotoSource } from '../hooks/usePhotoSource';
 
 /** A circular photo, `radius` in size; an empty circle when there is none or it cannot load. */
 export function CirclePhoto({ image, radius }: { image: string | undefined; radius: number }) {
-  const source = photoSource(image);
+  const source = usePhotoSource(image);
   const size = { width: radius * 2, height: radius * 2, borderRadius: radius };
   return (
     <View style={[styles.circle, size]}>
