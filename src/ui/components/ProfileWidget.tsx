@@ -47,7 +47,7 @@ function buildEditIcon(isEdit: boolean, onClicked: () => void) {
     <Pressable
       onPress={onClicked}
       accessibilityRole="button"
-      accessibilityLabel={isEdit ? 'Загрузить фотографию' : 'Редактировать'}
+      accessibilityLabel={isEdit ? 'Загрузить фотографию' : 'Редактировать профиль'}
       testID="profile-photo-mark"
     >
       {buildCircle(
