@@ -54,7 +54,7 @@ export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUs
         </Button>
       </View>
       <MaxScaleTextWidget maxScale={1.0}>
-        <View style={styles.body} onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}>
+        <View style={styles.body} testID="guide-body" onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}>
           <ScrollView
             ref={_pageController}
             horizontal
