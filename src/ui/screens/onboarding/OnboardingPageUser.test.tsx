@@ -1,10 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../navigation';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { OnboardingData } from './OnboardingData';
-import { OnboardingPageUser } from './OnboardingPageUser';
 
 jest.mock('../../../core/settings', () => ({
   backendBase: () => 'http://127.0.0.1:1',
@@ -14,7 +13,7 @@ jest.mock('../../../core/settings', () => ({
 // The guide pushed over a first route, as the profile pushes it.
 function showGuide() {
   renderWithApp(<></>);
-  navigationRef.navigate('OnboardingPageUser');
+  act(() => navigationRef.navigate('OnboardingPageUser'));
 }
 
 function marks(page: number) {
@@ -44,7 +43,7 @@ describe('OnboardingPageUser', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('OnboardingPageUser');
 
     fireEvent.press(screen.getByTestId('guide-next-1'));
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Root', 'OnboardingPageUser', 'Splash']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'OnboardingPageUser', 'Splash']);
   });
 
   it('"Пропустить" on the first page pushes the splash gate too', async () => {
