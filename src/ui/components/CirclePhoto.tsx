@@ -11,7 +11,15 @@ export function CirclePhoto({ image, radius }: { image: string | undefined; radi
   return (
     <View style={[styles.circle, size]}>
       {source ? (
-        <Image source={source} style={size} contentFit="cover" accessibilityIgnoresInvertColors testID="photo" />
+        <Image
+          source={source}
+          style={size}
+          contentFit="cover"
+          // A picked photo's copy is replaced under the same name: never show a cached earlier one.
+          cachePolicy={source.uri.startsWith('file:') ? 'none' : undefined}
+          accessibilityIgnoresInvertColors
+          testID="photo"
+        />
       ) : (
         <Icon source="account" size={radius * 1.2} color="#9e9e9e" />
       )}
