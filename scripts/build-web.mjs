@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // @ts-check
-// Builds the web app into dist/: copies the QR decoder's WebAssembly file into public/ (so the
-// scanner never reaches for a CDN), then runs `expo export -p web` offline.
+// Builds the web app into dist/: copies the QR decoder's WebAssembly file and pdf.js's worker and
+// data files into public/ (so the scanner and the menu viewer never reach for a CDN), then runs
+// `expo export -p web` offline.
 //
 //   node scripts/build-web.mjs             always rebuild
 //   node scripts/build-web.mjs --if-stale  rebuild only when dist/ is missing or older than a source
@@ -81,6 +82,27 @@ function copyIfChanged(from, to) {
 }
 
 /**
+ * pdf.js's files that the menu viewer loads at run time, from the same package the app bundles:
+ * the worker of its legacy build (the build the viewer imports) and the data it fetches for
+ * fonts and pictures. Copied to public/pdfjs/, served at /pdfjs/.
+ */
+function copyPdfJsFiles() {
+  const pkgDir = packageDir('pdfjs-dist', require.resolve('pdfjs-dist/package.json'));
+  const target = path.join(root, 'public', 'pdfjs');
+  let copied = 0;
+  const files = [['legacy/build/pdf.worker.min.mjs', 'pdf.worker.min.mjs']];
+  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+    for (const name of fs.readdirSync(path.join(pkgDir, folder))) {
+      files.push([`${folder}/${name}`, `${folder}/${name}`]);
+    }
+  }
+  for (const [from, to] of files) {
+    if (copyIfChanged(path.join(pkgDir, from), path.join(target, to))) copied++;
+  }
+  return { files: files.length, copied };
+}
+
+/**
  * The newest modification time under `p` (a file or a folder), or 0 when it does not exist.
  * @param {string} p
  * @returns {number}
@@ -130,6 +152,9 @@ export function buildWeb() {
     `[build-web] public/zxing_reader.wasm ${copied ? 'copied from' : 'up to date with'} ${path.relative(root, wasm)}`,
   );
 
+  const pdf = copyPdfJsFiles();
+  console.log(`[build-web] public/pdfjs/: ${pdf.copied} of ${pdf.files} files copied from pdfjs-dist`);
+
   // Sources are read from here on: anything changed after this instant makes the build stale.
   const startedAt = Date.now();
   const scratch = path.join(root, '.expo', `web-build-${process.pid}`);
@@ -147,6 +172,9 @@ export function buildWeb() {
   }
   if (!fs.existsSync(path.join(scratch, 'zxing_reader.wasm'))) {
     throw new Error('the export lacks zxing_reader.wasm: public/ was not copied into the build');
+  }
+  if (!fs.existsSync(path.join(scratch, 'pdfjs', 'pdf.worker.min.mjs'))) {
+    throw new Error('the export lacks pdfjs/pdf.worker.min.mjs: public/ was not copied into the build');
   }
   fs.writeFileSync(
     path.join(scratch, 'build-stamp.json'),

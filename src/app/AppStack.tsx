@@ -9,12 +9,24 @@ import { OrderPage } from '../ui/screens/payment/OrderPage';
 import { EditProfilePage } from '../ui/screens/profile/EditProfilePage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
+import { RestaurantPage } from '../ui/screens/restaurant/RestaurantPage';
+import { lazyScreen } from '../ui/components/lazyScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import type { RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
 import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The menu viewer (pdf.js on the web) and the carousel are chunks of their own, fetched when first opened.
+const PDFView = lazyScreen(
+  () => import('../ui/screens/restaurant/PDFView').then((m) => m.PDFView),
+  'Не удалось открыть меню',
+);
+const CarouselCard = lazyScreen(
+  () => import('../ui/screens/restaurant/CarouselCard').then((m) => m.CarouselCard),
+  'Не удалось открыть галерею',
+);
 
 /** The first route: the splash gate under the text-scale cap. */
 function RootRoute() {
@@ -44,6 +56,9 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="OrderPage" component={OrderPage} />
       <Stack.Screen name="EditProfilePage" component={EditProfilePage} />
       <Stack.Screen name="OnboardingPageUser" component={OnboardingPageUser} />
+      <Stack.Screen name="RestaurantPage" component={RestaurantPage} />
+      <Stack.Screen name="PDFView" component={PDFView} />
+      <Stack.Screen name="CarouselCard" component={CarouselCard} />
     </Stack.Navigator>
   );
 }

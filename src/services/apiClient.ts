@@ -44,6 +44,13 @@ export type ApiRequest = {
   body?: string | FormData | Blob;
   /** The time limit for the headers and for each pause between bytes; see REQUEST_IDLE_TIMEOUT_MS. */
   idleTimeoutMs?: number;
+  /**
+   * Told of the body's progress: once the headers are in (0 bytes) and after every chunk, with the
+   * bytes received so far and the length the server announced (undefined when it announced none).
+   */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Abandons the request (a screen that went away); it then fails as 'transport'. */
+  signal?: AbortSignal;
 };
 
 /** An answer with its whole body read. Any status: the operation decides what it accepts. */
@@ -110,18 +117,33 @@ function idleTimer(controller: AbortController, ms: number) {
   };
 }
 
-/** Reads the whole body, restarting the idle timer with every chunk that arrives. */
-async function readBody(response: Response, onBytes: () => void): Promise<Uint8Array> {
+/**
+ * The body length the answer announces, or undefined when it announces none (or one that is not
+ * a whole number of bytes).
+ */
+export function announcedLength(headers: Headers): number | undefined {
+  const value = headers.get('content-length')?.trim();
+  if (!value || !/^\d+$/.test(value)) return undefined;
+  const length = Number(value);
+  return Number.isSafeInteger(length) ? length : undefined;
+}
+
+/** Reads the whole body, telling `onBytes` the running count after every chunk that arrives. */
+async function readBody(response: Response, onBytes: (received: number) => void): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onBytes(whole.length);
+    return whole;
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    onBytes();
     chunks.push(value);
     length += value.length;
+    onBytes(length);
   }
   const all = new Uint8Array(length);
   let at = 0;
@@ -147,6 +169,9 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
   const controller = new AbortController();
   const timer = idleTimer(controller, request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS);
+  const abandon = () => controller.abort(new RequestFailure('transport', 'The request was abandoned'));
+  if (request.signal?.aborted) abandon();
+  request.signal?.addEventListener('abort', abandon);
   timer.restart();
   try {
     const response = await fetch(url, {
@@ -156,7 +181,12 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
       signal: controller.signal,
     });
     timer.restart();
-    const bytes = await readBody(response, timer.restart);
+    const total = announcedLength(response.headers);
+    request.onProgress?.(0, total);
+    const bytes = await readBody(response, (received) => {
+      timer.restart();
+      request.onProgress?.(received, total);
+    });
     return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
   } catch (e) {
     if (e instanceof RequestFailure) throw e;
@@ -164,5 +194,6 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
     throw new RequestFailure('transport', 'No answer from the server', undefined, { cause: e });
   } finally {
     timer.stop();
+    request.signal?.removeEventListener('abort', abandon);
   }
 }

@@ -1,6 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Gallery, Restaurant } from '../model/Restaurant';
+
 /** Every route of the app's one navigation stack, with its parameters. */
 export type RootStackParamList = {
   /** The first route: the capped splash gate. */
@@ -20,6 +22,12 @@ export type RootStackParamList = {
   EditProfilePage: undefined;
   /** The two-page guide, pushed from the profile. */
   OnboardingPageUser: undefined;
+  /** One restaurant in full, shared with the list it came from. */
+  RestaurantPage: { restaurant: Restaurant };
+  /** The menu viewer for a document's address ("" when the restaurant has none). */
+  PDFView: { url: string };
+  /** The gallery of one restaurant, full screen. */
+  CarouselCard: { gallery: readonly Gallery[] };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

@@ -1,9 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { NetworkImageWithLoader } from '../../components/NetworkImageWithLoader';
 import { Text } from '../../components/Text';
 import { colors } from '../../theme';
-import { GuidePicture } from './GuidePicture';
 import type { OnboardingModel } from './OnboardingModel';
 
 /** A page's button: "Дальше" and one mark per page so far, its own the brightest. */
@@ -36,7 +36,7 @@ export function OnboardingContentView({
   return (
     <View style={styles.page} testID={`guide-page-${index}`}>
       <View style={styles.picture}>
-        <GuidePicture uri={board.image} radius={16} />
+        <NetworkImageWithLoader src={board.image} fit="cover" radius={16} style={styles.square} />
       </View>
       <View style={styles.texts}>
         <Text variant="headlineSmall" style={styles.title}>
@@ -62,6 +62,7 @@ export function OnboardingContentView({
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   picture: { alignSelf: 'stretch', margin: 16, maxWidth: 420, width: '100%', paddingHorizontal: 16 },
+  square: { width: '100%', aspectRatio: 1 },
   texts: { marginHorizontal: 32, alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   description: { textAlign: 'center' },
