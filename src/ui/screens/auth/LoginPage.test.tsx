@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef } from '../../navigation';
 import { SplashView } from '../../../app/SplashView';
-import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { json, startRecordingServer, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 
 let mockBase = '';
@@ -24,6 +24,11 @@ afterEach(async () => {
   server = undefined;
   jest.restoreAllMocks();
 });
+
+/** The requests of the sign-in pages: the splash gate also starts the catalogue's two. */
+function accountRequests(s: { requests: RecordedRequest[] }): RecordedRequest[] {
+  return s.requests.filter((r) => r.url !== '/restaurants/' && r.url !== '/marketplaces/');
+}
 
 async function openLoginPage() {
   const result = renderWithApp(<SplashView />);
@@ -53,7 +58,7 @@ describe('the login page', () => {
     const dialog = await screen.findByTestId('alert-dialog');
     expect(within(dialog).getByText('Alert')).toBeTruthy();
     expect(within(dialog).getByText(message)).toBeTruthy();
-    expect(s.requests[0]?.body.toString()).toBe('{"email":"","password":""}');
+    expect(accountRequests(s)[0]?.body.toString()).toBe('{"email":"","password":""}');
     fireEvent.press(within(dialog).getByText('Закрыть'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByText('Войти')).toBeTruthy();
@@ -80,7 +85,7 @@ describe('the login page', () => {
     expect(screen.queryByText('Войти')).toBeNull();
     expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-w');
     expect(JSON.parse(store.get('user') ?? '')).toMatchObject(WAITER);
-    expect(s.requests).toHaveLength(1);
+    expect(accountRequests(s)).toHaveLength(1);
   });
 
   it('"Забыли пароль?" opens the reset page', async () => {
@@ -108,7 +113,7 @@ describe('the password-reset page', () => {
     await waitFor(() => expect(screen.queryByText('Введите email')).toBeNull());
     fireEvent.changeText(screen.getByTestId('reset-email'), '');
     expect(await screen.findByText('Введите email')).toBeTruthy();
-    expect(s.requests).toHaveLength(0);
+    expect(accountRequests(s)).toHaveLength(0);
   });
 
   it('confirms an accepted request and closes two seconds later', async () => {
@@ -118,7 +123,7 @@ describe('the password-reset page', () => {
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
-    expect(s.requests[0]?.body.toString()).toBe('{"email":"abc"}');
+    expect(accountRequests(s)[0]?.body.toString()).toBe('{"email":"abc"}');
     const shownAt = Date.now();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Root'), {
