@@ -53,6 +53,13 @@ async function openRestaurant(page: Page, title: string): Promise<void> {
   await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
 }
 
+/** Resolves after the page has drawn `count` more frames. */
+async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
+
 /** A horizontal drag with the mouse across `target`'s middle, by `dx` pixels. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const box = await target.boundingBox();
@@ -61,7 +68,9 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  // The recogniser takes the press in the next frames; then a flick, as a hand swipes.
+  await nextFrames(page);
+  await page.mouse.move(x + dx, y, { steps: 10 });
   await page.mouse.up();
 }
 
@@ -196,7 +205,7 @@ test('"Смотреть на карте" lists the web maps and opens one at the
   await page.getByText('Смотреть на карте', { exact: true }).click();
   const sheet = page.getByTestId('maps-sheet');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['Яндекс Карты', '2ГИС', 'OpenStreetMap', 'Google Maps']);
+  await expect(sheet.getByTestId('map-app-name')).toHaveText(['Яндекс Карты', '2ГИС', 'OpenStreetMap', 'Google Maps']);
 
   const opened = context.waitForEvent('page');
   await sheet.getByText('OpenStreetMap', { exact: true }).click();

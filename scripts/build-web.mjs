@@ -90,13 +90,14 @@ function copyPdfJsFiles() {
   const pkgDir = packageDir('pdfjs-dist', require.resolve('pdfjs-dist/package.json'));
   const target = path.join(root, 'public', 'pdfjs');
   let copied = 0;
-  const files = [['legacy/build/pdf.worker.min.mjs', 'pdf.worker.min.mjs']];
+  /** @type {{ from: string, to: string }[]} */
+  const files = [{ from: 'legacy/build/pdf.worker.min.mjs', to: 'pdf.worker.min.mjs' }];
   for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
     for (const name of fs.readdirSync(path.join(pkgDir, folder))) {
-      files.push([`${folder}/${name}`, `${folder}/${name}`]);
+      files.push({ from: `${folder}/${name}`, to: `${folder}/${name}` });
     }
   }
-  for (const [from, to] of files) {
+  for (const { from, to } of files) {
     if (copyIfChanged(path.join(pkgDir, from), path.join(target, to))) copied++;
   }
   return { files: files.length, copied };

@@ -12,9 +12,13 @@ export type MapApp = {
   icon: { image: ImageSourcePropType } | { letter: string; color: string };
 };
 
-/** Coordinates as the map services read them: decimal point, no exponent. */
+/** A coordinate as the map services read it: decimal point, at most 7 places, never an exponent. */
 function coordinate(value: number): string {
-  return String(Number(value.toFixed(7)));
+  const text = value
+    .toFixed(7)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 type WebMap = MapApp & { address: (place: MapPlace) => string };

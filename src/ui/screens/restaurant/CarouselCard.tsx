@@ -45,7 +45,9 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
                 contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
                 onSnapToItem={setCurrent}
                 renderItem={({ item, index }) => (
-                  <View style={[styles.item, { width: pageWidth, height }]}>
+                  // The picture takes no pointer of its own: a drag on it must be the carousel's swipe,
+                  // not the browser's drag of an image.
+                  <View style={[styles.item, { width: pageWidth, height }]} pointerEvents="none">
                     <CacheImage image={item.image} style={styles.picture} testID={`gallery-page-${index + 1}`} />
                   </View>
                 )}

@@ -41,7 +41,7 @@ export function MapsSheet({ sheet }: { sheet: MapsSheetState }) {
           testID={`map-app-${app.id}`}
         >
           <AppIcon icon={app.icon} />
-          <Text variant="bodyLarge" style={styles.name}>
+          <Text variant="bodyLarge" style={styles.name} testID="map-app-name">
             {app.name}
           </Text>
         </Pressable>
