@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
@@ -113,6 +113,21 @@ describe('ProfilePage', () => {
     screen.unmount();
     showProfile({ ...RECORD, name: null });
     expect(screen.getByTestId('profile-name').props.children).toBe('Орлова');
+  });
+
+  it.each<[string, string | null, string | null]>([
+    [
+      'an https address',
+      'https://velotar.example/media/avatars/anna.jpg',
+      'https://velotar.example/media/avatars/anna.jpg',
+    ],
+    ['an http address', 'http://127.0.0.1:8000/media/a.png', 'http://127.0.0.1:8000/media/a.png'],
+    ['no photo', null, null],
+  ])('the photo circle with %s', async (_what, avatar, shown) => {
+    showProfile({ ...RECORD, avatar });
+    const photo = within(screen.getByTestId('profile-photo')).queryByTestId('photo');
+    if (shown === null) expect(photo).toBeNull();
+    else expect(photo?.props.source).toEqual([expect.objectContaining({ uri: shown })]);
   });
 
   it('"Выйти из профиля" signs out and keeps the stored record', () => {
