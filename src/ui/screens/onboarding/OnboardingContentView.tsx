@@ -61,7 +61,7 @@ export function OnboardingContentView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  picture: { alignSelf: 'stretch', margin: 16, maxWidth: 420, width: '100%', paddingHorizontal: 16 },
+  picture: { width: '100%', maxWidth: 420, padding: 16, alignSelf: 'center' },
   square: { width: '100%', aspectRatio: 1 },
   texts: { marginHorizontal: 32, alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },

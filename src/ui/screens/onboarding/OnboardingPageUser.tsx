@@ -17,7 +17,8 @@ import { OnboardingData } from './OnboardingData';
 export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUser'>) {
   const boards = OnboardingData.boards;
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [pageWidth, setPageWidth] = useState(0);
+  const [pageSize, setPageSize] = useState({ width: 0, height: 0 });
+  const pageWidth = pageSize.width;
   const _pageController = useRef<ScrollView>(null);
   const insets = useSafeAreaInsets();
 
@@ -54,7 +55,11 @@ export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUs
         </Button>
       </View>
       <MaxScaleTextWidget maxScale={1.0}>
-        <View style={styles.body} testID="guide-body" onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}>
+        <View
+          style={styles.body}
+          testID="guide-body"
+          onLayout={(e) => setPageSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+        >
           <ScrollView
             ref={_pageController}
             horizontal
@@ -65,7 +70,7 @@ export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUs
             contentContainerStyle={styles.pages}
           >
             {boards.map((board, index) => (
-              <View key={index} style={{ width: pageWidth || undefined }}>
+              <View key={index} style={pageWidth > 0 ? pageSize : styles.unmeasured}>
                 <OnboardingContentView board={board} index={index} onNext={_onNextButtonPressed} />
               </View>
             ))}
@@ -89,4 +94,5 @@ const styles = StyleSheet.create({
   muted: { color: theme.colors.onSurfaceVariant },
   body: { flex: 1 },
   pages: { flexGrow: 1 },
+  unmeasured: { width: '100%' },
 });
