@@ -7,6 +7,9 @@ import { locator } from '../core/locator';
 import { setUnauthorizedListener } from '../services/apiClient';
 import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
+import { OnboardingPageUser } from '../ui/screens/onboarding/OnboardingPageUser';
+import { OrderPage } from '../ui/screens/payment/OrderPage';
+import { EditProfilePage } from '../ui/screens/profile/EditProfilePage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
 import { RestaurantPage } from '../ui/screens/restaurant/RestaurantPage';
@@ -72,6 +75,9 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
       <Stack.Screen name="QRcodePage" component={QRcodePage} />
       <Stack.Screen name="DetailScreen" component={DetailScreen} />
+      <Stack.Screen name="OrderPage" component={OrderPage} />
+      <Stack.Screen name="EditProfilePage" component={EditProfilePage} />
+      <Stack.Screen name="OnboardingPageUser" component={OnboardingPageUser} />
       <Stack.Screen name="RestaurantPage" component={RestaurantPage} />
       <Stack.Screen name="PDFView" component={PDFView} />
       <Stack.Screen name="CarouselCard" component={CarouselCard} />

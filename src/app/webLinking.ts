@@ -20,6 +20,9 @@ export const ROUTE_PATHS: Record<keyof RootStackParamList, string> = {
   RestaurantPage: '/restaurant',
   PDFView: '/menu',
   CarouselCard: '/gallery',
+  OrderPage: '/payments',
+  EditProfilePage: '/profile',
+  OnboardingPageUser: '/guide',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

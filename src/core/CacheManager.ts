@@ -49,6 +49,11 @@ export class CacheManager {
     return true;
   }
 
+  /** Stores the record alone under "user" (the token entry stays as it is); fails with the store's error. */
+  async saveUser(user: UserModel): Promise<void> {
+    await keyValueStore().set(USER_KEY, toJsonText(user.toJson()));
+  }
+
   async removeToken(): Promise<void> {
     await keyValueStore().remove(storeKey(CacheManagerKey.TOKEN));
     console.log('token removed');

@@ -16,6 +16,12 @@ export type RootStackParamList = {
   QRcodePage: { url: string; token: string };
   /** The employee's photo, enlarged. */
   DetailScreen: { image: string };
+  /** The payment history, pushed from the employee's profile. */
+  OrderPage: undefined;
+  /** The employee's profile editor. */
+  EditProfilePage: undefined;
+  /** The two-page guide, pushed from the profile. */
+  OnboardingPageUser: undefined;
   /** One restaurant in full, shared with the list it came from. */
   RestaurantPage: { restaurant: Restaurant };
   /** The menu viewer for a document's address ("" when the restaurant has none). */

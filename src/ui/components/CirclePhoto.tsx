@@ -2,16 +2,24 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { photoSource } from './photoSource';
+import { usePhotoSource } from '../hooks/usePhotoSource';
 
 /** A circular photo, `radius` in size; an empty circle when there is none or it cannot load. */
 export function CirclePhoto({ image, radius }: { image: string | undefined; radius: number }) {
-  const source = photoSource(image);
+  const source = usePhotoSource(image);
   const size = { width: radius * 2, height: radius * 2, borderRadius: radius };
   return (
     <View style={[styles.circle, size]}>
       {source ? (
-        <Image source={source} style={size} contentFit="cover" accessibilityIgnoresInvertColors testID="photo" />
+        <Image
+          source={source}
+          style={size}
+          contentFit="cover"
+          // A picked photo's copy is replaced under the same name: never show a cached earlier one.
+          cachePolicy={source.uri.startsWith('file:') ? 'none' : undefined}
+          accessibilityIgnoresInvertColors
+          testID="photo"
+        />
       ) : (
         <Icon source="account" size={radius * 1.2} color="#9e9e9e" />
       )}

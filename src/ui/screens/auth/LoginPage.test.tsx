@@ -27,9 +27,8 @@ async function serve(r: Reply) {
   const s = server;
   return {
     close: () => s.close(),
-    /** The requests the page sent, without the start-up catalogue loads. */
     get requests() {
-      return s.requests.filter((q) => !CATALOGUE.test(q.url));
+      return pageRequests(s);
     },
   };
 }
@@ -68,7 +67,7 @@ describe('the login page', () => {
     const dialog = await screen.findByTestId('alert-dialog');
     expect(within(dialog).getByText('Alert')).toBeTruthy();
     expect(within(dialog).getByText(message)).toBeTruthy();
-    expect(s.requests[0]?.body.toString()).toBe('{"email":"","password":""}');
+    expect(pageRequests(s)[0]?.body.toString()).toBe('{"email":"","password":""}');
     fireEvent.press(within(dialog).getByText('Закрыть'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByText('Войти')).toBeTruthy();
@@ -95,7 +94,7 @@ describe('the login page', () => {
     expect(screen.queryByText('Войти')).toBeNull();
     expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-w');
     expect(JSON.parse(store.get('user') ?? '')).toMatchObject(WAITER);
-    expect(s.requests).toHaveLength(1);
+    expect(pageRequests(s)).toHaveLength(1);
   });
 
   it('a double press on "Войти" sends one sign-in while it is pending, and shows one dialog', async () => {
@@ -152,7 +151,7 @@ describe('the password-reset page', () => {
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
-    expect(s.requests[0]?.body.toString()).toBe('{"email":"abc"}');
+    expect(pageRequests(s)[0]?.body.toString()).toBe('{"email":"abc"}');
     const shownAt = Date.now();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Root'), {

@@ -1,0 +1,214 @@
+import 'fake-indexeddb/auto';
+
+import { UserModel } from '../model/UserModel';
+import { installKeyValueStore, memoryKeyValueStore, type CachedKeyValueStore } from '../platform/keyValueStoreBase';
+import { json, startRecordingServer, type RecordedRequest, type Reply } from '../test-utils/recordingServer';
+import { RemoteServices } from './RemoteServices';
+
+let mockBase = '';
+jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+
+// The browser's documents directory (a database; fake-indexeddb here) stands in for the device's.
+jest.mock('../platform/files', () => jest.requireActual('../platform/files.web'));
+const files = jest.requireActual('../platform/files.web') as typeof import('../platform/files.web');
+
+const mockPick = jest.fn();
+jest.mock('../platform/imagePicker', () => ({
+  ...jest.requireActual('../platform/imagePicker.web'),
+  pickLibraryImage: () => mockPick(),
+}));
+const { PickFailure } = jest.requireActual(
+  '../platform/imagePicker.web',
+) as typeof import('../platform/imagePicker.web');
+
+/** A JPEG's first bytes and a few more: what the picked file holds. */
+const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const PHOTO_2 = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0x03, 0xff, 0xd9]);
+const dataUri = (bytes: Buffer) => 'data:image/jpeg;base64,' + bytes.toString('base64');
+
+const RECORD = {
+  id: 1,
+  sotrudnik: false,
+  avatar: 'http://h/media/avatars/anna.png',
+  name: 'Анна',
+  family: 'Орлова',
+  management: 'Инженер',
+  category: 'Разработка',
+  phone: '+7 900 000-00-00',
+  token: 'tok-1',
+};
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let reply: Reply | undefined;
+let store: CachedKeyValueStore;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startRecordingServer(() => reply);
+  mockBase = server.base;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await files.resetFilesForTests();
+  server.requests.length = 0;
+  reply = json(200, RECORD);
+  store = memoryKeyValueStore({ user: JSON.stringify(RECORD), 'CacheManagerKey.TOKEN': 'tok-1' });
+  installKeyValueStore(store);
+  mockPick.mockReset();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+
+function user(): UserModel {
+  return UserModel.fromJson(JSON.parse(store.get('user') as string));
+}
+
+/** The parts of a multipart body, split by the boundary its content type names. */
+function multipartParts(req: RecordedRequest): { headers: string[]; content: Buffer }[] {
+  const type = String(req.headers['content-type']);
+  const boundary = /^multipart\/form-data; *boundary=(.+)$/.exec(type)?.[1]?.replace(/^"|"$/g, '');
+  if (!boundary) throw new Error(`not a multipart body: ${type}`);
+  const body = req.body.toString('latin1');
+  const sections = body.split('--' + boundary);
+  expect(sections.at(-1)).toMatch(/^--\r\n$/);
+  return sections.slice(1, -1).map((s) => {
+    const [head, ...rest] = s.replace(/^\r\n/, '').split('\r\n\r\n');
+    const content = rest.join('\r\n\r\n').replace(/\r\n$/, '');
+    return { headers: head!.split('\r\n'), content: Buffer.from(content, 'latin1') };
+  });
+}
+
+async function storedCopy(path: string): Promise<Buffer> {
+  const part = await files.formPart(path);
+  return Buffer.from(await part.arrayBuffer());
+}
+
+describe('picking a photo', () => {
+  it('keeps a copy under the picked name, records its path, and sends the picked file as "avatar"', async () => {
+    mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
+    const result = await RemoteServices.pickImage(user());
+    expect(user().avatar).toBe('/documents/IMG_1.jpg');
+    expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-1');
+    expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO);
+    expect(result.picked).toBe(true);
+    await (result.picked ? result.upload : undefined);
+
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/user-avatar/');
+    expect(req!.headers.authorization).toBe('Token tok-1');
+    expect(req!.headers['content-length']).toBe(String(req!.body.length));
+    const parts = multipartParts(req!);
+    expect(parts).toHaveLength(1);
+    expect(parts[0]!.headers).toEqual(
+      expect.arrayContaining([
+        'Content-Disposition: form-data; name="avatar"; filename="IMG_1.jpg"',
+        'Content-Type: application/octet-stream',
+      ]),
+    );
+    expect(parts[0]!.headers).toHaveLength(2);
+    expect(parts[0]!.content).toEqual(PHOTO);
+    expect(logs).toContain(`request: POST ${server.base}/user-avatar/`);
+  });
+
+  it('replaces the copy when a file of the same name is picked again', async () => {
+    mockPick.mockResolvedValueOnce({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
+    mockPick.mockResolvedValueOnce({ path: dataUri(PHOTO_2), name: 'IMG_1.jpg' });
+    const first = await files.pictureUri('/documents/IMG_1.jpg');
+    expect(first).toBeNull();
+    await RemoteServices.pickImage(user());
+    const shownFirst = await files.pictureUri('/documents/IMG_1.jpg');
+    await RemoteServices.pickImage(user());
+    expect(user().avatar).toBe('/documents/IMG_1.jpg');
+    expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO_2);
+    // What the pictures show is the new copy, not the address handed out for the old one.
+    expect(await files.pictureUri('/documents/IMG_1.jpg')).not.toBe(shownFirst);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['the user cancels', () => mockPick.mockResolvedValue(null), []],
+    [
+      'the picker fails',
+      () => mockPick.mockRejectedValue(new PickFailure('permission denied')),
+      ['Failed to pick image: permission denied'],
+    ],
+  ])('%s: nothing is copied, stored or sent', async (_what, arrange, logged) => {
+    arrange();
+    const before = store.get('user');
+    await expect(RemoteServices.pickImage(user())).resolves.toEqual({ picked: false });
+    expect(store.get('user')).toBe(before);
+    expect(server.requests).toHaveLength(0);
+    expect(logs).toEqual(logged);
+  });
+
+  it('fails, storing and sending nothing, when the copy cannot be made', async () => {
+    mockPick.mockResolvedValue({ path: '/documents/gone.jpg', name: 'gone.jpg' });
+    const before = store.get('user');
+    await expect(RemoteServices.pickImage(user())).rejects.toThrow('No file at /documents/gone.jpg');
+    expect(store.get('user')).toBe(before);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['an error status', () => (reply = json(415, { detail: 'Фото должно быть в формате JPEG' }))],
+    ['no answer', () => (mockBase = 'http://127.0.0.1:9')],
+  ])('a failed upload (%s) fails the upload, and keeps the copy and the cached path', async (_what, arrange) => {
+    const base = mockBase;
+    arrange();
+    try {
+      mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
+      const result = await RemoteServices.pickImage(user());
+      if (!result.picked) throw new Error('expected a pick');
+      await expect(result.upload).rejects.toMatchObject({ name: 'RequestFailure' });
+      expect(user().avatar).toBe('/documents/IMG_1.jpg');
+      expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO);
+    } finally {
+      mockBase = base;
+    }
+  });
+});
+
+describe('updating the profile', () => {
+  it('sends the three texts as compact UTF-8 JSON in their order, and stores them after a 200', async () => {
+    await RemoteServices.onUpdateUser('Бухгалтерия', 'Бухгалтер', '+7 (912) 345-67-89', user());
+    const [req] = server.requests;
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/user/');
+    expect(req!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req!.headers.authorization).toBe('Token tok-1');
+    expect(req!.body).toEqual(
+      Buffer.from('{"phone":"+7 (912) 345-67-89","management":"Бухгалтер","category":"Бухгалтерия"}', 'utf8'),
+    );
+    expect(user()).toMatchObject({ category: 'Бухгалтерия', management: 'Бухгалтер', phone: '+7 (912) 345-67-89' });
+    expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-1');
+  });
+
+  it('sends empty texts as empty strings and stores them', async () => {
+    await RemoteServices.onUpdateUser('', '', '', user());
+    expect(server.requests[0]!.body.toString('utf8')).toBe('{"phone":"","management":"","category":""}');
+    expect(user()).toMatchObject({ category: '', management: '', phone: '' });
+  });
+
+  it.each<[string, () => void, object]>([
+    [
+      'a 400',
+      () => (reply = json(400, { detail: 'Телефон может содержать только цифры' })),
+      { kind: 'status', status: 400 },
+    ],
+    ['a 201', () => (reply = json(201, RECORD)), { kind: 'status', status: 201 }],
+    ['no answer', () => (mockBase = 'http://127.0.0.1:9'), { kind: 'transport' }],
+  ])('after %s it fails and the cached record keeps the old texts', async (_what, arrange, failure) => {
+    const base = mockBase;
+    arrange();
+    try {
+      const before = store.get('user');
+      await expect(RemoteServices.onUpdateUser('Бухгалтерия', 'Бухгалтер', '1', user())).rejects.toMatchObject(failure);
+      expect(store.get('user')).toBe(before);
+    } finally {
+      mockBase = base;
+    }
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * The employee's profile on the wire and on the device: picking a photo (a copy kept in the
+ * documents directory, its path in the cached record), sending it, and sending the three texts.
+ */
+import { CacheManager } from '../core/CacheManager';
+import { toJsonText } from '../model/strictJson';
+import type { UserModel } from '../model/UserModel';
+import { copyFile, documentsDirectory, formPart, type LocalFile } from '../platform/files';
+import { PickFailure, pickLibraryImage } from '../platform/imagePicker';
+import { apiRequest, RequestFailure, resolveTarget } from './apiClient';
+import { reasonPhrase } from './httpStatus';
+
+/** A photo is up to 10 MB: give a slow line time to send it before the answer comes. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 120_000;
+
+/** What a pick led to: nothing (cancelled, or the picker failed), or a copy whose upload runs on. */
+export type PickResult = { picked: false } | { picked: true; upload: Promise<void> };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Sends `file` as the user's photo: one multipart part "avatar" under the file's name. Resolves
+ * on a 2xx answer; fails with a RequestFailure otherwise (no answer, or another status).
+ */
+export async function uploadAvatar(user: UserModel, file: LocalFile): Promise<void> {
+  const target = '/user-avatar/';
+  const form = new FormData();
+  form.append('avatar', await formPart(file.path), file.name);
+  console.log('request: POST ' + resolveTarget(target));
+  // No content type of our own: the body's, with its boundary, is the only one that goes out.
+  const answer = await apiRequest({
+    method: 'POST',
+    target,
+    token: user.token,
+    body: form,
+    idleTimeoutMs: UPLOAD_IDLE_TIMEOUT_MS,
+  });
+  if (answer.status < 200 || answer.status > 299) {
+    throw new RequestFailure('status', 'Error: ' + reasonPhrase(answer.status, answer.statusText), answer.status);
+  }
+}
+
+/**
+ * Lets the user choose a photo, copies it into the documents directory under its own name
+ * (replacing a copy of that name), records the copy's path as the user's "avatar" and stores the
+ * record, then starts sending the picked file. A failure of the picker itself is logged and ends
+ * the pick with nothing changed; a failed copy or store fails the pick.
+ */
+export async function pickAvatar(user: UserModel): Promise<PickResult> {
+  let picked: LocalFile | null;
+  try {
+    picked = await pickLibraryImage();
+  } catch (e) {
+    if (!(e instanceof PickFailure)) throw e;
+    console.log('Failed to pick image: ' + errorText(e));
+    return { picked: false };
+  }
+  if (!picked) return { picked: false };
+  const copy = documentsDirectory() + '/' + picked.name;
+  await copyFile(picked.path, copy);
+  user.avatar = copy;
+  await new CacheManager().saveUser(user);
+  const upload = uploadAvatar(user, picked);
+  // Whoever takes the result may not wait for it: the failure is logged either way.
+  upload.catch((e: unknown) => console.log(errorText(e)));
+  return { picked: true, upload };
+}
+
+/**
+ * Sends the new department, position and phone. Only a 200 answer (the backend's one success)
+ * changes the record's three texts and stores it; any other answer, or none, fails with a
+ * RequestFailure and leaves the record as it was. A failure to store after a 200 is logged.
+ */
+export async function updateUser(category: string, management: string, phone: string, user: UserModel): Promise<void> {
+  const answer = await apiRequest({
+    method: 'POST',
+    target: '/user/',
+    token: user.token,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: toJsonText({ phone, management, category }),
+  });
+  if (answer.status !== 200) {
+    throw new RequestFailure('status', 'Error: ' + reasonPhrase(answer.status, answer.statusText), answer.status);
+  }
+  try {
+    user.phone = phone;
+    user.management = management;
+    user.category = category;
+    await new CacheManager().saveUser(user);
+  } catch (e) {
+    console.log(errorText(e));
+  }
+}

@@ -1,0 +1,65 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { navigationRef } from '../../navigation';
+import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { OnboardingData } from './OnboardingData';
+
+jest.mock('../../../core/settings', () => ({
+  backendBase: () => 'http://127.0.0.1:1',
+  guidePictures: () => ['http://127.0.0.1:1/media/guide/1.png', 'http://127.0.0.1:1/media/guide/2.png'],
+}));
+
+// The guide pushed over a first route, as the profile pushes it.
+function showGuide() {
+  renderWithApp(<></>);
+  act(() => navigationRef.navigate('OnboardingPageUser'));
+}
+
+function marks(page: number) {
+  return within(screen.getByTestId(`guide-page-${page}`)).getAllByTestId(/^guide-mark-/);
+}
+
+describe('OnboardingData', () => {
+  it('holds the two pages with their picture settings, built once', () => {
+    expect(OnboardingData.boards.map((b) => [b.title, b.image])).toEqual([
+      ['Рестораны', 'http://127.0.0.1:1/media/guide/1.png'],
+      ['Покажите QR код', 'http://127.0.0.1:1/media/guide/2.png'],
+    ]);
+    expect(OnboardingData.boards).toBe(OnboardingData.boards);
+  });
+});
+
+describe('OnboardingPageUser', () => {
+  it('counts 1/2, then 2/2 after "Дальше"; "Дальше" on the last page pushes a splash gate over the guide', async () => {
+    showGuide();
+    const counter = await screen.findByTestId('guide-counter');
+    expect(counter).toHaveTextContent('1/2');
+    expect(marks(0).map((m) => StyleSheet.flatten(m.props.style).opacity)).toEqual([1]);
+    expect(marks(1).map((m) => StyleSheet.flatten(m.props.style).opacity)).toEqual([0.54, 1]);
+
+    fireEvent.press(screen.getByTestId('guide-next-0'));
+    expect(screen.getByTestId('guide-counter')).toHaveTextContent('2/2');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('OnboardingPageUser');
+
+    fireEvent.press(screen.getByTestId('guide-next-1'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'OnboardingPageUser', 'Splash']);
+  });
+
+  it('"Пропустить" on the first page pushes the splash gate too', async () => {
+    showGuide();
+    fireEvent.press(await screen.findByTestId('guide-skip'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Splash');
+  });
+
+  it('a swipe to the second page turns the counter', async () => {
+    showGuide();
+    await screen.findByTestId('guide-counter');
+    const pager = screen.UNSAFE_getByProps({ pagingEnabled: true });
+    fireEvent(screen.getByTestId('guide-body'), 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
+    expect(screen.getByTestId('guide-counter')).toHaveTextContent('2/2');
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(screen.getByTestId('guide-counter')).toHaveTextContent('1/2');
+  });
+});

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
+import type { UserModel } from '../../../model/UserModel';
+import { RemoteServices } from '../../../services/RemoteServices';
+import { MaxScaleTextWidget, useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { ProfileWidget } from '../../components/ProfileWidget';
+import { showSnackbar } from '../../components/SnackbarHost';
+import { Button } from '../../components/Button';
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import type { ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
+
+export const SAVE_FAILED = 'Не удалось сохранить профиль. Попробуйте еще раз';
+export const UPLOAD_FAILED = 'Не удалось загрузить фотографию на сервер';
+
+type Fields = { category: string; phone: string; management: string };
+
+function storedUser(auth: AuthenticationManager): UserModel | undefined {
+  try {
+    return auth.getUser();
+  } catch {
+    return undefined;
+  }
+}
+
+function fieldsOf(user: UserModel | undefined): Fields {
+  return { category: user?.category ?? '', phone: user?.phone ?? '', management: user?.management ?? '' };
+}
+
+/**
+ * The profile editor: the photo (picked from the library, kept on the device and sent to the
+ * backend) and the department, phone and position. "Сохранить" waits for the backend: the page
+ * closes only once the texts are saved there and stored here; otherwise it stays as typed.
+ */
+export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) {
+  const [auth] = useState(() => locator.find(AuthenticationManager));
+  const [user, setUser] = useState(() => storedUser(auth));
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(user));
+  const [photoRevision, setPhotoRevision] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  const insets = useSafeAreaInsets();
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const pickPhoto = async () => {
+    const fresh = storedUser(auth);
+    if (!fresh) return;
+    let result;
+    try {
+      result = await RemoteServices.pickImage(fresh);
+    } catch (e) {
+      console.log(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (result.picked) result.upload.catch(() => showSnackbar({ text: UPLOAD_FAILED }));
+    if (!shown.current) return;
+    const again = storedUser(auth);
+    setUser(again);
+    setFields(fieldsOf(again));
+    setPhotoRevision((r) => r + 1);
+  };
+
+  const save = async () => {
+    if (!user || saving) return;
+    setSaving(true);
+    try {
+      await RemoteServices.onUpdateUser(fields.category, fields.management, fields.phone, user);
+    } catch {
+      if (shown.current) setSaving(false);
+      showSnackbar({ text: SAVE_FAILED });
+      return;
+    }
+    if (shown.current) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header statusBarHeight={insets.top} style={styles.bar} elevated={false}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" testID="edit-back" />
+      </Appbar.Header>
+      <MaxScaleTextWidget maxScale={1.0}>
+        <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView
+            style={styles.flex}
+            contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <ProfileWidget key={photoRevision} imagePath={user?.avatar} isEdit onClicked={() => void pickPhoto()} />
+            <Pressable onPress={() => void pickPhoto()} accessibilityRole="button" style={styles.upload}>
+              <Text variant="bodyLarge" style={styles.uploadText}>
+                Загрузить фотографию
+              </Text>
+            </Pressable>
+            <Field
+              label="Отдел"
+              value={fields.category}
+              onChange={(category) => setFields((f) => ({ ...f, category }))}
+              testID="edit-category"
+            />
+            <Field
+              label="Телефон"
+              value={fields.phone}
+              onChange={(phone) => setFields((f) => ({ ...f, phone }))}
+              testID="edit-phone"
+              keyboardType="phone-pad"
+            />
+            <Field
+              label="Должность"
+              value={fields.management}
+              onChange={(management) => setFields((f) => ({ ...f, management }))}
+              testID="edit-management"
+            />
+            <Button
+              mode="contained"
+              onPress={() => void save()}
+              loading={saving}
+              disabled={saving || !user}
+              style={styles.save}
+              contentStyle={styles.saveContent}
+              testID="edit-save"
+            >
+              Сохранить
+            </Button>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </MaxScaleTextWidget>
+    </View>
+  );
+}
+
+/** An outlined field whose label sits inside it while it is empty and goes once it holds text. */
+function Field({
+  label,
+  value,
+  onChange,
+  testID,
+  keyboardType,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+  keyboardType?: 'phone-pad';
+}) {
+  const cap = useMaxTextScale();
+  return (
+    <TextInput
+      mode="outlined"
+      placeholder={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      keyboardType={keyboardType}
+      outlineStyle={styles.outline}
+      style={styles.field}
+      maxFontSizeMultiplier={cap}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  form: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 24,
+    width: '100%',
+    maxWidth: 600,
+    alignSelf: 'center',
+  },
+  upload: { alignSelf: 'center', marginTop: 12, marginBottom: 20, padding: 4 },
+  uploadText: { textDecorationLine: 'underline', textAlign: 'center' },
+  field: { backgroundColor: colors.white, marginBottom: 12 },
+  outline: { borderRadius: 8 },
+  save: { marginTop: 8, borderRadius: 8 },
+  saveContent: { height: 52 },
+});
