@@ -98,7 +98,8 @@ async function exportBundles() {
 
 /**
  * A scratch copy for prebuild: the top-level files (app.json or app.config.*, package.json, …), the
- * assets, and node_modules linked rather than copied (prebuild --no-install only reads it).
+ * assets, the project's own config plugins, and node_modules linked rather than copied (prebuild
+ * --no-install only reads it).
  * @returns {string}
  */
 function projectCopy() {
@@ -107,7 +108,9 @@ function projectCopy() {
     const from = path.join(root, entry.name);
     if (entry.isFile()) fs.copyFileSync(from, path.join(copy, entry.name));
   }
-  fs.cpSync(path.join(root, 'assets'), path.join(copy, 'assets'), { recursive: true });
+  for (const dir of ['assets', 'plugins']) {
+    fs.cpSync(path.join(root, dir), path.join(copy, dir), { recursive: true });
+  }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   return copy;
 }

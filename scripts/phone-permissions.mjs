@@ -60,6 +60,18 @@ export const PERMISSION_RULES = [
     why: "React Native's template (its debug overlays)",
   },
   { platform: 'android', name: 'android.permission.RECORD_AUDIO', rule: 'absent', why: 'the app never records sound' },
+  {
+    platform: 'android',
+    name: 'android.permission.WAKE_LOCK',
+    rule: 'allowed',
+    why: "react-native-blob-util (the phone's PDF viewer reads the menu through it); a normal permission, no prompt",
+  },
+  {
+    platform: 'android',
+    name: 'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    rule: 'allowed',
+    why: 'react-native-blob-util, as WAKE_LOCK; a normal permission, no prompt',
+  },
   { platform: 'ios', name: 'NSCameraUsageDescription', rule: 'present', why: "the waiter scans the employee's code" },
   { platform: 'ios', name: 'NSPhotoLibraryUsageDescription', rule: 'present', why: 'the profile photo' },
   {
