@@ -14,6 +14,7 @@ import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
 import { colors } from '../../theme';
+import { loadDateRangePicker } from './loadDateRangePicker';
 import { makePaymentSearch } from './paymentSearch';
 import { ROW_HEIGHT } from './paymentRow';
 import { ProductTileHorizontal } from './ProductTileHorizontal';
@@ -28,20 +29,6 @@ type DateRange = { start: Date; end: Date };
 /** A range end as the backend reads it: 2023-05-01 00:00:00.000, local time. */
 export function rangeText(d: Date): string {
   return format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
-}
-
-let pickerChunk: Promise<ComponentType<DateRangePickerProps>> | undefined;
-
-/** The date-range dialog's code, fetched the first time someone opens it; a failed fetch is tried again next time. */
-function loadPicker(): Promise<ComponentType<DateRangePickerProps>> {
-  pickerChunk ??= import('./RussianDateRangePicker').then(
-    (m) => m.RussianDateRangePicker,
-    (e: unknown) => {
-      pickerChunk = undefined;
-      throw e;
-    },
-  );
-  return pickerChunk;
 }
 
 const keyOf = (p: Payment, index: number) => `${p.id}:${index}`;
@@ -112,7 +99,7 @@ export function OrderPage() {
   const pickDateRange = useCallback(async () => {
     setPicker((p) => ({ ...p, loading: !p.Dialog }));
     try {
-      const Dialog = await loadPicker();
+      const Dialog = await loadDateRangePicker();
       if (alive.current) setPicker({ Dialog, open: true, loading: false });
     } catch {
       if (!alive.current) return;
