@@ -29,7 +29,7 @@ export function PaymentRowCard({
   children: ReactNode;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="history-row">
       <View style={styles.card}>
         <Text style={styles.date} numberOfLines={2}>
           {dateLines(getDate)}
