@@ -113,8 +113,10 @@ test('a range picked in the Russian date dialog shows its end on the button and 
   expect(scripts.slice(scriptsBefore).some((s) => /RussianDateRangePicker.*\.js$/.test(s))).toBe(true);
   // Russian throughout: the month, the week from Monday, the labels of the range's ends.
   await expect(page.getByText(/январь 2022/i).first()).toBeVisible();
-  const dayNames = await page.locator('[data-testid^="react-native-paper-dates-day-"]').first().isVisible();
-  expect(dayNames).toBe(true);
+  // 2 January 2022 is a Sunday: with weeks from Monday it ends the row that Monday the 3rd does not start.
+  const sunday = await page.getByTestId('react-native-paper-dates-day-2022-0-2').boundingBox();
+  const monday = await page.getByTestId('react-native-paper-dates-day-2022-0-3').boundingBox();
+  expect(sunday!.x).toBeGreaterThan(monday!.x);
   await expect(page.getByText('Сохранить', { exact: true })).toBeVisible();
 
   // January 2022 opens first (the range starts on its first day): pick the 10th to the 20th.
