@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Divider, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,7 +31,9 @@ export function rangeText(d: Date): string {
   return format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-const keyOf = (p: Payment, index: number) => `${p.id}:${index}`;
+// Rows hold no state: keyed by place, a row on screen takes the next payment's texts in place
+// when the list changes, rather than being dropped and built anew.
+const keyOf = (_: Payment, index: number) => String(index);
 const layoutOf = (_: ArrayLike<Payment> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
@@ -129,57 +131,96 @@ export function OrderPage() {
         <Appbar.Content title="История оплат" titleMaxFontSizeMultiplier={cap} />
       </Appbar.Header>
       <Divider />
-      <View style={styles.filters}>
-        <Text style={styles.label}>Дата</Text>
-        <Button
-          mode="text"
-          compact
-          textColor={colors.green}
-          loading={picker.loading}
-          onPress={() => void pickDateRange()}
-          style={styles.share}
-          labelStyle={styles.dateLabel}
-          maxFontSizeMultiplier={cap}
-          accessibilityLabel={'Период до ' + format(range.end, 'dd/MM/yyyy')}
-          testID="history-date"
-        >
-          {format(range.end, 'dd/MM/yyyy')}
-        </Button>
-        <Text style={[styles.label, styles.share]} numberOfLines={1}>
-          {staff ? 'ФИО: ' : 'Ресторан: '}
-        </Text>
-        <TextInput
-          testID="history-search"
-          mode="flat"
-          dense
-          onChangeText={onSearch}
-          autoCorrect={false}
-          accessibilityLabel={staff ? 'Поиск по фамилии' : 'Поиск по ресторану'}
-          maxFontSizeMultiplier={cap}
-          style={[styles.share, styles.search]}
-          numberOfLines={1}
-        />
-      </View>
-      <FlatList
-        style={styles.list}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={staff ? staffRow : employeeRow}
-        getItemLayout={layoutOf}
-        initialNumToRender={14}
-        maxToRenderPerBatch={14}
-        windowSize={5}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        testID="history-list"
+      <HistoryFilters
+        staff={staff}
+        end={range.end}
+        loading={picker.loading}
+        onPickRange={pickDateRange}
+        onSearch={onSearch}
+        cap={cap}
       />
+      <PaymentList data={shown} staff={staff} />
       {Dialog ? (
         <Dialog visible={picker.open} start={range.start} end={range.end} onDismiss={onDismiss} onConfirm={onConfirm} />
       ) : null}
     </View>
   );
 }
+
+/**
+ * The date button and the search field. Kept apart from the list, so that a keystroke redraws
+ * the rows only, not the field and the button with them.
+ */
+const HistoryFilters = memo(function HistoryFilters({
+  staff,
+  end,
+  loading,
+  onPickRange,
+  onSearch,
+  cap,
+}: {
+  staff: boolean;
+  end: Date;
+  loading: boolean;
+  onPickRange: () => Promise<void>;
+  onSearch: (q: string) => void;
+  cap: number | undefined;
+}) {
+  const shownEnd = format(end, 'dd/MM/yyyy');
+  return (
+    <View style={styles.filters}>
+      <Text style={styles.label}>Дата</Text>
+      <Button
+        mode="text"
+        compact
+        textColor={colors.green}
+        loading={loading}
+        onPress={() => void onPickRange()}
+        style={styles.share}
+        labelStyle={styles.dateLabel}
+        maxFontSizeMultiplier={cap}
+        accessibilityLabel={'Период до ' + shownEnd}
+        testID="history-date"
+      >
+        {shownEnd}
+      </Button>
+      <Text style={[styles.label, styles.share]} numberOfLines={1}>
+        {staff ? 'ФИО: ' : 'Ресторан: '}
+      </Text>
+      <TextInput
+        testID="history-search"
+        mode="flat"
+        dense
+        onChangeText={onSearch}
+        autoCorrect={false}
+        accessibilityLabel={staff ? 'Поиск по фамилии' : 'Поиск по ресторану'}
+        maxFontSizeMultiplier={cap}
+        style={[styles.share, styles.search]}
+        numberOfLines={1}
+      />
+    </View>
+  );
+});
+
+/** The rows, each exactly ROW_HEIGHT high; only those near the screen are built. */
+const PaymentList = memo(function PaymentList({ data, staff }: { data: readonly Payment[]; staff: boolean }) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={staff ? staffRow : employeeRow}
+      getItemLayout={layoutOf}
+      initialNumToRender={14}
+      maxToRenderPerBatch={14}
+      windowSize={5}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+      testID="history-list"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
