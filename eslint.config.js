@@ -4,6 +4,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
+const fs = require('node:fs');
+const path = require('node:path');
 const globals = require('globals');
 
 /** Libraries that reach the device or the browser's storage; wrapped by src/platform/. */
@@ -15,6 +17,7 @@ const DEVICE_LIBRARIES = [
   'expo-sharing',
   'expo-image-picker',
   'expo-network',
+  'expo-crypto',
   'barcode-detector',
   'zxing-wasm',
 ];
@@ -39,7 +42,51 @@ const rawText = {
     'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through Paper.',
 };
 
+const rawPaper = {
+  name: 'react-native-paper',
+  importNames: ['Text', 'TextInput', 'Button', 'HelperText'],
+  message: 'Use Text, TextInput, Button and HelperText from src/ui/components: they always pass the text-scale cap.',
+};
+
+/** The capped wrappers themselves, the only files that import Paper's raw text components. */
+const CAPPED_WRAPPERS = ['src/ui/components/{Text,TextInput,Button,HelperText}.tsx'];
+
 const fetchMessage = 'Only src/services/ calls fetch: call RemoteServices or LoginService instead.';
+
+/**
+ * The layers of src/, each importing only those below it: app > ui/screens > the rest of ui
+ * (components, hooks, theme.ts, navigation.ts) > controllers > services > core > model and
+ * platform, which import neither each other nor anything above. `from` lists what a layer's files
+ * may not import.
+ */
+const UI_BELOW_SCREENS = ['./src/ui/*.{ts,tsx}', './src/ui/!(screens)/**/*'];
+const layerMessage = 'Layers import only downwards (README, "Architecture"): move the shared code down instead.';
+const layerZones = [
+  { target: './src/ui', from: ['./src/app'] },
+  { target: UI_BELOW_SCREENS, from: ['./src/ui/screens'] },
+  { target: './src/controllers', from: ['./src/app', './src/ui'] },
+  { target: './src/services', from: ['./src/app', './src/ui', './src/controllers'] },
+  { target: './src/core', from: ['./src/app', './src/ui', './src/controllers', './src/services'] },
+  {
+    target: './src/model',
+    from: ['./src/app', './src/ui', './src/controllers', './src/services', './src/core', './src/platform'],
+  },
+  {
+    target: './src/platform',
+    from: ['./src/app', './src/ui', './src/controllers', './src/services', './src/core', './src/model'],
+  },
+].map((zone) => ({ ...zone, message: layerMessage }));
+
+/** A screen folder never imports another one: what two screens share goes to src/ui/components. */
+const SCREENS_DIR = path.join(__dirname, 'src', 'ui', 'screens');
+const screenZones = (fs.existsSync(SCREENS_DIR) ? fs.readdirSync(SCREENS_DIR, { withFileTypes: true }) : [])
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => ({
+    target: `./src/ui/screens/${entry.name}`,
+    from: './src/ui/screens',
+    except: [`./${entry.name}`],
+    message: 'A screen folder never imports another one: move what both use to src/ui/components.',
+  }));
 
 module.exports = defineConfig([
   {
@@ -88,6 +135,22 @@ module.exports = defineConfig([
     // The same rule again, with React Native's raw text primitives added: a later setting of a
     // rule replaces an earlier one, so the device libraries are listed here too.
     files: ['src/ui/screens/**'],
-    rules: { 'no-restricted-imports': ['error', { ...deviceImports, paths: [...deviceImports.paths, rawText] }] },
+    rules: {
+      'no-restricted-imports': ['error', { ...deviceImports, paths: [...deviceImports.paths, rawText, rawPaper] }],
+    },
+  },
+  {
+    // Outside the screens too, Paper's text components come capped, through the wrappers.
+    files: ['src/ui/components/**', 'src/ui/hooks/**', 'src/ui/*.{ts,tsx}', 'src/app/**'],
+    ignores: [...CAPPED_WRAPPERS, 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { ...deviceImports, paths: [...deviceImports.paths, rawPaper] }] },
+  },
+  {
+    // The layers. Tests and their helpers put the app together, so they may reach any layer.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-utils/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones, ...screenZones] }],
+    },
   },
 ]);

@@ -9,6 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/env.js',
+      transform: { '\\.[jt]sx?$': '<rootDir>/jest/babelTransform.js' },
       setupFiles: ['<rootDir>/jest/restoreFetch.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

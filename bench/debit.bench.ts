@@ -4,6 +4,8 @@
 // The floor is GET /qrcode/<slug>/?format=json as waiter2: token check, restaurant, code and
 // owner look-ups and the day's sum, all reads. A debit is POST /qrcode/<slug>/ {"limit": "1"}
 // as the same waiter: the same reads plus a BEGIN IMMEDIATE transaction that writes a payment.
+// A keyed debit is the same with a fresh Idempotency-Key each: the transaction also drops expired
+// keys, claims the key and stores the outcome with it.
 // Floor and debit runs alternate, round after round, and each figure is the median of the rounds.
 //
 // Memory: the highest RSS seen during a run, debit against floor, as the ratio; next to it the
@@ -13,6 +15,7 @@
 // At the end, the limit is set a few roubles above what is spent and more debits than that are
 // fired at once: exactly that many must go through. Then the day's payments in the database must
 // equal the debits answered 200, and never exceed the day's limit. Any violation exits 1.
+import crypto from 'node:crypto';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../server/testing';
@@ -118,13 +121,15 @@ async function main(): Promise<number> {
 
     // Room for every debit of the timed part, so each one is the successful path.
     const spentAtStart = await spentToday();
-    await setLimit(spentAtStart + 2 * WARMUP_REQUESTS + ROUNDS * REQUESTS_PER_RUN);
+    await setLimit(spentAtStart + 3 * WARMUP_REQUESTS + 2 * ROUNDS * REQUESTS_PER_RUN);
 
     const check = () => request('GET', codeUrl, { token: waiter.token }).then((r) => r.status);
-    const debit = () =>
-      request('POST', codeUrl, { token: waiter.token, body: { limit: '1', table: '' } }).then((r) =>
+    const debitWith = (headers: Record<string, string>) =>
+      request('POST', codeUrl, { token: waiter.token, body: { limit: '1', table: '' }, headers }).then((r) =>
         r.status === 200 && (r.body as { activated?: unknown }).activated === true ? 200 : r.status || -1,
       );
+    const debit = () => debitWith({});
+    const keyedDebit = () => debitWith({ 'idempotency-key': crypto.randomUUID() });
 
     let debited = 0;
     const expectAll200 = (what: string, r: RunResult) => {
@@ -137,23 +142,30 @@ async function main(): Promise<number> {
 
     expectAll200('warm-up check', await run(WARMUP_REQUESTS, CONCURRENCY, check));
     debited += expectAll200('warm-up debit', await run(WARMUP_REQUESTS, CONCURRENCY, debit));
+    debited += expectAll200('warm-up keyed debit', await run(WARMUP_REQUESTS, CONCURRENCY, keyedDebit));
 
     const floors: RunResult[] = [];
     const debits: RunResult[] = [];
+    const keyedDebits: RunResult[] = [];
     const t0 = performance.now();
     for (let round = 0; round < ROUNDS; round++) {
       if (round >= MIN_ROUNDS && performance.now() - t0 > TIME_BUDGET_MS) break;
-      // Alternate which goes first, so a drift within the round falls on both alike.
-      const order = round % 2 === 0 ? (['floor', 'debit'] as const) : (['debit', 'floor'] as const);
+      // Rotate which goes first, so a drift within the round falls on each alike.
+      const kinds = ['floor', 'debit', 'keyed'] as const;
+      const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
       for (const which of order) {
         if (which === 'floor') {
           const r = await run(REQUESTS_PER_RUN, CONCURRENCY, check);
           expectAll200(`round ${round + 1} check`, r);
           floors.push(r);
-        } else {
+        } else if (which === 'debit') {
           const r = await run(REQUESTS_PER_RUN, CONCURRENCY, debit);
           debited += expectAll200(`round ${round + 1} debit`, r);
           debits.push(r);
+        } else {
+          const r = await run(REQUESTS_PER_RUN, CONCURRENCY, keyedDebit);
+          debited += expectAll200(`round ${round + 1} keyed debit`, r);
+          keyedDebits.push(r);
         }
       }
     }
@@ -161,6 +173,7 @@ async function main(): Promise<number> {
     const rate = (r: RunResult) => (REQUESTS_PER_RUN * 1000) / r.ms;
     const floorRate = median(floors.map(rate));
     const debitRate = median(debits.map(rate));
+    const keyedRate = median(keyedDebits.map(rate));
     const floorPeak = median(floors.map((r) => r.rssPeak));
     const debitPeak = median(debits.map((r) => r.rssPeak));
     const floorGrowth = median(floors.map((r) => r.rssPeak - r.rssBefore));
@@ -171,6 +184,9 @@ async function main(): Promise<number> {
     );
     console.log(
       `debit: ${debitRate.toFixed(0)} req/s, floor (code check): ${floorRate.toFixed(0)} req/s, ratio ${(debitRate / floorRate).toFixed(2)}`,
+    );
+    console.log(
+      `debit with Idempotency-Key: ${keyedRate.toFixed(0)} req/s, ratio ${(keyedRate / floorRate).toFixed(2)} to the floor, ${(keyedRate / debitRate).toFixed(2)} to the debit without`,
     );
     console.log(
       `memory: peak RSS during a debit run ${mb(debitPeak)}, during a check run ${mb(floorPeak)}, ratio ${(debitPeak / floorPeak).toFixed(2)}; ` +

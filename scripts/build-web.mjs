@@ -1,10 +1,15 @@
 #!/usr/bin/env node
 // @ts-check
-// Builds the web app into dist/: copies the QR decoder's WebAssembly file into public/ (so the
-// scanner never reaches for a CDN), then runs `expo export -p web` offline.
+// Builds the web app into dist/: copies the QR decoder's WebAssembly file and pdf.js's worker and
+// data files into public/ (so the scanner and the menu viewer never reach for a CDN), then runs
+// `expo export -p web` offline.
 //
 //   node scripts/build-web.mjs             always rebuild
 //   node scripts/build-web.mjs --if-stale  rebuild only when dist/ is missing or older than a source
+//   node scripts/build-web.mjs --out-dir D always rebuild, into D (on the project's file system)
+//
+// The bundle carries EXPO_PUBLIC_BACKEND_BASE (and app.json's extra) as they are at this build:
+// metro.config.js keys Metro's transform cache by them, so no earlier build's value can come back.
 //
 // The export goes to a scratch folder first and then takes dist/'s place, so a server that is
 // serving dist/ meanwhile never sees a half-written build.
@@ -81,6 +86,28 @@ function copyIfChanged(from, to) {
 }
 
 /**
+ * pdf.js's files that the menu viewer loads at run time, from the same package the app bundles:
+ * the worker of its legacy build (the build the viewer imports) and the data it fetches for
+ * fonts and pictures. Copied to public/pdfjs/, served at /pdfjs/.
+ */
+function copyPdfJsFiles() {
+  const pkgDir = packageDir('pdfjs-dist', require.resolve('pdfjs-dist/package.json'));
+  const target = path.join(root, 'public', 'pdfjs');
+  let copied = 0;
+  /** @type {{ from: string, to: string }[]} */
+  const files = [{ from: 'legacy/build/pdf.worker.min.mjs', to: 'pdf.worker.min.mjs' }];
+  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+    for (const name of fs.readdirSync(path.join(pkgDir, folder))) {
+      files.push({ from: `${folder}/${name}`, to: `${folder}/${name}` });
+    }
+  }
+  for (const { from, to } of files) {
+    if (copyIfChanged(path.join(pkgDir, from), path.join(target, to))) copied++;
+  }
+  return { files: files.length, copied };
+}
+
+/**
  * The newest modification time under `p` (a file or a folder), or 0 when it does not exist.
  * @param {string} p
  * @returns {number}
@@ -123,12 +150,16 @@ export function staleReason() {
   return null;
 }
 
-export function buildWeb() {
+/** @param {string} [outDir] where the build goes (dist/ unless told) */
+export function buildWeb(outDir = dist) {
   const wasm = findZxingReaderWasm();
   const copied = copyIfChanged(wasm, path.join(root, 'public', 'zxing_reader.wasm'));
   console.log(
     `[build-web] public/zxing_reader.wasm ${copied ? 'copied from' : 'up to date with'} ${path.relative(root, wasm)}`,
   );
+
+  const pdf = copyPdfJsFiles();
+  console.log(`[build-web] public/pdfjs/: ${pdf.copied} of ${pdf.files} files copied from pdfjs-dist`);
 
   // Sources are read from here on: anything changed after this instant makes the build stale.
   const startedAt = Date.now();
@@ -148,22 +179,29 @@ export function buildWeb() {
   if (!fs.existsSync(path.join(scratch, 'zxing_reader.wasm'))) {
     throw new Error('the export lacks zxing_reader.wasm: public/ was not copied into the build');
   }
+  if (!fs.existsSync(path.join(scratch, 'pdfjs', 'pdf.worker.min.mjs'))) {
+    throw new Error('the export lacks pdfjs/pdf.worker.min.mjs: public/ was not copied into the build');
+  }
   fs.writeFileSync(
     path.join(scratch, 'build-stamp.json'),
     JSON.stringify({ builtAt: startedAt, env: buildEnv() }, null, 2),
   );
 
   const old = path.join(root, '.expo', `web-old-${process.pid}`);
-  if (fs.existsSync(dist)) fs.renameSync(dist, old);
-  fs.renameSync(scratch, dist);
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+  fs.renameSync(scratch, outDir);
   fs.rmSync(old, { recursive: true, force: true });
-  console.log('[build-web] dist/ is ready');
+  console.log(`[build-web] ${path.relative(root, outDir) || '.'}/ is ready`);
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   try {
+    const at = process.argv.indexOf('--out-dir');
+    const outDir = at === -1 ? dist : process.argv[at + 1];
+    if (!outDir) throw new Error('--out-dir needs a folder');
     if (process.argv.includes('--if-stale')) {
+      if (at !== -1) throw new Error('--if-stale looks at dist/ only; leave out --out-dir');
       const reason = staleReason();
       if (!reason) {
         console.log('[build-web] dist/ is up to date');
@@ -171,7 +209,7 @@ if (isMain) {
       }
       console.log(`[build-web] rebuilding: ${reason}`);
     }
-    buildWeb();
+    buildWeb(path.resolve(outDir));
   } catch (err) {
     console.error(`[build-web] ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, app tests, backend tests, browser tests. Stops at the first
-// failure and exits non-zero; prints a summary either way.
+// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, web build
+// settings, browser tests. Stops at the first failure and exits non-zero; prints a summary either way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
   { name: 'typecheck', cmd: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'lint', cmd: npm, args: ['run', '--silent', 'lint'] },
+  { name: 'lint rules (node:test)', cmd: npm, args: ['run', '--silent', 'test:lint'] },
   { name: 'app tests (jest)', cmd: npm, args: ['run', '--silent', 'test:unit', '--', '--ci'] },
   {
     name: 'backend tests',
@@ -22,6 +23,12 @@ const steps = [
     args: ['run', '--silent', 'test:server'],
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
   },
+  {
+    name: 'phone builds (export, prebuild, permissions)',
+    cmd: process.execPath,
+    args: [path.join(root, 'scripts', 'phone-builds.mjs')],
+  },
+  { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'] },
   { name: 'browser tests (playwright)', cmd: process.execPath, args: [path.join(root, 'scripts', 'e2e.mjs')] },
 ];
 

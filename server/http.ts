@@ -1,18 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import type { User } from './db/schema';
+import { sessionOfTokenHash } from './db/queries/tokens';
+import { ApiError } from './errors';
 import { sameHash, secretHash } from './security';
 
-/** A refusal with its status and a Russian reason, answered as {"detail": reason, ...extra}. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly detail: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(detail);
-  }
-}
+export { ApiError };
 
 /** Russian reasons for the framework's own refusals, by status. */
 export function reasonFor(status: number): string {
@@ -51,7 +44,10 @@ export function errorBody(err: unknown): { status: number; body: Record<string, 
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: unknown, extra: Record<string, unknown> = {}) {
   const { status, body } = errorBody(err);
   if (status >= 500) req.log.error({ err }, 'request failed');
-  return reply.code(status).type('application/json; charset=utf-8').send({ ...extra, ...body });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ ...extra, ...body });
 }
 
 /** The JSON object body of a request, or a 400. */
@@ -67,7 +63,8 @@ export function textField(body: Record<string, unknown>, key: string, max: numbe
   if (v === undefined || v === null) throw new ApiError(400, `Не указано поле «${label}»`, { field: key });
   if (typeof v !== 'string') throw new ApiError(400, `Поле «${label}» должно быть строкой`, { field: key });
   if (v.length > max) throw new ApiError(400, `Поле «${label}» длиннее ${max} символов`, { field: key });
-  if (/[\u0000-\u001f\u007f]/.test(v)) throw new ApiError(400, `Поле «${label}» содержит недопустимые символы`, { field: key });
+  if (/[\u0000-\u001f\u007f]/.test(v))
+    throw new ApiError(400, `Поле «${label}» содержит недопустимые символы`, { field: key });
   return v;
 }
 
@@ -83,13 +80,7 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
   if (!m) throw new ApiError(401, 'Требуется вход в систему');
   const token = m[1]!;
   const hash = secretHash(token);
-  const row = await ctx.db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select('auth_tokens.token_hash as token_hash')
-    .where('auth_tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await sessionOfTokenHash(ctx.db, hash);
   if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
   const { token_hash: _hash, ...user } = row;
   return { user, token };

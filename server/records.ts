@@ -1,24 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Context } from './context';
-import type { Database, QrCode, User } from './db/schema';
+import { restaurantBrief } from './db/queries/catalogue';
+import { leftToday } from './db/queries/transactions';
+import type { QrCode, User } from './db/schema';
 import { qrMediaPath } from './media/qr';
-import { todayBounds } from './time';
 
 /** The JSON forms the app reads, built from rows. Key order follows what the app writes back. */
-
-/** What an employee may still spend today: the daily limit less today's payments. */
-export async function leftToday(db: Kysely<Database>, user: Pick<User, 'id' | 'daily_limit'>, now: number, tz: string): Promise<number> {
-  const [from, to] = todayBounds(now, tz);
-  const row = await db
-    .selectFrom('transactions')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('spent'))
-    .where('payer_id', '=', user.id)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .executeTakeFirstOrThrow();
-  return Math.max(0, user.daily_limit - Number(row.spent));
-}
 
 export interface UserRecord {
   id: number;
@@ -46,7 +33,7 @@ export async function userRecord(ctx: Context, req: FastifyRequest, user: User, 
   let score = 0;
   if (user.is_staff) {
     if (user.restaurant_id !== null) {
-      const r = await ctx.db.selectFrom('restaurants').select(['title', 'logo']).where('id', '=', user.restaurant_id).executeTakeFirst();
+      const r = await restaurantBrief(ctx.db, user.restaurant_id);
       restLogo = ctx.mediaUrl(req, r?.logo) ?? '';
       restTitle = r?.title ?? '';
     }
@@ -70,7 +57,11 @@ export async function userRecord(ctx: Context, req: FastifyRequest, user: User, 
   };
 }
 
-export function personRecord(ctx: Context, req: FastifyRequest, u: Pick<User, 'name' | 'family' | 'otchestvo' | 'avatar'>) {
+export function personRecord(
+  ctx: Context,
+  req: FastifyRequest,
+  u: Pick<User, 'name' | 'family' | 'otchestvo' | 'avatar'>,
+) {
   return {
     name: u.name,
     family: u.family,

@@ -110,7 +110,11 @@ const initial: Migration = {
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('transactions_payer_time').on('transactions').columns(['payer_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('transactions_payer_time')
+      .on('transactions')
+      .columns(['payer_id', 'created_at'])
+      .execute();
     await db.schema
       .createIndex('transactions_restaurant_time')
       .on('transactions')
@@ -119,8 +123,30 @@ const initial: Migration = {
   },
 };
 
+/**
+ * Idempotency keys of debits: the outcome of the first debit a member of staff sent with a key,
+ * answered again to a repeat of that key.
+ */
+const idempotencyKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('request', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('idempotency_keys_staff_key', ['staff_id', 'idempotency_key'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_idempotency_keys': idempotencyKeys,
 };
 
 class InCodeMigrations implements MigrationProvider {

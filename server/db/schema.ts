@@ -116,6 +116,19 @@ export interface TransactionsTable {
   created_at: number;
 }
 
+/** The outcome of a debit sent with an Idempotency-Key, per member of staff and key. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  staff_id: number;
+  idempotency_key: string;
+  /** The debit asked for, JSON [slug, amount, table]: a repeat must ask for the same. */
+  request: string;
+  /** The answer's status and JSON body. */
+  status: number;
+  body: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -127,6 +140,7 @@ export interface Database {
   restaurant_news: RestaurantNewsTable;
   restaurant_labels: RestaurantLabelsTable;
   transactions: TransactionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

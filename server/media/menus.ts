@@ -16,6 +16,8 @@ export interface MenuItem {
 export interface MenuSection {
   title: string;
   items: MenuItem[];
+  /** Starts on a page of its own (a drinks list on the back, say). */
+  newPage?: boolean;
 }
 
 export interface MenuDocument {
@@ -54,7 +56,7 @@ export function menuPdf(menu: MenuDocument): Promise<Buffer> {
     doc.moveDown(1.2);
 
     for (const section of menu.sections) {
-      if (doc.y > doc.page.height - doc.page.margins.bottom - 120) doc.addPage();
+      if (section.newPage || doc.y > doc.page.height - doc.page.margins.bottom - 120) doc.addPage();
       doc.font('bold').fontSize(16).fillColor(green).text(section.title, left, doc.y, { width });
       const lineY = doc.y + 2;
       doc.moveTo(left, lineY).lineTo(left + width, lineY).lineWidth(0.8).strokeColor(green).stroke();

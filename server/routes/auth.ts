@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
+import { addPasswordReset, openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
+import { addToken } from '../db/queries/tokens';
+import { userByEmail } from '../db/queries/users';
 import { ApiError, objectBody, textField } from '../http';
 import { userRecord } from '../records';
 import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
@@ -19,26 +22,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(req);
     const email = textField(body, 'email', 254, 'Email');
     const password = textField(body, 'password', MAX_PASSWORD, 'Пароль');
-    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    const user = await userByEmail(ctx.db, normaliseEmail(email));
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !ok) throw new ApiError(400, 'Неверный email или пароль');
     const token = newSecret();
-    const now = ctx.now();
-    await ctx.db.insertInto('auth_tokens').values({ user_id: user.id, token_hash: secretHash(token), created_at: now }).execute();
+    await addToken(ctx.db, user.id, secretHash(token), ctx.now());
     return userRecord(ctx, req, user, token);
   });
 
   app.post('/users/reset_password/', { config: limited }, async (req) => {
     const body = objectBody(req);
     const email = textField(body, 'email', 254, 'Email');
-    const user = await ctx.db.selectFrom('users').select(['id', 'email']).where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    const user = await userByEmail(ctx.db, normaliseEmail(email));
     if (user) {
       const secret = newSecret();
       const now = ctx.now();
-      await ctx.db
-        .insertInto('password_resets')
-        .values({ user_id: user.id, token_hash: secretHash(secret), created_at: now, expires_at: now + RESET_LIFETIME_MS, used_at: null })
-        .execute();
+      await addPasswordReset(ctx.db, {
+        userId: user.id,
+        tokenHash: secretHash(secret),
+        now,
+        expiresAt: now + RESET_LIFETIME_MS,
+      });
       const link = `${ctx.publicBase(req)}/password-reset/${secret}/`;
       // Sent after the answer, so that the answer's timing does not tell known addresses apart.
       setImmediate(() => {
@@ -63,15 +67,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The page the reset link opens: a small form of the server itself.
   app.register(async (page) => {
-    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    page.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     const findReset = async (secret: string) => {
       if (!/^[A-Za-z0-9_-]{20,100}$/.test(secret)) return null;
-      const row = await ctx.db.selectFrom('password_resets').selectAll().where('token_hash', '=', secretHash(secret)).executeTakeFirst();
-      if (!row || row.used_at !== null || row.expires_at <= ctx.now()) return null;
-      return row;
+      return (await openPasswordReset(ctx.db, secretHash(secret), ctx.now())) ?? null;
     };
 
     page.get<{ Params: { secret: string } }>('/password-reset/:secret/', async (req, reply) => {
@@ -85,28 +91,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const repeat = typeof body['password2'] === 'string' ? body['password2'] : '';
       if ((await findReset(req.params.secret)) === null) return html(reply, 410, invalidLinkPage());
-      if (password.length < MIN_PASSWORD) return html(reply, 400, formPage(`Пароль должен быть не короче ${MIN_PASSWORD} символов.`));
-      if (password.length > MAX_PASSWORD) return html(reply, 400, formPage(`Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`));
+      if (password.length < MIN_PASSWORD)
+        return html(reply, 400, formPage(`Пароль должен быть не короче ${MIN_PASSWORD} символов.`));
+      if (password.length > MAX_PASSWORD)
+        return html(reply, 400, formPage(`Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`));
       if (password !== repeat) return html(reply, 400, formPage('Пароли не совпадают.'));
       const hash = await hashPassword(password);
-      const done = await ctx.db.transaction().execute(async (trx) => {
-        const now = ctx.now();
-        // Used once: the update succeeds only for the first of two racing submissions.
-        const used = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('token_hash', '=', secretHash(req.params.secret))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('user_id')
-          .executeTakeFirst();
-        if (!used) return false;
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', used.user_id).execute();
-        // A new password ends every session and every other outstanding link of the account.
-        await trx.deleteFrom('auth_tokens').where('user_id', '=', used.user_id).execute();
-        await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', used.user_id).where('used_at', 'is', null).execute();
-        return true;
-      });
+      // A new password ends every session and every other outstanding link of the account.
+      const done = await usePasswordReset(ctx.db, secretHash(req.params.secret), hash, ctx.now());
       if (!done) return html(reply, 410, invalidLinkPage());
       return html(reply, 200, donePage());
     });
@@ -118,7 +110,10 @@ function html(reply: FastifyReply, status: number, body: string) {
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(body);
 }

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { setAvatar, updateContacts } from '../db/queries/users';
 import { ApiError, authenticate, objectBody, textField } from '../http';
+import { removeFileQuietly, writeFileAtomic } from '../media/files';
 import { EXTENSION, sniffImage } from '../media/imageType';
 import { userRecord } from '../records';
-import { writeFileAtomic } from '../seed/seed';
 
 export const MAX_AVATAR_BYTES = 10 * 1024 * 1024;
 
@@ -20,7 +20,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (phone !== '' && !/^[0-9+()\-. ]+$/.test(phone)) {
       throw new ApiError(400, 'Телефон может содержать только цифры, пробелы и знаки + ( ) -', { field: 'phone' });
     }
-    await ctx.db.updateTable('users').set({ phone, management, category }).where('id', '=', user.id).execute();
+    await updateContacts(ctx.db, user.id, { phone, management, category });
     return userRecord(ctx, req, { ...user, phone, management, category }, token);
   });
 
@@ -49,11 +49,13 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (!kind) throw new ApiError(415, 'Фото должно быть в формате JPEG, PNG, WebP или HEIC', { field: 'avatar' });
 
     const rel = `avatars/${user.id}-${crypto.randomBytes(8).toString('hex')}.${EXTENSION[kind]}`;
-    writeFileAtomic(path.join(ctx.settings.mediaDir, rel), picture);
-    await ctx.db.updateTable('users').set({ avatar: rel }).where('id', '=', user.id).execute();
+    await writeFileAtomic(path.join(ctx.settings.mediaDir, rel), picture);
+    await setAvatar(ctx.db, user.id, rel);
     // The photo it replaces goes, unless it is one of the shared demo pictures.
     if (user.avatar && user.avatar.startsWith(`avatars/${user.id}-`)) {
-      fs.rm(path.join(ctx.settings.mediaDir, user.avatar), { force: true }, () => undefined);
+      removeFileQuietly(path.join(ctx.settings.mediaDir, user.avatar), (err) =>
+        req.log.warn({ err }, 'old avatar not removed'),
+      );
     }
     return userRecord(ctx, req, { ...user, avatar: rel }, token);
   });

@@ -14,13 +14,19 @@ interface Code {
 }
 
 async function ownCode(s: TestServer, token: string): Promise<Code> {
-  const res = await request('GET', `${s.baseUrl}/qrcode/`, { token, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  const res = await request('GET', `${s.baseUrl}/qrcode/`, {
+    token,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+  });
   assert.equal(res.status, 200, res.text);
   return res.body as Code;
 }
 
 async function paymentCount(s: TestServer): Promise<number> {
-  const r = await s.app.velotar.db.selectFrom('transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const r = await s.app.velotar.db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -39,7 +45,10 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
     assert.equal(code.is_active, true);
     assert.equal(code.table, false);
     assert.equal(code.limit, '500');
-    assert.deepEqual({ ...code.username, avatar: undefined }, { name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна', avatar: undefined });
+    assert.deepEqual(
+      { ...code.username, avatar: undefined },
+      { name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна', avatar: undefined },
+    );
     assert.ok(code.username.avatar.startsWith(`${s.baseUrl}/media/`));
     assert.match(code.slug, /^[a-z0-9]{20}$/);
   });
@@ -76,7 +85,9 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   it('an inactive code checks as is_active false with nothing to take', async () => {
     const boris = await ownCode(s, tokens['boris']!);
     assert.equal(boris.is_active, false);
-    const checked = (await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens['waiter1']! })).body as Code;
+    const checked = (
+      await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens['waiter1']! })
+    ).body as Code;
     assert.equal(checked.is_active, false);
     assert.equal(checked.limit, '0');
   });
@@ -120,14 +131,15 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
   const debit = (slug: string, body: unknown, token = tokens['waiter1']!, raw?: string) =>
     request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, raw === undefined ? { token, body } : { token, raw });
 
-  it('takes the amount, records it at the waiter\'s restaurant with the table, and lowers what is left', async () => {
+  it("takes the amount, records it at the waiter's restaurant with the table, and lowers what is left", async () => {
     const res = await debit(anna.slug, { limit: '150', table: '3' });
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { activated: true });
     assert.equal((await ownCode(s, tokens['anna']!)).limit, '350');
     assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.anna))['score'], 350);
 
-    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens['waiter1']! })).body as {
+    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens['waiter1']! }))
+      .body as {
       score: number;
       table: string;
       shop: { title: string };
@@ -166,7 +178,7 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
     ['a zero amount', () => debit(anna.slug, { limit: '0', table: '3' }), 400],
     ['an amount in words', () => debit(anna.slug, { limit: 'сто', table: '3' }), 400],
     ['an amount with exponent', () => debit(anna.slug, { limit: '1e2', table: '3' }), 400],
-    ['an amount past the day\'s limit', () => debit(anna.slug, { limit: '501', table: '3' }), 400],
+    ["an amount past the day's limit", () => debit(anna.slug, { limit: '501', table: '3' }), 400],
     ['a huge amount', () => debit(anna.slug, { limit: '99999999999999999999', table: '3' }), 400],
     ['no amount', () => debit(anna.slug, { table: '3' }), 400],
     ['no table where the restaurant asks for one', () => debit(anna.slug, { limit: '100', table: '' }), 400],
@@ -194,28 +206,186 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
       assert.equal(await paymentCount(s), before);
     });
   }
+});
 
+describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
+  let s: TestServer;
+  let clock = Date.now();
+  const tokens: Record<string, string> = {};
+  let anna: Code;
+  let boris: Code;
+  before(async () => {
+    s = await startTestServer({}, { now: () => clock });
+    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
+    anna = await ownCode(s, tokens['anna']!);
+    boris = await ownCode(s, tokens['boris']!);
+  });
+  after(() => s.close());
+  beforeEach(() => {
+    clock += 24 * 60 * 60 * 1000;
+  });
+
+  let n = 0;
+  const newKey = () => `key-${process.pid}-${++n}`;
+  const debit = (key: string | undefined, body: unknown, o: { token?: string; slug?: string } = {}) =>
+    request('POST', `${s.baseUrl}/qrcode/${o.slug ?? anna.slug}/?format=json`, {
+      token: o.token ?? tokens['waiter1']!,
+      body,
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+    });
+  const keyRows = async () =>
+    Number(
+      (
+        await s.app.velotar.db
+          .selectFrom('idempotency_keys')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('a repeat of a key answers the first outcome and debits once; another key debits again', async () => {
+    const key = newKey();
+    const before = await paymentCount(s);
+    const first = await debit(key, { limit: '150', table: '3' });
+    const again = await debit(key, { limit: '150', table: '3' });
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.body, { activated: true });
+    assert.equal(again.status, 200);
+    assert.equal(again.text, first.text);
+    assert.equal(await paymentCount(s), before + 1);
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '350');
+
+    // The same amount and table under a new key is a new debit.
+    assert.equal((await debit(newKey(), { limit: '150', table: '3' })).status, 200);
+    assert.equal(await paymentCount(s), before + 2);
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, '200');
+  });
+
+  it('a refusal decided by the debit is the outcome a repeat gets, even once the debit would fit', async () => {
+    const key = newKey();
+    const first = await debit(key, { limit: '501', table: '3' });
+    assert.equal(first.status, 400);
+    assert.deepEqual(first.body, {
+      activated: false,
+      detail: 'Сумма превышает доступный лимит: осталось 500 руб.',
+      field: 'limit',
+      left: 500,
+    });
+    await s.app.velotar.db
+      .updateTable('users')
+      .set({ daily_limit: 1000 })
+      .where('email', '=', DEMO_EMAILS.anna)
+      .execute();
+    try {
+      const before = await paymentCount(s);
+      const again = await debit(key, { limit: '501', table: '3' });
+      assert.equal(again.status, 400);
+      assert.equal(again.text, first.text);
+      assert.equal(await paymentCount(s), before);
+    } finally {
+      await s.app.velotar.db
+        .updateTable('users')
+        .set({ daily_limit: 500 })
+        .where('email', '=', DEMO_EMAILS.anna)
+        .execute();
+    }
+  });
+
+  it('keys are per member of staff: the same key from another waiter is their own debit', async () => {
+    const key = newKey();
+    const before = await paymentCount(s);
+    assert.equal((await debit(key, { limit: '100', table: '3' })).status, 200);
+    assert.equal((await debit(key, { limit: '100', table: '' }, { token: tokens['waiter2']! })).status, 200);
+    assert.equal(await paymentCount(s), before + 2);
+  });
+
+  it('refuses a repeat that asks for another code, amount or table with 422, debiting nothing', async () => {
+    const key = newKey();
+    assert.equal((await debit(key, { limit: '100', table: '3' })).status, 200);
+    const before = await paymentCount(s);
+    const others: [string, unknown, string?][] = [
+      ['another amount', { limit: '101', table: '3' }],
+      ['another table', { limit: '100', table: '4' }],
+      ['another code', { limit: '100', table: '3' }, boris.slug],
+    ];
+    for (const [what, body, slug] of others) {
+      const res = await debit(key, body, slug === undefined ? {} : { slug });
+      assert.equal(res.status, 422, what);
+      assert.deepEqual(
+        res.body,
+        { activated: false, detail: 'Этот ключ Idempotency-Key уже использован для другого списания' },
+        what,
+      );
+    }
+    assert.equal(await paymentCount(s), before);
+    // The same debit written a little differently is the same request.
+    const same = await debit(key, { limit: ' 100 ', table: '3 ' });
+    assert.equal(same.status, 200);
+    assert.equal(await paymentCount(s), before);
+  });
+
+  it('forgets a key after a day: then it is a new debit, and old keys are dropped', async () => {
+    const key = newKey();
+    const before = await paymentCount(s);
+    assert.equal((await debit(key, { limit: '100', table: '3' })).status, 200);
+    assert.ok((await keyRows()) > 1, 'the keys of earlier cases are still kept');
+    clock += 24 * 60 * 60 * 1000 + 1;
+    assert.equal((await debit(key, { limit: '100', table: '3' })).status, 200);
+    assert.equal(await paymentCount(s), before + 2);
+    assert.equal(await keyRows(), 1);
+  });
+
+  it('takes a key of 128 printable ASCII characters, spaces included', async () => {
+    const before = await paymentCount(s);
+    const key = `a b~!${'x'.repeat(123)}`;
+    assert.equal(key.length, 128);
+    assert.equal((await debit(key, { limit: '10', table: '3' })).status, 200);
+    assert.equal((await debit(key, { limit: '10', table: '3' })).status, 200);
+    assert.equal(await paymentCount(s), before + 1);
+  });
+
+  const badKeys: [string, string][] = [
+    ['an empty key', ''],
+    ['a key of 129 characters', 'k'.repeat(129)],
+    ['a key with a tab', 'a\tb'],
+    ['a key with a character past ASCII', 'clé'],
+  ];
+  for (const [what, key] of badKeys) {
+    it(`refuses ${what}: 400 {"activated": false, "detail": …} and no payment`, async () => {
+      const before = await paymentCount(s);
+      const keysBefore = await keyRows();
+      const res = await debit(key, { limit: '100', table: '3' });
+      assert.equal(res.status, 400);
+      const body = res.body as { activated?: unknown; detail?: unknown };
+      assert.equal(body.activated, false);
+      assert.match(String(body.detail), /^Заголовок Idempotency-Key/);
+      assert.equal(await paymentCount(s), before);
+      assert.equal(await keyRows(), keysBefore);
+    });
+  }
 });
 
 describe('concurrent debits', () => {
   let s: TestServer;
   let other: { baseUrl: string; stop(): Promise<void> };
+  let third: { baseUrl: string; stop(): Promise<void> };
   const tokens: Record<string, string> = {};
   before(async () => {
     s = await startTestServer();
     for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
-    // A second server process on the same database file: then the database's write lock, not
+    // More server processes on the same database file: then the database's write lock, not
     // one process's event loop, must keep two debits from both seeing the same amount left.
-    other = await startServerProcess({
+    const env = {
       DATABASE_PATH: s.settings.databasePath,
       MEDIA_DIR: s.settings.mediaDir,
       PORT: '0',
       LOG_LEVEL: 'warn',
       TZ: s.settings.tz,
-    });
+    };
+    [other, third] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   });
   after(async () => {
-    await other?.stop();
+    await Promise.all([other?.stop(), third?.stop()]);
     await s.close();
   });
 
@@ -243,5 +413,44 @@ describe('concurrent debits', () => {
     assert.equal(today.limit, String(500 - ok.length * amount));
     const employee = await signIn(s.baseUrl, DEMO_EMAILS.anna);
     assert.equal(employee['score'], 500 - ok.length * amount);
+  });
+
+  it('each key fired at once through two server processes debits once, and every answer is that debit', async () => {
+    // Room for every debit, so only the keys can keep them from all going through.
+    await s.app.velotar.db
+      .updateTable('users')
+      .set({ daily_limit: 100_000 })
+      .where('email', '=', DEMO_EMAILS.anna)
+      .execute();
+    const anna = await ownCode(s, tokens['anna']!);
+    const before = await paymentCount(s);
+    const leftBefore = Number(anna.limit);
+    // Both processes warmed up alike, so that neither runs far ahead of the other.
+    for (const p of [other, third]) {
+      for (let i = 0; i < 20; i++) {
+        const check = await request('GET', `${p.baseUrl}/qrcode/${anna.slug}/?format=json`, {
+          token: tokens['waiter1']!,
+        });
+        assert.equal(check.status, 200);
+      }
+    }
+    // Each key's first sends reach both processes together, so that each key has a race of its own.
+    // Neither is the test's own process, whose event loop also sends the requests.
+    const keys = 50;
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        request('POST', `${i % 2 ? other.baseUrl : third.baseUrl}/qrcode/${anna.slug}/?format=json`, {
+          token: tokens['waiter1']!,
+          body: { limit: '7', table: '5' },
+          headers: { 'idempotency-key': `race-${Math.floor(i / 4) % keys}` },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 200 || a.text !== '{"activated":true}'),
+      [],
+    );
+    assert.equal(await paymentCount(s), before + keys);
+    assert.equal((await ownCode(s, tokens['anna']!)).limit, String(leftBefore - keys * 7));
   });
 });

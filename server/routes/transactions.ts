@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { payments, type PaymentScope } from '../db/queries/transactions';
 import { ApiError, authenticate } from '../http';
 import { personRecord } from '../records';
 import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
@@ -21,32 +22,13 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     const from = rangeEnd(req.query['start'], 'start', tz);
     const to = rangeEnd(req.query['end'], 'end', tz);
 
-    let q = ctx.db
-      .selectFrom('transactions')
-      .innerJoin('users as payer', 'payer.id', 'transactions.payer_id')
-      .innerJoin('restaurants', 'restaurants.id', 'transactions.restaurant_id')
-      .select([
-        'transactions.id',
-        'transactions.amount',
-        'transactions.table_no',
-        'transactions.status',
-        'transactions.created_at',
-        'payer.name',
-        'payer.family',
-        'payer.otchestvo',
-        'payer.avatar',
-        'restaurants.title as shop_title',
-        'restaurants.image as shop_image',
-      ]);
-    if (user.is_staff) {
-      // A waiter sees what was taken at their restaurant; one with no restaurant sees nothing.
-      q = q.where('transactions.restaurant_id', '=', user.restaurant_id ?? -1);
-    } else {
-      q = q.where('transactions.payer_id', '=', user.id);
-    }
-    if (from !== null) q = q.where('transactions.created_at', '>=', from);
-    if (to !== null) q = q.where('transactions.created_at', '<', to);
-    const rows = await q.orderBy('transactions.created_at', 'desc').orderBy('transactions.id', 'desc').limit(5000).execute();
+    // A waiter sees what was taken at their restaurant; one with no restaurant sees nothing.
+    const scope: PaymentScope | null = !user.is_staff
+      ? { payerId: user.id }
+      : user.restaurant_id === null
+        ? null
+        : { restaurantId: user.restaurant_id };
+    const rows = scope === null ? [] : await payments(ctx.db, scope, from, to);
 
     return rows.map((r) => ({
       username: personRecord(ctx, req, r),

@@ -108,6 +108,8 @@ export const RESTAURANTS: DemoRestaurant[] = [
       },
       {
         title: 'Напитки',
+        // The drinks are on the back: the one demo menu of two pages.
+        newPage: true,
         items: [
           { name: 'Лимонад тархун', note: '0,4 л', price: 250 },
           { name: 'Чай с чабрецом', note: 'чайник', price: 300 },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Db } from '../db/database';
 import { menuPdf } from '../media/menus';
 import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from '../media/pictures';
-import { qrMediaPath, qrPicture } from '../media/qr';
+import { ensureQrPicture, writeFileAtomic } from '../media/files';
 import { hashPassword, newDemoPassword, newSlug } from '../security';
 import { addDays, instantOf, localTime, type LocalDay } from '../time';
 import { MARKETPLACES, RESTAURANTS, USERS, type DemoRestaurant } from './demoData';
@@ -50,18 +50,11 @@ function mediaJobs(): MediaJob[] {
       });
     }
   }
-  for (const u of USERS) jobs.push({ rel: demoMedia.avatar(u.key), render: () => avatarPicture(seedOf(u.key), u.palette) });
+  for (const u of USERS)
+    jobs.push({ rel: demoMedia.avatar(u.key), render: () => avatarPicture(seedOf(u.key), u.palette) });
   jobs.push({ rel: demoMedia.guide(1), render: () => guidePicture(1) });
   jobs.push({ rel: demoMedia.guide(2), render: () => guidePicture(2) });
   return jobs;
-}
-
-/** Writes a file whole or not at all: a reader never sees half of it. */
-export function writeFileAtomic(file: string, bytes: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, bytes);
-  fs.renameSync(tmp, file);
 }
 
 /** A fingerprint of the code that draws the demo media: a cache of it is valid while this holds. */
@@ -88,15 +81,9 @@ export async function ensureDemoMedia(mediaDir: string, cacheDir: string | null 
       continue;
     }
     const bytes = await job.render();
-    if (cached) writeFileAtomic(cached, bytes);
-    writeFileAtomic(target, bytes);
+    if (cached) await writeFileAtomic(cached, bytes);
+    await writeFileAtomic(target, bytes);
   }
-}
-
-/** Draws a code's picture into the media folder unless it is there. */
-export async function ensureQrPicture(mediaDir: string, slug: string): Promise<void> {
-  const target = path.join(mediaDir, qrMediaPath(slug));
-  if (!fs.existsSync(target)) writeFileAtomic(target, await qrPicture(slug));
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -112,7 +99,11 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Whether the database holds the demo firm (its first restaurant's picture is in place). */
 export async function hasDemoData(db: Db): Promise<boolean> {
   const first = RESTAURANTS[0]!;
-  const row = await db.selectFrom('restaurants').select('id').where('image', '=', demoMedia.cover(first)).executeTakeFirst();
+  const row = await db
+    .selectFrom('restaurants')
+    .select('id')
+    .where('image', '=', demoMedia.cover(first))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -134,7 +125,10 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
 
   await db.transaction().execute(async (trx) => {
     // Another process may have seeded the file since the check above.
-    const users = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const users = await trx
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(users.n) > 0) return;
 
     const marketIds = new Map<string, number>();
@@ -170,7 +164,10 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
         .executeTakeFirstOrThrow();
       restaurantIds.set(r.key, row.id);
       for (let g = 0; g < r.gallery; g++) {
-        await trx.insertInto('restaurant_gallery').values({ restaurant_id: row.id, position: g, image: demoMedia.gallery(r, g) }).execute();
+        await trx
+          .insertInto('restaurant_gallery')
+          .values({ restaurant_id: row.id, position: g, image: demoMedia.gallery(r, g) })
+          .execute();
       }
       for (const [k, n] of r.news.entries()) {
         await trx
@@ -188,7 +185,11 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
         ...r.kitchen.map((title, k) => ({ kind: 'kitchen' as const, title, position: k })),
         ...r.typesOfWork.map((title, k) => ({ kind: 'types_of_work' as const, title, position: k })),
       ];
-      for (const l of labels) await trx.insertInto('restaurant_labels').values({ restaurant_id: row.id, ...l }).execute();
+      for (const l of labels)
+        await trx
+          .insertInto('restaurant_labels')
+          .values({ restaurant_id: row.id, ...l })
+          .execute();
     }
 
     const userIds = new Map<string, number>();
@@ -216,7 +217,10 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
       if (!u.staff) {
         const slug = newSlug();
         slugs.set(u.key, slug);
-        await trx.insertInto('qr_codes').values({ slug, user_id: row.id, is_active: u.codeActive ? 1 : 0, created_at: now }).execute();
+        await trx
+          .insertInto('qr_codes')
+          .values({ slug, user_id: row.id, is_active: u.codeActive ? 1 : 0, created_at: now })
+          .execute();
       }
     }
 

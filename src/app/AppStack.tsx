@@ -1,18 +1,52 @@
+import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AuthenticationManager } from '../core/AuthenticationManager';
+import { AuthenticationManager, setSignInListener, setSignOutListener } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
+import { setUnauthorizedListener } from '../services/apiClient';
+import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { OrderPage } from '../ui/screens/payment/OrderPage';
 import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
 import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
+import { RestaurantPage } from '../ui/screens/restaurant/RestaurantPage';
+import { lazyScreen } from '../ui/components/lazyScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
-import type { RootStackParamList } from '../ui/navigation';
+import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
 import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// After a sign-in, a new role router takes the place of the current route.
+setSignInListener(() => {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
+});
+
+// "Выйти" also has the backend revoke the token; nobody waits on it and it never fails.
+setSignOutListener((token) => void new LoginService().revokeToken(token));
+
+// A 401 to a request made with the stored token: the backend ended the session. The router shows
+// the login page, which says so; a page pushed over the router is closed.
+setUnauthorizedListener((token) => {
+  if (!locator.isRegistered(AuthenticationManager)) return;
+  const auth = locator.find(AuthenticationManager);
+  if (!auth.isLoggedIn) return;
+  auth.endRefusedSession(token);
+  if (!auth.sessionEnded) return;
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+});
+
+// The menu viewer (pdf.js on the web) and the carousel are chunks of their own, fetched when first opened.
+const PDFView = lazyScreen(
+  () => import('../ui/screens/restaurant/PDFView').then((m) => m.PDFView),
+  'Не удалось открыть меню',
+);
+const CarouselCard = lazyScreen(
+  () => import('../ui/screens/restaurant/CarouselCard').then((m) => m.CarouselCard),
+  'Не удалось открыть галерею',
+);
 
 /** The first route: the splash gate under the text-scale cap. */
 function RootRoute() {
@@ -39,6 +73,9 @@ export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
       <Stack.Screen name="QRcodePage" component={QRcodePage} />
       <Stack.Screen name="DetailScreen" component={DetailScreen} />
+      <Stack.Screen name="RestaurantPage" component={RestaurantPage} />
+      <Stack.Screen name="PDFView" component={PDFView} />
+      <Stack.Screen name="CarouselCard" component={CarouselCard} />
       <Stack.Screen name="OrderPage" component={OrderPage} />
     </Stack.Navigator>
   );

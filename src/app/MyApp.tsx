@@ -2,12 +2,15 @@ import MaterialDesignIconsFont from '@react-native-vector-icons/material-design-
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../ui/components/AlertHost';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
+import { webLinking } from './webLinking';
 import { navigationRef } from '../ui/navigation';
 import { theme } from '../ui/theme';
 
@@ -16,15 +19,23 @@ export function MyApp() {
   const [fontsLoaded] = useFonts({ MaterialDesignIcons: MaterialDesignIconsFont });
   if (!fontsLoaded) return null;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Food Velotar' }}>
-          <AppStack />
-        </NavigationContainer>
-        <AlertHost />
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={navigationRef}
+            linking={webLinking}
+            documentTitle={{ formatter: () => 'Food Velotar' }}
+          >
+            <AppStack />
+          </NavigationContainer>
+          <AlertHost />
+          <SnackbarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -2,7 +2,6 @@ import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { LoginRequestModel } from '../model/LoginRequestModel';
 import { LoginFailure, LoginService, type LoginFailureReason } from '../services/LoginService';
-import { showAlert } from '../ui/components/AlertHost';
 
 /** The dialog message for each way a sign-in can fail. */
 export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>> = {
@@ -11,14 +10,19 @@ export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>
   server: 'Сервер временно недоступен. Попробуйте позже',
 };
 
-function showLoginFailure(reason: LoginFailureReason): void {
-  showAlert({ title: 'Alert', message: LOGIN_FAILURE_MESSAGES[reason], button: 'Закрыть' });
+/** How a sign-in ended: signed in (the session shows the user's shell), or why not. */
+export type LoginOutcome = { signedIn: true } | { signedIn: false; reason: LoginFailureReason; message: string };
+
+function failed(reason: LoginFailureReason): LoginOutcome {
+  return { signedIn: false, reason, message: LOGIN_FAILURE_MESSAGES[reason] };
 }
 
 /** The controller behind the login and password-reset screens; one for all of them. */
 export class LoginViewModel {
   private _loginService!: LoginService;
   private _authManager!: AuthenticationManager;
+  private pendingLogin: Promise<LoginOutcome> | undefined;
+  private pendingReset: Promise<boolean> | undefined;
 
   onInit(): void {
     this._loginService = locator.put(new LoginService());
@@ -27,26 +31,34 @@ export class LoginViewModel {
 
   /**
    * Signs in with the two texts as typed. A refusal, no answer, or an answer that is not a user
-   * shows its dialog; a user record goes to the session store, which shows the user's shell.
+   * comes back as a failure with its message, for the screen to show; a user record goes to the
+   * session store, which shows the user's shell. While one sign-in is pending, another call sends
+   * nothing and gets the pending one's outcome.
    */
-  async loginUser(email: string, password: string): Promise<void> {
+  loginUser(email: string, password: string): Promise<LoginOutcome> {
+    this.pendingLogin ??= this.signIn(email, password).finally(() => (this.pendingLogin = undefined));
+    return this.pendingLogin;
+  }
+
+  private async signIn(email: string, password: string): Promise<LoginOutcome> {
     let result;
     try {
       result = await this._loginService.fetchLogin(new LoginRequestModel(email, password));
     } catch (e) {
       console.log(String(e));
-      showLoginFailure('server');
-      return;
+      return failed('server');
     }
-    if (result instanceof LoginFailure) {
-      showLoginFailure(result.reason);
-      return;
-    }
+    if (result instanceof LoginFailure) return failed(result.reason);
     this._authManager.login(result).catch((e: unknown) => console.log(String(e)));
+    return { signedIn: true };
   }
 
-  /** Asks for a reset link; true when the backend accepted the request. */
+  /**
+   * Asks for a reset link; true when the backend accepted the request. While one request is
+   * pending, another call sends nothing and gets the pending one's result.
+   */
   resetPassword(email: string): Promise<boolean> {
-    return this._loginService.passwordReset(email);
+    this.pendingReset ??= this._loginService.passwordReset(email).finally(() => (this.pendingReset = undefined));
+    return this.pendingReset;
   }
 }

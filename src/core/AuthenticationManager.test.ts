@@ -3,7 +3,8 @@ import { reaction } from 'mobx';
 import { UserModel } from '../model/UserModel';
 import { parseJson } from '../model/strictJson';
 import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
-import { AuthenticationManager } from './AuthenticationManager';
+import { AuthenticationManager, setSignInListener, setSignOutListener } from './AuthenticationManager';
+import { STORED_KEYS } from './CacheManager';
 
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
 
@@ -139,5 +140,77 @@ describe('the session flags', () => {
     auth.checkLoginStatus();
     stop();
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keys the store is opened with', () => {
+  it('hold every entry a sign-in writes, so a phone reads them again at the next start', async () => {
+    const written = new Set<string>();
+    installKeyValueStore(
+      new CachedKeyValueStore([], { write: async (key) => void written.add(key), delete: async () => {} }),
+    );
+    await new AuthenticationManager().saveToken(anna);
+    expect([...written].sort()).toEqual([...STORED_KEYS].sort());
+  });
+});
+
+describe('the sign-in listener', () => {
+  afterEach(() => setSignInListener(undefined));
+
+  it('is told after the entries are stored, and not when storing fails', async () => {
+    const told: [string, string | undefined][] = [];
+    const { store, auth } = withStore();
+    setSignInListener((user) => told.push([user.token, store.get(TOKEN_KEY)]));
+    await auth.login(waiter);
+    expect(told).toEqual([['tok-w', 'tok-w']]);
+
+    installKeyValueStore(
+      new CachedKeyValueStore([], {
+        write: async () => {
+          throw new Error('disk full');
+        },
+        delete: async () => {},
+      }),
+    );
+    await expect(auth.login(anna)).rejects.toThrow('disk full');
+    expect(told).toHaveLength(1);
+  });
+});
+
+describe('the end of a session', () => {
+  afterEach(() => setSignOutListener(undefined));
+
+  it.each([
+    ['a stored token', { [TOKEN_KEY]: 'tok-w' }, ['tok-w']],
+    ['no token', {}, []],
+  ])('logOut tells the sign-out listener of %s and signs out even when the listener throws', (_what, entries, told) => {
+    const { auth } = withStore(entries);
+    auth.checkLoginStatus();
+    const seen: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setSignOutListener((token) => {
+      seen.push(token);
+      throw new Error('offline');
+    });
+    auth.logOut();
+    expect(seen).toEqual(told);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['the stored token', 'tok-w', false, true],
+    ['another token', 'tok-old', true, false],
+  ])('endRefusedSession with %s', async (_what, refused, loggedIn, ended) => {
+    const { store, auth } = withStore();
+    await auth.login(waiter);
+    const seen: string[] = [];
+    setSignOutListener((token) => seen.push(token));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    auth.endRefusedSession(refused);
+    expect([auth.isLoggedIn, auth.sessionEnded]).toEqual([loggedIn, ended]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get(TOKEN_KEY) === undefined).toBe(ended);
+    // A refused token is not sent to be revoked.
+    expect(seen).toEqual([]);
   });
 });

@@ -1,9 +1,30 @@
-import { StackActions } from '@react-navigation/native';
 import { action, makeObservable, observable } from 'mobx';
 
-import { navigationRef } from '../ui/navigation';
 import type { UserModel } from '../model/UserModel';
 import { CacheManager } from './CacheManager';
+
+/** Told after each sign-in has stored its record and token (the app shows the user's shell). */
+export type SignInListener = (user: UserModel) => void;
+
+let signInListener: SignInListener | undefined;
+
+/** Sets what happens after a sign-in; the app sets it once, at start-up. */
+export function setSignInListener(listener: SignInListener | undefined): void {
+  signInListener = listener;
+}
+
+/**
+ * Told with the stored token when the user signs out (the app asks the backend to revoke it). It
+ * is not waited on: signing out never fails, whatever becomes of that request.
+ */
+export type SignOutListener = (token: string) => void;
+
+let signOutListener: SignOutListener | undefined;
+
+/** Sets what happens with the token of a sign-out; the app sets it once, at start-up. */
+export function setSignOutListener(listener: SignOutListener | undefined): void {
+  signOutListener = listener;
+}
 
 /**
  * The one session object of the app. Its two observable flags drive navigation: the role router
@@ -14,19 +35,23 @@ export class AuthenticationManager extends CacheManager {
   isLoggedIn = false;
   /** The signed-in user is restaurant staff. */
   isSotrudnik = false;
+  /** The last session was ended by the backend (it refused the token); cleared by the next sign-in. */
+  sessionEnded = false;
 
   constructor() {
     super();
     makeObservable<AuthenticationManager, 'setFlags'>(this, {
       isLoggedIn: observable,
       isSotrudnik: observable,
+      sessionEnded: observable,
       setFlags: action,
     });
   }
 
-  private setFlags(flags: { isLoggedIn?: boolean; isSotrudnik?: boolean }): void {
+  private setFlags(flags: { isLoggedIn?: boolean; isSotrudnik?: boolean; sessionEnded?: boolean }): void {
     if (flags.isLoggedIn !== undefined) this.isLoggedIn = flags.isLoggedIn;
     if (flags.isSotrudnik !== undefined) this.isSotrudnik = flags.isSotrudnik;
+    if (flags.sessionEnded !== undefined) this.sessionEnded = flags.sessionEnded;
   }
 
   /** Marks the session signed in when a token (any text, even empty) is stored. Never signs out. */
@@ -46,18 +71,45 @@ export class AuthenticationManager extends CacheManager {
   }
 
   /**
-   * Signs `user` in: sets the flags at once, stores the record and token, then puts a new role
-   * router in place of the current route. If storing fails, the route stays and the error goes on.
+   * Signs `user` in: sets the flags at once, stores the record and token, then tells the sign-in
+   * listener (the app puts a new role router in place of the current route). If storing fails,
+   * the listener is not told and the error goes on.
    */
   async login(user: UserModel): Promise<void> {
-    this.setFlags({ isLoggedIn: true });
+    this.setFlags({ isLoggedIn: true, sessionEnded: false });
     this.setFlags({ isSotrudnik: user.sotrudnik });
     await this.saveToken(user);
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
+    signInListener?.(user);
   }
 
-  /** Clears both flags and starts removing the token; the router on screen shows the login page. */
+  /**
+   * Clears both flags, tells the sign-out listener of the stored token (the app has the backend
+   * revoke it, without waiting) and starts removing it; the router on screen shows the login page.
+   */
   logOut(): void {
+    const token = this.getToken();
+    this.signOut();
+    if (token !== undefined) {
+      try {
+        signOutListener?.(token);
+      } catch (e) {
+        console.log(String(e));
+      }
+    }
+  }
+
+  /**
+   * Ends the session when the backend refused `token` (a 401 to a request made with it): signs out
+   * and marks the session ended, so the login page says so. A token other than the stored one (an
+   * answer to a request of an earlier session) changes nothing. The refused token is not revoked.
+   */
+  endRefusedSession(token: string): void {
+    if (!this.isLoggedIn || this.getToken() !== token) return;
+    this.signOut();
+    this.setFlags({ sessionEnded: true });
+  }
+
+  private signOut(): void {
     this.setFlags({ isLoggedIn: false, isSotrudnik: false });
     this.removeToken().catch(() => {});
   }

@@ -14,6 +14,12 @@ export function storeKey(key: CacheManagerKey): string {
 const USER_KEY = 'user';
 
 /**
+ * Every key the app keeps in the key-value store; the store is opened with this list (the phone's
+ * credential storage reads only these). A new entry gets its key here.
+ */
+export const STORED_KEYS: readonly string[] = [storeKey(CacheManagerKey.TOKEN), USER_KEY];
+
+/**
  * The session's entries in the key-value store: the token and the last user record as compact
  * JSON text. Nothing is kept in the object itself; each call works on the store.
  */

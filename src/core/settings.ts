@@ -25,6 +25,14 @@ export function backendBase(): string {
   return 'http://127.0.0.1:8000';
 }
 
+/**
+ * The app's version as app.json gives it (`expo.version`), which is also what the phone builds
+ * carry: the profile page shows it, so the page and the stores never disagree.
+ */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '';
+}
+
 /** The two guide pictures; relative addresses are taken on the backend. */
 export function guidePictures(): string[] {
   const list = extra().guidePictures ?? [];

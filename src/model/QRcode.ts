@@ -1,8 +1,7 @@
 /**
- * A discount code as the backend describes it, with its owner, and the two requests that restaurant
- * staff make on a scanned code: the check and the debit.
+ * A discount code as the backend describes it, with its owner. The requests on a code (the check
+ * and the debit) live in services/qrcodeRequests.ts.
  */
-import { fetchCodeJson, postDebit } from '../services/qrcodeRequests';
 import { asObject, readBool, readObject, readText } from './strictJson';
 
 /** The person who owns a code. */
@@ -46,17 +45,4 @@ export class QRcode {
     const limit = readText(o, 'limit', '0');
     return new QRcode(active, username, image, table, limit);
   }
-}
-
-/** Fetches the code behind a scanned check address, with the staff member's token. */
-export async function getOrCheckQRcode(token: string, url: string): Promise<QRcode> {
-  return QRcode.fromJson(await fetchCodeJson(url, token));
-}
-
-/**
- * Debits `amount` from the code at its check address; `table` is "" when the restaurant asks for
- * no table number. True when the backend confirms the debit.
- */
-export function activateQRcode(amount: string, table: string, token: string, url: string): Promise<boolean> {
-  return postDebit(url, token, amount, table);
 }

@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseJson, asObject, readInt, readText, readList } from './strictJson';
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+
+import { numberSourceReviver, parseJson, asObject, readInt, readText, readList } from './strictJson';
 
 describe('strict readers', () => {
   it.each([
@@ -37,5 +39,28 @@ describe('strict readers', () => {
     const res = await fetch(`http://127.0.0.1:${port}/`);
     expect(readInt(asObject(parseJson(await res.text())), 'ok')).toBe(1);
     await new Promise((r) => server.close(r));
+  });
+});
+
+describe('the number reviver of the native parser', () => {
+  // Node 20 gives no source text, so the reviver is driven here as an engine that has it would.
+  it.each([
+    ['12', true],
+    ['12.0', false],
+    ['-3', true],
+    ['1e2', false],
+  ])('keeps %s as its own text (integer: %p)', (source, integer) => {
+    const revived = numberSourceReviver('n', Number(source), { source });
+    expect(isLosslessNumber(revived)).toBe(true);
+    expect((revived as LosslessNumber).value).toBe(source);
+    const read = () => readInt({ n: revived }, 'n');
+    if (integer) expect(read()).toBe(Number(source));
+    else expect(read).toThrow(/"n" must be an integer/);
+  });
+
+  it('leaves other values alone, and fails rather than guess a number without its text', () => {
+    expect(numberSourceReviver('k', 'x', { source: '"x"' })).toBe('x');
+    expect(numberSourceReviver('k', null, { source: 'null' })).toBeNull();
+    expect(() => numberSourceReviver('k', 1, {})).toThrow(SyntaxError);
   });
 });

@@ -3,12 +3,46 @@
  * text, so that the integer 12 can be told from the real 12.0. Each reader fails with a TypeError
  * that names the key.
  */
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
-/** Parses JSON text; numbers come back as LosslessNumber values holding their own text. */
+/** What an engine that implements JSON.parse source text access hands a reviver. */
+type ReviverContext = { source?: string } | undefined;
+
+/** A JSON.parse reviver that turns each number into a LosslessNumber of its own source text. */
+export function numberSourceReviver(this: unknown, _key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== 'number') return value;
+  if (typeof context?.source !== 'string') throw new SyntaxError("The number's source text is not available");
+  return new LosslessNumber(context.source);
+}
+
+/** Whether this engine gives a reviver each number's source text (Chromium does; Node 20 and Hermes do not). */
+const nativeSource: boolean = (() => {
+  try {
+    let seen: string | undefined;
+    (JSON.parse as (text: string, reviver: (k: string, v: unknown, c?: ReviverContext) => unknown) => unknown)(
+      '[1.0]',
+      (_k, v, c) => {
+        if (typeof v === 'number') seen = c?.source;
+        return v;
+      },
+    );
+    return seen === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Parses JSON text; numbers come back as LosslessNumber values holding their own text. Where the
+ * engine gives a reviver the source text, the native parser does the work (several times faster
+ * on a large catalogue); elsewhere lossless-json's own parser does. (The one difference: a key
+ * written twice in one object with different values keeps the last one natively, and fails in
+ * lossless-json.)
+ */
 export function parseJson(text: string): unknown {
+  if (nativeSource) return JSON.parse(text, numberSourceReviver as (k: string, v: unknown) => unknown);
   return parse(text);
 }
 

@@ -12,6 +12,9 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
+/** The keys core/CacheManager hands in. */
+const KEYS = ['CacheManagerKey.TOKEN', 'user'];
+
 describe('the phone key-value store', () => {
   it('loads the two session entries at opening and writes through to the credential storage', async () => {
     mockSecure.clear();
@@ -19,7 +22,7 @@ describe('the phone key-value store', () => {
     mockSecure.set('user', '{"sotrudnik":false,"token":"tok"}');
     mockSecure.set('other', 'not read');
 
-    const store = await openKeyValueStore();
+    const store = await openKeyValueStore(KEYS);
     expect(keyValueStore()).toBe(store);
     expect(store.get('CacheManagerKey.TOKEN')).toBe('tok');
     expect(store.get('user')).toBe('{"sotrudnik":false,"token":"tok"}');
@@ -33,7 +36,7 @@ describe('the phone key-value store', () => {
 
   it('keeps memory unchanged when the device write fails', async () => {
     mockSecure.clear();
-    const store = await openKeyValueStore();
+    const store = await openKeyValueStore(KEYS);
     await expect(store.set('bad key', 'x')).rejects.toThrow();
     expect(store.get('bad key')).toBeUndefined();
   });

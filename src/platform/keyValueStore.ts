@@ -5,15 +5,14 @@ import { CachedKeyValueStore, installKeyValueStore, type KeyValueStore } from '.
 export { keyValueStore, type KeyValueStore } from './keyValueStoreBase';
 
 /**
- * The keys the app stores. The platform's credential storage cannot list what it holds, so these
- * are read at opening; its keys may hold only letters, digits, ".", "-" and "_".
+ * Opens the store in the phone's credential storage (Keychain, Android Keystore) and loads the
+ * entries of `keys`, the keys the app stores (their owner hands them in). The credential storage
+ * cannot list what it holds, so only these are read; its keys may hold only letters, digits,
+ * ".", "-" and "_".
  */
-export const STORED_KEYS = ['CacheManagerKey.TOKEN', 'user'] as const;
-
-/** Opens the store in the phone's credential storage (Keychain, Android Keystore) and loads it. */
-export async function openKeyValueStore(): Promise<KeyValueStore> {
+export async function openKeyValueStore(keys: readonly string[]): Promise<KeyValueStore> {
   const entries: [string, string][] = [];
-  for (const key of STORED_KEYS) {
+  for (const key of keys) {
     const value = await SecureStore.getItemAsync(key);
     if (value !== null) entries.push([key, value]);
   }

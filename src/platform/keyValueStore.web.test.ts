@@ -24,6 +24,9 @@ function bytesAsText(v: unknown): string {
   return String(v);
 }
 
+/** The keys core/CacheManager hands in. */
+const KEYS = ['CacheManagerKey.TOKEN', 'user'];
+
 describe('sealed values', () => {
   it('open only under the same key and entry name', async () => {
     const key = await createSealingKey();
@@ -50,7 +53,7 @@ describe('sealed values', () => {
 
 describe('the web key-value store', () => {
   it('keeps its entries across openings and never holds them as plain text', async () => {
-    const first = await openKeyValueStore();
+    const first = await openKeyValueStore(KEYS);
     await first.set('CacheManagerKey.TOKEN', TOKEN);
     await first.set('user', USER);
     await first.set('gone', 'x');
@@ -61,7 +64,7 @@ describe('the web key-value store', () => {
     expect(raw).toHaveLength(2);
     for (const v of raw) expect(bytesAsText(v)).not.toContain(TOKEN);
 
-    const second = await openKeyValueStore();
+    const second = await openKeyValueStore(KEYS);
     expect(second).toBe(keyValueStore());
     expect(second.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
     expect(second.get('user')).toBe(USER);
@@ -69,11 +72,25 @@ describe('the web key-value store', () => {
   });
 
   it('drops entries that no longer open, such as ones left after the key was cleared', async () => {
-    const store = await openKeyValueStore();
+    const store = await openKeyValueStore(KEYS);
     await store.set('user', USER);
     await clear(createStore('food-velotar-keys', 'keys'));
-    const reopened = await openKeyValueStore();
+    const reopened = await openKeyValueStore(KEYS);
     expect(reopened.get('user')).toBeUndefined();
     expect(await entries(createStore('food-velotar', 'entries'))).toEqual([]);
+  });
+
+  it('makes one sealing key when two tabs open a fresh profile at once, so both keep their entries', async () => {
+    const keyDb = createStore('food-velotar-keys', 'keys');
+    await clear(keyDb);
+    await clear(createStore('food-velotar', 'entries'));
+
+    const [tabA, tabB] = await Promise.all([openKeyValueStore(KEYS), openKeyValueStore(KEYS)]);
+    await tabA.set('user', USER);
+    await tabB.set('CacheManagerKey.TOKEN', TOKEN);
+
+    const nextStart = await openKeyValueStore(KEYS);
+    expect(nextStart.get('user')).toBe(USER);
+    expect(nextStart.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
   });
 });

@@ -1,11 +1,5 @@
-import { openScanner, type QrScanSettings } from './QrScannerHost';
+/** The camera and its permission, for the QR scanner screen (src/ui/components/QrScannerHost.tsx). */
+export { QrCamera, useQrCameraPermission, type CameraPermission, type QrCameraProps } from './qrCameraView';
 
-export { QrScannerHost, type QrScanSettings } from './QrScannerHost';
-
-/**
- * Shows the full-screen QR scanner over the camera and gives the decoded text, or "" when the
- * user cancels. Needs a `QrScannerHost` on screen.
- */
-export function scanQrCode(settings: QrScanSettings): Promise<string> {
-  return openScanner(settings);
-}
+/** Gets the camera's decoder ready before a scan opens; native cameras decode by themselves. */
+export function prepareQrCamera(): void {}

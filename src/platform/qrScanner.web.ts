@@ -1,8 +1,7 @@
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 
-import { openScanner, type QrScanSettings } from './QrScannerHost';
-
-export { QrScannerHost, type QrScanSettings } from './QrScannerHost';
+/** The camera and its permission, for the QR scanner screen (src/ui/components/QrScannerHost.tsx). */
+export { QrCamera, useQrCameraPermission, type CameraPermission, type QrCameraProps } from './qrCameraView';
 
 let decoder: Promise<unknown> | null = null;
 
@@ -11,7 +10,7 @@ let decoder: Promise<unknown> | null = null;
  * (dist/zxing_reader.wasm), never fetched from a CDN: point the decoder at it before the camera
  * starts, and start loading it at once.
  */
-function prepareDecoder(): void {
+export function prepareQrCamera(): void {
   if (decoder) return;
   const wasm = new URL('/zxing_reader.wasm', window.location.origin).href;
   decoder = prepareZXingModule({
@@ -24,13 +23,4 @@ function prepareDecoder(): void {
     decoder = null;
     console.log(`QR decoder failed to load: ${e instanceof Error ? e.message : String(e)}`);
   });
-}
-
-/**
- * Shows the full-screen QR scanner over the camera and gives the decoded text, or "" when the
- * user cancels. Needs a `QrScannerHost` on screen.
- */
-export function scanQrCode(settings: QrScanSettings): Promise<string> {
-  prepareDecoder();
-  return openScanner(settings);
 }

@@ -1,9 +1,9 @@
-import { backendBase } from '../core/settings';
 import type { LoginRequestModel } from '../model/LoginRequestModel';
 import { UserModel } from '../model/UserModel';
-import { asObject, parseJson, toJsonText } from '../model/strictJson';
+import { asObject, toJsonText } from '../model/strictJson';
+import { apiRequest, isNoAnswer, type ApiAnswer } from './apiClient';
 
-/** How long a sign-in request may take to connect and receive the beginning of its answer. */
+/** How long a sign-in request may wait for its answer's headers, or between two of its bytes. */
 export const LOGIN_TIMEOUT_MS = 5000;
 
 /**
@@ -29,41 +29,36 @@ export class LoginFailure {
   ) {}
 }
 
-function timeoutSignal(ms: number): AbortSignal {
-  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
-  const controller = new AbortController();
-  setTimeout(() => controller.abort(new Error('The request timed out')), ms);
-  return controller.signal;
-}
-
-function isTimeout(e: unknown): boolean {
-  return e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
+/** The body as text, with bytes that are not UTF-8 replaced: only a 200 JSON body is read strictly. */
+function textOf(answer: ApiAnswer): string {
+  return new TextDecoder('utf-8').decode(answer.bytes);
 }
 
 /** The backend's sign-in and password-reset requests. */
 export class LoginService {
   constructor(private readonly timeoutMs: number = LOGIN_TIMEOUT_MS) {}
 
-  /** POSTs `text` and reads the answer; transport failures give a response without status. */
+  /** POSTs `text` and reads the answer; a request that got no answer gives a response without status. */
   private async post(path: string, text: string, contentType: string): Promise<JsonResponse> {
+    let answer: ApiAnswer;
     try {
-      const response = await fetch(backendBase() + path, {
+      answer = await apiRequest({
         method: 'POST',
+        target: path,
         headers: { 'Content-Type': contentType },
         body: text,
-        signal: timeoutSignal(this.timeoutMs),
+        idleTimeoutMs: this.timeoutMs,
       });
-      const raw = await response.text();
-      const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
-      if (!isJson) return { status: response.status, body: raw };
-      if (raw === '') return { status: response.status, body: undefined };
-      try {
-        return { status: response.status, body: parseJson(raw) };
-      } catch {
-        return { status: response.status, body: raw, malformed: true };
-      }
     } catch (e) {
-      return { error: isTimeout(e) ? 'timeout' : 'transport' };
+      if (isNoAnswer(e)) return { error: e.kind === 'timeout' ? 'timeout' : 'transport' };
+      throw e;
+    }
+    if (!answer.contentType.includes('application/json')) return { status: answer.status, body: textOf(answer) };
+    if (answer.bytes.length === 0) return { status: answer.status, body: undefined };
+    try {
+      return { status: answer.status, body: answer.json() };
+    } catch {
+      return { status: answer.status, body: textOf(answer), malformed: true };
     }
   }
 
@@ -86,6 +81,24 @@ export class LoginService {
       return new LoginFailure('refused', response.status);
     }
     return new LoginFailure('server', response.status);
+  }
+
+  /**
+   * Asks the backend to revoke `token` (a sign-out). Never fails: a request that got no answer, or
+   * an answer other than 204, is only logged; the device forgets the token either way.
+   */
+  async revokeToken(token: string): Promise<void> {
+    try {
+      const answer = await apiRequest({
+        method: 'POST',
+        target: '/auth/token/logout/',
+        token,
+        idleTimeoutMs: this.timeoutMs,
+      });
+      if (answer.status !== 204) console.log(`token not revoked: ${answer.status}`);
+    } catch (e) {
+      console.log(`token not revoked: ${String(e)}`);
+    }
   }
 
   /** Asks the backend to mail a reset link; true when it accepted (2xx). */

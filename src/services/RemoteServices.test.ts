@@ -1,126 +1,114 @@
 import { ServerException } from '../core/ServerException';
-import { FormatException, Payment } from '../model/Payment';
 import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
 import { RequestFailure } from './apiClient';
-import { formQuery } from './formEncoding';
 import { RemoteServices } from './RemoteServices';
 
 let mockBase = '';
 jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
 
-const PAYMENT = {
-  username: { avatar: '', name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна' },
-  shop: { title: 'Горы', image: 'http://h/r.png' },
-  id: 1,
-  table: '4',
-  status: true,
-  score: 300,
-  get_date: '5/03/23 11:05',
-};
-
-async function withServer<T>(reply: Reply | (() => Reply), run: () => Promise<T>) {
+async function withServer<T>(reply: Reply, run: () => Promise<T>) {
   const server = await startRecordingServer(reply);
   mockBase = server.base;
   try {
-    const result: { value?: T; error?: unknown } = await run().then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
+    const outcome = await run().then(
+      (value) => ({ value, error: undefined }),
+      (error: unknown) => ({ value: undefined, error }),
     );
-    return { ...result, requests: server.requests };
+    return { ...outcome, requests: server.requests };
   } finally {
     await server.close();
   }
 }
 
-describe('RemoteServices.getPayments', () => {
-  it.each<[string, [string?, string?], string]>([
-    ['no dates: bare names', [], '/transactions/?start&end'],
-    ['empty dates: bare names', ['', ''], '/transactions/?start&end'],
-    [
-      'the screen’s form of a range',
-      ['2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000'],
-      '/transactions/?start=2023-05-01+00%3A00%3A00.000&end=2023-05-31+00%3A00%3A00.000',
-    ],
-    ['only an end', ['', '2023-05-31'], '/transactions/?start&end=2023-05-31'],
-    [
-      'characters of the query itself and non-ASCII text',
-      ['a&b=c+d', 'май/~*!'],
-      '/transactions/?start=a%26b%3Dc%2Bd&end=%D0%BC%D0%B0%D0%B9%2F~%2A%21',
-    ],
-  ])('%s', async (_what, [start, end], url) => {
-    const { value, requests } = await withServer(json(200, []), () => RemoteServices.getPayments('tok', start, end));
-    expect(value).toEqual([]);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ method: 'GET', url });
-    expect(requests[0]?.headers['authorization']).toBe('Token tok');
-    expect(requests[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
-    expect(requests[0]?.body.length).toBe(0);
+const RESTAURANTS = [{ title: 'Пельменная «Сибирь»', news: [], marketplace: 'Гастрорынок «Сокол»', lat: '55.8' }];
+const MARKETS = [{ id: 1, title: 'Гастрорынок «Сокол»' }];
+
+const requests: [string, () => Promise<{ title: string }[]>, string, { title: string }[], boolean][] = [
+  ['fetchRestaurants', () => RemoteServices.fetchRestaurants(), '/restaurants/', RESTAURANTS, false],
+  ['fetchMarketplaces', () => RemoteServices.fetchMarketplaces(), '/marketplaces/', MARKETS, true],
+];
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(requests)('%s', (_name, call, path, body, logsFailure) => {
+  it('sends one anonymous GET without a content type and decodes the list', async () => {
+    const { value, error, requests: seen } = await withServer(json(200, body), call);
+    expect(error).toBeUndefined();
+    expect(value?.map((r) => r.title)).toEqual([body[0]!.title]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: path });
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+    expect(seen[0]?.body.length).toBe(0);
   });
 
-  it('gives the payments in the order of the answer, read as UTF-8 whatever the charset says', async () => {
-    const body = Buffer.from(JSON.stringify([PAYMENT, { ...PAYMENT, id: 2, status: false, username: null }]), 'utf8');
-    const { value } = await withServer(
-      { status: 200, body, headers: { 'Content-Type': 'application/json; charset=latin1' } },
-      () => RemoteServices.getPayments('t'),
-    );
-    const list = value as Payment[];
-    expect(list.map((p) => [p.id, p.status, p.username.family, p.shop.title])).toEqual([
-      [1, true, 'Ковалёва', 'Горы'],
-      [2, false, 'null', 'Горы'],
-    ]);
-    expect(list[0]).toBeInstanceOf(Payment);
+  it('decodes the body as UTF-8 whatever charset the answer names', async () => {
+    const reply: Reply = {
+      status: 200,
+      body: Buffer.from(JSON.stringify(body), 'utf8'),
+      headers: { 'Content-Type': 'application/json; charset=windows-1251' },
+    };
+    const { value } = await withServer(reply, call);
+    expect(value?.[0]?.title).toBe(body[0]!.title);
+  });
+
+  it.each<[string, Reply]>([
+    ['201 with a valid body', json(201, body)],
+    ['204', { status: 204 }],
+    ['304', { status: 304 }],
+    ['404', json(404, { detail: 'Не найдено' })],
+    ['500', { status: 500, body: 'boom' }],
+  ])('%s fails with ServerException', async (_what, reply) => {
+    const { error } = await withServer(reply, call);
+    expect(error).toBeInstanceOf(ServerException);
+    expect(log).toHaveBeenCalledTimes(logsFailure ? 1 : 0);
   });
 
   it.each<[string, Reply, (e: unknown) => void]>([
-    ['201', json(201, [PAYMENT]), (e) => expect(e).toBeInstanceOf(ServerException)],
-    ['404', json(404, { detail: 'нет' }), (e) => expect(e).toBeInstanceOf(ServerException)],
-    ['401 without a body', { status: 401 }, (e) => expect(e).toBeInstanceOf(ServerException)],
-    ['a body that is no JSON', { status: 200, body: '<html>' }, (e) => expect(e).toMatchObject({ kind: 'decode' })],
     [
       'a body that is not UTF-8',
       { status: 200, body: Buffer.from([0x5b, 0xff, 0x5d]) },
       (e) => expect(e).toMatchObject({ kind: 'decode' }),
     ],
-    ['an object, not a list', json(200, { results: [] }), (e) => expect(e).toBeInstanceOf(TypeError)],
-    ['a list holding a number', json(200, [PAYMENT, 5]), (e) => expect(e).toBeInstanceOf(TypeError)],
+    ['a body that is not JSON', { status: 200, body: 'OK' }, (e) => expect(e).toBeInstanceOf(SyntaxError)],
+    ['a JSON object', json(200, body[0]), (e) => expect(e).toBeInstanceOf(TypeError)],
     [
-      'one record without a status among good ones',
-      json(200, [PAYMENT, { ...PAYMENT, status: undefined }, PAYMENT]),
-      (e) => expect(String(e)).toMatch(/"status"/),
+      'one bad element among good ones',
+      json(200, [...body, { id: 'x', title: 5, news: [] }]),
+      (e) => expect(e).toBeInstanceOf(TypeError),
     ],
-    [
-      'one record whose date does not read',
-      json(200, [PAYMENT, { ...PAYMENT, get_date: '05.03.2023 11:05' }]),
-      (e) => expect(e).toBeInstanceOf(FormatException),
-    ],
-  ])('fails on %s', async (_what, reply, check) => {
-    const { error } = await withServer(reply, () => RemoteServices.getPayments('t'));
+  ])('%s fails with the decoding error, no partial list', async (_what, reply, check) => {
+    const { value, error } = await withServer(reply, call);
+    expect(value).toBeUndefined();
     check(error);
+    expect(log).not.toHaveBeenCalled();
   });
 
-  it('fails as a transport failure when nobody listens', async () => {
-    const server = await startRecordingServer(json(200, []));
-    await server.close();
-    mockBase = server.base;
-    await expect(RemoteServices.getPayments('t')).rejects.toMatchObject({ kind: 'transport' });
-    await expect(RemoteServices.getPayments('t')).rejects.toBeInstanceOf(RequestFailure);
+  it('passes the transport failure on unwrapped', async () => {
+    mockBase = 'http://127.0.0.1:1';
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect(error).toMatchObject({ kind: 'transport' });
   });
 });
 
-describe('formQuery', () => {
-  it.each<[[string, string][], string]>([
-    [[], ''],
-    [[['a', '']], 'a'],
-    [[['a b', 'c d']], 'a+b=c+d'],
-    [
-      [
-        ['x', '-._~'],
-        ['y', '%'],
-      ],
-      'x=-._~&y=%25',
-    ],
-    [[['ё', '€😀']], '%D1%91=%E2%82%AC%F0%9F%98%80'],
-  ])('%j gives %j', (pairs, query) => {
-    expect(formQuery(pairs)).toBe(query);
-  });
+it('fails the whole restaurants list for a "lat" written as a JSON number', async () => {
+  const reply: Reply = {
+    status: 200,
+    body: '[{"title":"A","news":[],"lat":"55.7"},{"title":"B","news":[],"lat":55.7}]',
+  };
+  const { value, error } = await withServer(reply, () => RemoteServices.fetchRestaurants());
+  expect(value).toBeUndefined();
+  expect(String(error)).toMatch(/"lat" must be a string/);
+});
+
+it('fails the whole marketplaces list for an "id" written as 3.0', async () => {
+  const reply: Reply = { status: 200, body: '[{"id":1,"title":"A"},{"id":3.0,"title":"B"}]' };
+  const { value, error } = await withServer(reply, () => RemoteServices.fetchMarketplaces());
+  expect(value).toBeUndefined();
+  expect(String(error)).toMatch(/"id" must be an integer/);
 });

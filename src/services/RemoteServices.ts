@@ -1,7 +1,9 @@
 import { ServerException } from '../core/ServerException';
 import { backendBase } from '../core/settings';
+import { MarketFromJson, type Market } from '../model/Market';
 import { Payment } from '../model/Payment';
 import { QRcode } from '../model/QRcode';
+import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
 import { asArray } from '../model/strictJson';
 import { apiRequest } from './apiClient';
 import { formQuery } from './formEncoding';
@@ -33,4 +35,30 @@ export class RemoteServices {
     if (answer.status !== 200) throw new ServerException();
     return asArray(answer.json(), 'the payments').map((item) => Payment.fromJson(item));
   }
+
+  /**
+   * Every partner restaurant, anonymously. Any status but 200 fails with ServerException; a
+   * body that breaks the record rules fails the whole list.
+   */
+  static async fetchRestaurants(): Promise<Restaurant[]> {
+    const answer = await apiRequest({ method: 'GET', target: '/restaurants/' });
+    if (answer.status !== 200) throw new ServerException();
+    return RestaurantFromJson(answer.text());
+  }
+
+  /** Every listed marketplace, anonymously; a refused answer is logged before it fails. */
+  static async fetchMarketplaces(): Promise<Market[]> {
+    const answer = await apiRequest({ method: 'GET', target: '/marketplaces/' });
+    if (answer.status !== 200) {
+      console.log(`GET /marketplaces/ answered ${answer.status} ${answer.statusText}: ${bodyForLog(answer.bytes)}`);
+      throw new ServerException();
+    }
+    return MarketFromJson(answer.text());
+  }
+}
+
+/** At most the first 500 characters of a body, for a log line. */
+function bodyForLog(bytes: Uint8Array): string {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  return text.length > 500 ? text.slice(0, 500) + '…' : text;
 }

@@ -1,4 +1,4 @@
-import { reasonPhrase } from './httpStatus';
+import { apiRequest, RequestFailure } from './apiClient';
 
 /** A picture as it came from the network. */
 export type Picture = { bytes: Uint8Array; contentType: string };
@@ -8,13 +8,10 @@ export type Picture = { bytes: Uint8Array; contentType: string };
  * counts: an error page must never pass for the picture.
  */
 export async function fetchPicture(url: string): Promise<Picture> {
-  const response = await fetch(new URL(url).href);
-  const contentType = (response.headers.get('content-type') ?? '').trim();
-  if (response.status !== 200) {
-    throw new Error('Error: ' + reasonPhrase(response.status, response.statusText));
-  }
+  const answer = (await apiRequest({ target: new URL(url).href })).expectStatus(200);
+  const { contentType } = answer;
   if (!/^image\/[^\s;]+/i.test(contentType)) {
-    throw new Error(`not a picture: ${contentType || 'no content type'}`);
+    throw new RequestFailure('decode', `not a picture: ${contentType || 'no content type'}`, answer.status);
   }
-  return { bytes: new Uint8Array(await response.arrayBuffer()), contentType };
+  return { bytes: answer.bytes, contentType };
 }

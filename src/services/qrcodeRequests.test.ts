@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { activateQRcode, getOrCheckQRcode } from '../model/QRcode';
+import { activateQRcode, getOrCheckQRcode } from './qrcodeRequests';
 import { RemoteServices } from './RemoteServices';
 
 let mockBase = '';
@@ -121,6 +121,14 @@ describe('the debit', () => {
     expect(req?.headers['authorization']).toBe('Token tok-2');
     expect(req?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(req?.body.equals(Buffer.from(bytes, 'utf8'))).toBe(true);
+  });
+
+  it('sends the idempotency key as the "Idempotency-Key" header when given, and none otherwise', async () => {
+    reply = { status: 200, body: '{"activated":true}' };
+    await activateQRcode('10', '', 't', url(), { idempotencyKey: 'k-1' });
+    await activateQRcode('10', '', 't', url());
+    expect(seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+    expect(seen[0]?.body.equals(seen[1]!.body)).toBe(true);
   });
 
   it.each<[string, Reply, boolean]>([

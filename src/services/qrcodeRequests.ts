@@ -2,68 +2,71 @@
  * The wire side of the discount codes: fetching a code and debiting it. Callers decode the
  * record; nothing here is cached or retried.
  */
-import { asObject, parseJson } from '../model/strictJson';
-import { reasonPhrase } from './httpStatus';
-
-function authorization(token: string): string {
-  return `Token ${token}`;
-}
-
-/** The body of a response, strictly as UTF-8 and then JSON; either failing fails the call. */
-async function readJsonBody(response: Response): Promise<unknown> {
-  const bytes = await response.arrayBuffer();
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return parseJson(text);
-}
-
-/** Lets go of a body nobody will read, so the connection is freed. */
-async function discardBody(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {
-    // Nothing to free.
-  }
-}
+import { QRcode } from '../model/QRcode';
+import { asObject } from '../model/strictJson';
+import { apiRequest } from './apiClient';
 
 /**
  * GETs a code at `url` with the user's token and gives the JSON value of a 200 answer. Any other
- * status fails with "Error: " and the reason phrase.
+ * status fails with "Error: " and the reason phrase; no answer in time fails as a time-out.
  */
 export async function fetchCodeJson(url: string, token: string): Promise<unknown> {
   const target = new URL(url);
-  const response = await fetch(target.href, {
+  const answer = await apiRequest({
     method: 'GET',
-    headers: {
-      authorization: authorization(token),
-      'Content-Type': 'application/json; charset=UTF-8',
-    },
+    target: target.href,
+    token,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
   });
-  if (response.status !== 200) {
-    await discardBody(response);
-    throw new Error('Error: ' + reasonPhrase(response.status, response.statusText));
-  }
-  return readJsonBody(response);
+  return answer.expectStatus(200).json();
 }
 
 /**
  * POSTs a debit of `amount` (at `table`) to the code's own address. True only for a 200 answer
  * whose "activated" is the JSON value true; any other status is false. A 200 body that is not a
- * JSON object fails.
+ * JSON object fails, and so does a debit that got no answer (a RequestFailure).
+ *
+ * `idempotencyKey`, when given, goes out as the "Idempotency-Key" header: the backend answers a
+ * repeated key with the first outcome instead of debiting again, so a debit whose answer was
+ * lost can be sent again safely.
  */
-export async function postDebit(url: string, token: string, amount: string, table: string): Promise<boolean> {
+export async function postDebit(
+  url: string,
+  token: string,
+  amount: string,
+  table: string,
+  idempotencyKey?: string,
+): Promise<boolean> {
   const target = new URL(url);
-  const response = await fetch(target.href, {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+  const answer = await apiRequest({
     method: 'POST',
-    headers: {
-      authorization: authorization(token),
-      'Content-Type': 'application/json; charset=utf-8',
-    },
+    target: target.href,
+    token,
+    headers,
     body: JSON.stringify({ limit: amount, table }),
   });
-  if (response.status !== 200) {
-    await discardBody(response);
-    return false;
-  }
-  const answer = asObject(await readJsonBody(response), 'the answer');
-  return answer['activated'] === true;
+  if (answer.status !== 200) return false;
+  return asObject(answer.json(), 'the answer')['activated'] === true;
+}
+
+/** Fetches the code behind a scanned check address, with the staff member's token. */
+export async function getOrCheckQRcode(token: string, url: string): Promise<QRcode> {
+  return QRcode.fromJson(await fetchCodeJson(url, token));
+}
+
+/**
+ * Debits `amount` from the code at its check address; `table` is "" when the restaurant asks for
+ * no table number. True when the backend confirms the debit. The same `idempotencyKey` on a
+ * repeated press makes the backend answer with the first outcome instead of debiting twice.
+ */
+export function activateQRcode(
+  amount: string,
+  table: string,
+  token: string,
+  url: string,
+  options: { idempotencyKey?: string } = {},
+): Promise<boolean> {
+  return postDebit(url, token, amount, table, options.idempotencyKey);
 }

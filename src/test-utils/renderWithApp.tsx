@@ -20,6 +20,8 @@ const METRICS = {
 export type RenderWithAppOptions = {
   /** What the key-value store holds at start, e.g. { 'CacheManagerKey.TOKEN': 't', user: '{…}' }. */
   stored?: Record<string, string>;
+  /** Keep what the test registered in the service locator beforehand (default: start empty). */
+  keepLocator?: boolean;
 };
 
 /**
@@ -29,9 +31,9 @@ export type RenderWithAppOptions = {
  */
 export function renderWithApp(
   ui: ReactElement,
-  { stored = {} }: RenderWithAppOptions = {},
+  { stored = {}, keepLocator = false }: RenderWithAppOptions = {},
 ): RenderResult & { store: CachedKeyValueStore } {
-  locator.reset();
+  if (!keepLocator) locator.reset();
   dismissAlert();
   dismissSnackbar();
   const store = memoryKeyValueStore(stored);

@@ -1,6 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Gallery, Restaurant } from '../model/Restaurant';
+
 /** Every route of the app's one navigation stack, with its parameters. */
 export type RootStackParamList = {
   /** The first route: the capped splash gate. */
@@ -14,6 +16,12 @@ export type RootStackParamList = {
   QRcodePage: { url: string; token: string };
   /** The employee's photo, enlarged. */
   DetailScreen: { image: string };
+  /** One restaurant in full, shared with the list it came from. */
+  RestaurantPage: { restaurant: Restaurant };
+  /** The menu viewer for a document's address ("" when the restaurant has none). */
+  PDFView: { url: string };
+  /** The gallery of one restaurant, full screen. */
+  CarouselCard: { gallery: readonly Gallery[] };
   /** The payment history, pushed from the employee's profile. */
   OrderPage: undefined;
 };

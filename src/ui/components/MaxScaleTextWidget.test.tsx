@@ -1,7 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { Button } from './Button';
+import { HelperText } from './HelperText';
 import { Text } from './Text';
-import { cappedTextScale, MaxScaleTextWidget } from './MaxScaleTextWidget';
+import { TextInput } from './TextInput';
+import { cappedMultiplier, cappedTextScale, MaxScaleTextWidget } from './MaxScaleTextWidget';
 
 describe('the text scale cap', () => {
   it.each([
@@ -30,5 +36,44 @@ describe('the text scale cap', () => {
     // React Native draws a text at min(system factor, maxFontSizeMultiplier); 0 means no limit.
     expect(screen.getByText('capped').props.maxFontSizeMultiplier).toBe(1.0);
     expect(screen.getByText('free').props.maxFontSizeMultiplier).toBe(0);
+  });
+
+  it.each([
+    [1.0, undefined, 1.0],
+    [1.0, 3, 1.0],
+    [1.0, 0, 1.0],
+    [1.0, 0.8, 0.8],
+    [undefined, 1.5, 1.5],
+    [undefined, 0, undefined],
+  ])('under cap %p a caller asking for %p gets %p: lower, never higher', (cap, asked, expected) => {
+    expect(cappedMultiplier(cap, asked)).toBe(expected);
+  });
+
+  /** Every text-drawing wrapper, with what it needs to draw "label". */
+  const wrappers: [string, ComponentType<{ maxFontSizeMultiplier?: number }>][] = [
+    ['Text', (p) => <Text {...p}>label</Text>],
+    ['Button', (p) => <Button {...p}>label</Button>],
+    [
+      'HelperText',
+      (p) => (
+        <HelperText type="info" {...p}>
+          label
+        </HelperText>
+      ),
+    ],
+    ['TextInput', (p) => <TextInput label="label" value="" {...p} />],
+  ];
+
+  it.each(wrappers)('%s holds the cap, even when the caller asks for more', (_name, Wrapped) => {
+    render(
+      <PaperProvider>
+        <MaxScaleTextWidget maxScale={1.0}>
+          <Wrapped maxFontSizeMultiplier={4} />
+        </MaxScaleTextWidget>
+      </PaperProvider>,
+    );
+    const drawn = screen.getAllByText('label');
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const text of drawn) expect(text.props.maxFontSizeMultiplier).toBe(1.0);
   });
 });

@@ -21,3 +21,18 @@ export function MaxScaleTextWidget({ maxScale = 1.0, children }: { maxScale?: nu
 export function useMaxTextScale(): number | undefined {
   return useContext(MaxScaleContext);
 }
+
+/**
+ * The `maxFontSizeMultiplier` to draw with under `cap`: a caller may ask for less than the cap,
+ * never for more (nor for none, which 0 and undefined mean). Without a cap the caller's stands.
+ */
+export function cappedMultiplier(cap: number | undefined, requested: number | null | undefined): number | undefined {
+  const asked = requested === null || requested === undefined || requested <= 0 ? undefined : requested;
+  if (cap === undefined) return asked;
+  return asked === undefined ? cap : Math.min(asked, cap);
+}
+
+/** The multiplier to pass to a text-drawing component here; see `cappedMultiplier`. */
+export function useCappedMultiplier(requested?: number | null): number | undefined {
+  return cappedMultiplier(useMaxTextScale(), requested);
+}

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
+import { Button } from '../../components/Button';
+import { HelperText } from '../../components/HelperText';
 import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
 import { authStyles, emailInputProps } from './authStyles';
 
 /** How long the confirmation shows before the page closes. */
@@ -19,7 +21,10 @@ function emailError(text: string): string | undefined {
   return text === '' ? 'Введите email' : undefined;
 }
 
-/** The reset request: one email input, validated on interaction, and "Отправить". */
+/**
+ * The reset request: one email input, validated on interaction, and "Отправить", disabled with
+ * progress while the request is pending and after it was accepted: one press, one mail.
+ */
 export function ForgotPasswordForm() {
   const [viewModel] = useState(() => locator.put(new LoginViewModel()));
   const [email, setEmail] = useState('');
@@ -27,6 +32,9 @@ export function ForgotPasswordForm() {
   const navigation = useNavigation();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(true);
+  const busy = useRef(false);
+  const [pending, setPending] = useState(false);
+  const [sent, setSent] = useState(false);
 
   useEffect(
     () => () => {
@@ -39,10 +47,17 @@ export function ForgotPasswordForm() {
   const error = touched ? emailError(email) : undefined;
 
   const send = async () => {
+    if (busy.current) return;
     setTouched(true);
     if (emailError(email) !== undefined) return;
+    busy.current = true;
+    setPending(true);
     const accepted = await viewModel.resetPassword(email);
     if (!shown.current) return;
+    setPending(false);
+    // Once a mail is on its way the page closes: another press would only send another mail.
+    busy.current = accepted;
+    setSent(accepted);
     if (!accepted) {
       showSnackbar({
         text: 'Не удалось отправить письмо. Попробуйте позже',
@@ -88,6 +103,8 @@ export function ForgotPasswordForm() {
         style={authStyles.button}
         contentStyle={styles.submit}
         labelStyle={authStyles.buttonLabel}
+        disabled={pending || sent}
+        loading={pending}
         onPress={() => {
           void send();
         }}

@@ -1,25 +1,63 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
-import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { Button } from '../../components/Button';
+import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
+import { showAlert } from '../../components/AlertHost';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
-/** Email, password, the reset link and "Войти". Nothing is validated: the server decides. */
+/** Says so when the backend ended the last session; nothing otherwise. */
+const SessionEndedNotice = observer(function SessionEndedNotice() {
+  const ended = locator.isRegistered(AuthenticationManager) && locator.find(AuthenticationManager).sessionEnded;
+  if (!ended) return null;
+  return (
+    <Text testID="session-ended" variant="titleMedium" style={styles.notice} accessibilityRole="alert">
+      Сеанс завершен. Войдите снова
+    </Text>
+  );
+});
+
+/**
+ * Email, password, the reset link and "Войти". Nothing is validated: the server decides. While a
+ * sign-in is pending, "Войти" is disabled and shows progress: one press, one request.
+ */
 export function LoginForm() {
   const [viewModel] = useState(() => locator.put(new LoginViewModel()));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [pending, setPending] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
   const navigation = useNavigation();
-  const cap = useMaxTextScale();
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setPending(true);
+    const outcome = await viewModel.loginUser(email, password);
+    busy.current = false;
+    if (!shown.current) return;
+    setPending(false);
+    if (!outcome.signedIn) showAlert({ title: 'Alert', message: outcome.message, button: 'Закрыть' });
+  };
 
   return (
     <View>
+      <SessionEndedNotice />
       <Text variant="titleMedium" style={authStyles.label}>
         Email
       </Text>
@@ -29,7 +67,6 @@ export function LoginForm() {
         value={email}
         onChangeText={setEmail}
         textContentType="username"
-        maxFontSizeMultiplier={cap}
       />
       <Text variant="titleMedium" style={authStyles.label}>
         Пароль
@@ -47,14 +84,12 @@ export function LoginForm() {
         textContentType="password"
         style={authStyles.input}
         outlineColor={INPUT_OUTLINE}
-        maxFontSizeMultiplier={cap}
       />
       <Button
         testID="login-forgot"
         mode="text"
         textColor={colors.white}
         style={styles.forgot}
-        maxFontSizeMultiplier={cap}
         onPress={() => navigation.dispatch(StackActions.push('ForgotPassword'))}
       >
         Забыли пароль?
@@ -65,9 +100,10 @@ export function LoginForm() {
         style={authStyles.button}
         contentStyle={styles.submit}
         labelStyle={authStyles.buttonLabel}
-        maxFontSizeMultiplier={cap}
+        disabled={pending}
+        loading={pending}
         onPress={() => {
-          void viewModel.loginUser(email, password);
+          void submit();
         }}
       >
         Войти
@@ -77,6 +113,7 @@ export function LoginForm() {
 }
 
 const styles = StyleSheet.create({
+  notice: { color: '#ffeb3b', textAlign: 'center', marginBottom: 8 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   submit: { height: 48 },
 });

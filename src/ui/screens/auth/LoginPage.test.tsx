@@ -12,11 +12,21 @@ jest.mock('../../../platform/reachability', () => ({ isInternetReachable: async 
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let reply: Reply = { status: 500 };
 
+/** The splash gate's start-up catalogue loads, which this page has nothing to do with. */
+const CATALOGUE = /^\/(restaurants|marketplaces)\/$/;
+
 async function serve(r: Reply) {
   reply = r;
   server ??= await startRecordingServer(() => reply);
   mockBase = server.base;
-  return server;
+  const s = server;
+  return {
+    close: () => s.close(),
+    /** The requests the page sent, without the start-up catalogue loads. */
+    get requests() {
+      return s.requests.filter((q) => !CATALOGUE.test(q.url));
+    },
+  };
 }
 
 afterEach(async () => {
@@ -83,6 +93,25 @@ describe('the login page', () => {
     expect(s.requests).toHaveLength(1);
   });
 
+  it('a double press on "Войти" sends one sign-in while it is pending, and shows one dialog', async () => {
+    server = await startRecordingServer(() => undefined);
+    mockBase = server.base;
+    const s = server;
+    await openLoginPage();
+    await signIn('anna@velotar.test', 'x');
+    fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(s.requests).toHaveLength(1));
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    fireEvent.press(screen.getByText('Войти'));
+    // The held answer never comes: the sign-in fails as no connection.
+    await s.close();
+    server = undefined;
+    await screen.findByText('Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз');
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    expect(s.requests).toHaveLength(1);
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
+  });
+
   it('"Забыли пароль?" opens the reset page', async () => {
     await openLoginPage();
     fireEvent.press(screen.getByText('Забыли пароль?'));
@@ -125,6 +154,35 @@ describe('the password-reset page', () => {
       timeout: 4000,
     });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1800);
+  });
+
+  it('a double press on "Отправить" sends one request while it is pending, and none once it was accepted', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The first request is held until this server closes: it fails as not sent.
+    server = await startRecordingServer(() => undefined);
+    mockBase = server.base;
+    const first = server;
+    await openResetPage();
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'anna@velotar.test');
+    fireEvent.press(screen.getByText('Отправить'));
+    fireEvent.press(screen.getByText('Отправить'));
+    await waitFor(() => expect(first.requests).toHaveLength(1));
+    expect(screen.getByTestId('reset-submit')).toBeDisabled();
+    fireEvent.press(screen.getByText('Отправить'));
+    await first.close();
+    expect(await screen.findByText('Не удалось отправить письмо. Попробуйте позже')).toBeTruthy();
+    expect(first.requests).toHaveLength(1);
+
+    server = await startRecordingServer({ status: 200 });
+    mockBase = server.base;
+    const second = server;
+    expect(screen.getByTestId('reset-submit')).toBeEnabled();
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
+    expect(screen.getByTestId('reset-submit')).toBeDisabled();
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(second.requests).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('request sent');
   });
 
   it.each<[string, Reply]>([

@@ -1,7 +1,40 @@
-import type { RestaurantController } from '../../../controllers/RestaurantController';
-import { TabPlaceholder } from '../../components/TabPlaceholder';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** The restaurant list over the catalogue `controller` holds (to be built). */
-export function HomePage(_props: { controller: RestaurantController }) {
-  return <TabPlaceholder title="Рестораны" />;
+import type { RestaurantController } from '../../../controllers/RestaurantController';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { NewArrivalSectionVertical } from './NewArrivalSectionVertical';
+
+/** How long the refresh indicator spins before the reload starts. */
+export const REFRESH_DELAY_MS = 2000;
+
+/**
+ * The flat restaurant list over the catalogue `controller` holds, with pull-to-refresh: the
+ * indicator spins for two seconds, then the controller reloads (shown through its loading flag).
+ */
+export function HomePage({ controller }: { controller: RestaurantController }) {
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _refreshRandomNumbers = useCallback(async () => {
+    setRefreshing(true);
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+    controller.fetchRestaurant().catch((error: unknown) => console.log(String(error)));
+    setRefreshing(false);
+  }, [controller]);
+
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={() => void _refreshRandomNumbers()}>
+      {(refreshControl) => (
+        <NewArrivalSectionVertical
+          controller={controller}
+          header={<View style={styles.band} />}
+          refreshControl={refreshControl}
+        />
+      )}
+    </PullToRefresh>
+  );
 }
+
+const styles = StyleSheet.create({
+  band: { height: 50 },
+});

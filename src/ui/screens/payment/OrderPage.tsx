@@ -3,16 +3,18 @@ import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Divider, TextInput } from 'react-native-paper';
+import { Appbar, Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { Payment } from '../../../model/Payment';
 import { RemoteServices } from '../../../services/RemoteServices';
+import { Button } from '../../components/Button';
 import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import { loadDateRangePicker } from './loadDateRangePicker';
 import { makePaymentSearch } from './paymentSearch';
@@ -137,7 +139,6 @@ export function OrderPage() {
         loading={picker.loading}
         onPickRange={pickDateRange}
         onSearch={onSearch}
-        cap={cap}
       />
       <PaymentList data={shown} staff={staff} />
       {Dialog ? (
@@ -157,14 +158,12 @@ const HistoryFilters = memo(function HistoryFilters({
   loading,
   onPickRange,
   onSearch,
-  cap,
 }: {
   staff: boolean;
   end: Date;
   loading: boolean;
   onPickRange: () => Promise<void>;
   onSearch: (q: string) => void;
-  cap: number | undefined;
 }) {
   const shownEnd = format(end, 'dd/MM/yyyy');
   return (
@@ -178,7 +177,6 @@ const HistoryFilters = memo(function HistoryFilters({
         onPress={() => void onPickRange()}
         style={styles.share}
         labelStyle={styles.dateLabel}
-        maxFontSizeMultiplier={cap}
         accessibilityLabel={'Период до ' + shownEnd}
         testID="history-date"
       >
@@ -194,7 +192,6 @@ const HistoryFilters = memo(function HistoryFilters({
         onChangeText={onSearch}
         autoCorrect={false}
         accessibilityLabel={staff ? 'Поиск по фамилии' : 'Поиск по ресторану'}
-        maxFontSizeMultiplier={cap}
         style={[styles.share, styles.search]}
         numberOfLines={1}
       />

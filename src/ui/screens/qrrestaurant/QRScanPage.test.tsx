@@ -10,13 +10,13 @@ import { QRScanPage } from './QRScanPage';
 jest.mock('../../../core/settings', () => ({ backendBase: () => 'http://127.0.0.1:8000' }));
 
 // The check page is not under test here: it only has to open.
-jest.mock('../../../model/QRcode', () => ({
-  ...jest.requireActual('../../../model/QRcode'),
+jest.mock('../../../services/qrcodeRequests', () => ({
+  ...jest.requireActual('../../../services/qrcodeRequests'),
   getOrCheckQRcode: () => new Promise(() => {}),
 }));
 
 const mockScans: jest.Mock<Promise<string>, [unknown]> = jest.fn();
-jest.mock('../../../platform/qrScanner', () => ({
+jest.mock('../../components/QrScannerHost', () => ({
   scanQrCode: (settings: unknown) => mockScans(settings),
   QrScannerHost: () => null,
 }));

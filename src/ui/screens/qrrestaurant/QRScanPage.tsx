@@ -11,7 +11,7 @@ import { colors } from '../../theme';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { backendBase } from '../../../core/settings';
-import { QrScannerHost, scanQrCode } from '../../../platform/qrScanner';
+import { QrScannerHost, scanQrCode } from '../../components/QrScannerHost';
 import { Text } from '../../components/Text';
 import { checkUrlOf } from './checkUrl';
 

@@ -4,9 +4,10 @@ import { View } from 'react-native';
 
 import { navigationRef } from '../../navigation';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { REQUEST_IDLE_TIMEOUT_MS } from '../../../services/apiClient';
 import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
 
-let reply: Reply = { status: 404 };
+let reply: Reply | undefined = { status: 404 };
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
 beforeAll(async () => {
@@ -66,5 +67,21 @@ describe('QRcodePage', () => {
     fireEvent.press(screen.getByText('Назад'));
     expect(currentRoute()).toBe('Root');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('ends in the failure view when the check gets no answer within the time limit', async () => {
+    reply = undefined;
+    jest.useFakeTimers();
+    try {
+      openCheckPage();
+      expect(screen.getByTestId('check-progress')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_IDLE_TIMEOUT_MS - 100));
+      expect(screen.getByTestId('check-progress')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(await screen.findByTestId('check-failed')).toBeTruthy();
+      expect(screen.getByText('Сервер не ответил вовремя')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,12 +1,14 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { useAsyncResult } from '../../hooks/useAsyncResult';
-import { getOrCheckQRcode, type QRcode } from '../../../model/QRcode';
+import type { QRcode } from '../../../model/QRcode';
+import { getOrCheckQRcode } from '../../../services/qrcodeRequests';
+import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import { CirclePhoto } from '../../components/CirclePhoto';
 import { ScanForm } from './ScanForm';

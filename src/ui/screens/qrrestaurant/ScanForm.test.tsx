@@ -11,13 +11,19 @@ type Deferred = { resolve: (ok: boolean) => void; reject: (e: Error) => void };
 const mockDebits: { args: unknown[]; answer: Deferred }[] = [];
 let mockCode: QRcode;
 
-jest.mock('../../../model/QRcode', () => {
-  const actual = jest.requireActual<typeof import('../../../model/QRcode')>('../../../model/QRcode');
+// `args` are the debit's amount, table, token and address; its options (the idempotency key) are
+// asserted on a real server in ScanForm.retry.test.tsx.
+jest.mock('../../../services/qrcodeRequests', () => {
+  const actual = jest.requireActual<typeof import('../../../services/qrcodeRequests')>(
+    '../../../services/qrcodeRequests',
+  );
   return {
     ...actual,
     getOrCheckQRcode: () => Promise.resolve(mockCode),
     activateQRcode: (...args: unknown[]) =>
-      new Promise<boolean>((resolve, reject) => mockDebits.push({ args, answer: { resolve, reject } })),
+      new Promise<boolean>((resolve, reject) =>
+        mockDebits.push({ args: args.slice(0, 4), answer: { resolve, reject } }),
+      ),
   };
 });
 

@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
-import { MaxScaleTextWidget, useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
-import { activateQRcode, type QRcode } from '../../../model/QRcode';
+import type { QRcode } from '../../../model/QRcode';
+import { randomId } from '../../../platform/randomId';
+import { activateQRcode } from '../../../services/qrcodeRequests';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
 import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
@@ -30,9 +32,20 @@ export function ScanForm(props: { code: QRcode; url: string; token: string }) {
 
 function Form({ code, url, token }: { code: QRcode; url: string; token: string }) {
   const navigation = useNavigation();
-  const cap = useMaxTextScale();
-  const [table, setTable] = useState('');
-  const [amount, setAmount] = useState(code.limit);
+  const [table, setTableText] = useState('');
+  const [amount, setAmountText] = useState(code.limit);
+  // The debit's idempotency key: the same while the amount and the table stay the same, so a
+  // press after a lost answer cannot debit twice; a new one when either changes (or the page opens).
+  const debitKey = useRef<string | undefined>(undefined);
+  debitKey.current ??= randomId();
+  const setAmount = (next: string) => {
+    if (next !== amount) debitKey.current = randomId();
+    setAmountText(next);
+  };
+  const setTable = (next: string) => {
+    if (next !== table) debitKey.current = randomId();
+    setTableText(next);
+  };
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const [max] = useState(() => maxAmountOf(code.limit));
   const [sending, setSending] = useState(false);
@@ -68,8 +81,10 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
     setSending(true);
     let ok = false;
     try {
-      ok = await activateQRcode(amount, code.table ? table : '', token, url);
+      ok = await activateQRcode(amount, code.table ? table : '', token, url, { idempotencyKey: debitKey.current });
     } catch {
+      // No answer (refused, lost, timed out) or one that could not be read: the debit may or may
+      // not have been made, and the same key on the next press lets the backend tell.
       ok = false;
     }
     if (ok) {
@@ -105,7 +120,6 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
             keyboardType="numeric"
             inputMode="numeric"
             outlineStyle={styles.outline}
-            maxFontSizeMultiplier={cap}
             style={styles.field}
             testID="table-field"
           />
@@ -120,7 +134,6 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
         onSelectionChange={() => selection && setSelection(undefined)}
         keyboardType="numeric"
         inputMode="numeric"
-        maxFontSizeMultiplier={cap}
         style={styles.field}
         right={
           <TextInput.Icon

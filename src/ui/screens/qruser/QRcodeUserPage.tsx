@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme';
@@ -11,10 +10,9 @@ import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { QRcode } from '../../../model/QRcode';
 import type { UserModel } from '../../../model/UserModel';
-import { sharePicture } from '../../../platform/share';
 import { RemoteServices } from '../../../services/RemoteServices';
-import { fetchPicture } from '../../../services/pictureRequests';
-import { showSnackbar } from '../../components/SnackbarHost';
+import { shareCode } from '../../components/shareCode';
+import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import { FalseWidget } from './FalseWidget';
 import { QrcodePictureSection } from './QrcodePictureSection';
@@ -24,25 +22,6 @@ function storedUser(auth: AuthenticationManager): UserModel | undefined {
     return auth.getUser();
   } catch {
     return undefined;
-  }
-}
-
-/**
- * Offers the code's picture to other apps as "image.jpg". Only a 200 picture is shared: anything
- * else (an error page, no answer) is told to the user, never passed on as the code.
- */
-export async function shareCode(image: string): Promise<void> {
-  let picture;
-  try {
-    picture = await fetchPicture(image);
-  } catch {
-    showSnackbar({ text: 'Не удалось поделиться кодом' });
-    return;
-  }
-  try {
-    await sharePicture(picture.bytes, picture.contentType);
-  } catch {
-    // The share sheet's own failures end the sharing quietly.
   }
 }
 

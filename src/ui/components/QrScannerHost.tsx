@@ -1,12 +1,12 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Platform, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text } from '../ui/components/Text';
+import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
+import { Button } from './Button';
+import { Text } from './Text';
 
 /** How the scanner screen looks and what it reads. */
 export type QrScanSettings = {
@@ -52,10 +52,12 @@ class ScannerStore {
 const store = new ScannerStore();
 
 /**
- * Opens the full-screen scanner shown by the `QrScannerHost` on screen and waits for its text;
- * cancelling gives "". Fails when no host is on screen. A call while a scan is open gives "".
+ * Shows the full-screen QR scanner over the camera and gives the decoded text, or "" when the
+ * user cancels. Needs a `QrScannerHost` on screen (it fails when there is none); a call while a
+ * scan is open gives "".
  */
-export function openScanner(settings: QrScanSettings): Promise<string> {
+export function scanQrCode(settings: QrScanSettings): Promise<string> {
+  prepareQrCamera();
   if (store.hosts === 0) return Promise.reject(new Error('the QR scanner is not on screen'));
   if (store.pending) return Promise.resolve(CANCELLED);
   return new Promise((resolve) => store.open({ settings, resolve }));
@@ -84,7 +86,7 @@ const FRAME = 250;
 
 function ScannerScreen({ settings, onResult }: { settings: QrScanSettings; onResult: (text: string) => void }) {
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission] = useQrCameraPermission();
   const [asked, setAsked] = useState(false);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const done = useRef(false);
@@ -93,10 +95,6 @@ function ScannerScreen({ settings, onResult }: { settings: QrScanSettings; onRes
     if (done.current) return;
     done.current = true;
     onResult(text);
-  };
-
-  const onScanned = (scan: BarcodeScanningResult) => {
-    if (typeof scan.data === 'string' && scan.data !== '') finish(scan.data);
   };
 
   const ask = async () => {
@@ -111,15 +109,7 @@ function ScannerScreen({ settings, onResult }: { settings: QrScanSettings; onRes
     body = (
       <>
         <View style={StyleSheet.absoluteFill}>
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={onScanned}
-            onMountError={(e) => setCameraError(e.message)}
-            enableTorch={false}
-            testID="qr-camera"
-          />
+          <QrCamera onCode={finish} onError={setCameraError} testID="qr-camera" />
         </View>
         <Viewfinder lineColor={settings.lineColor} />
         <Text style={[styles.hint, { top: insets.top + 32 }]}>Наведите камеру на QR код</Text>

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { QrScannerHost, scanQrCode, type QrScanSettings } from './qrScanner';
+import { QrScannerHost, scanQrCode, type QrScanSettings } from './QrScannerHost';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
 let mockPermission: Permission | null = { granted: true, canAskAgain: true };

@@ -1,0 +1,65 @@
+// The web build carries the backend address it was asked for, whatever Metro's transform cache
+// (shared by every checkout on the machine) holds from earlier builds. Real exports through
+// scripts/build-web.mjs, on the machine's own cache: the first build leaves its transforms there,
+// and the builds after it, with another address and with none, must not pick its address up. The
+// addresses are fixed, so after the first run on a machine every build here is a warm one.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FIRST = 'https://first.example';
+const SECOND = 'https://second.example';
+
+fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
+const scratch = fs.mkdtempSync(path.join(root, '.expo', 'build-test-'));
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+/** Exports the web build into a folder of its own with `backendBase` (unset when undefined). */
+function build(name: string, backendBase: string | undefined): Promise<string> {
+  const out = path.join(scratch, name);
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_BACKEND_BASE;
+  if (backendBase !== undefined) env.EXPO_PUBLIC_BACKEND_BASE = backendBase;
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--out-dir', out], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`build "${name}" failed (exit ${code}):\n${output}`)),
+    );
+  });
+}
+
+/** The JavaScript the build ships, all of it as one text. */
+function bundleText(out: string): string {
+  const dir = path.join(out, '_expo', 'static', 'js');
+  const files = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+  assert.ok(files.length > 0, `no JavaScript under ${dir}`);
+  return files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
+}
+
+test('each web build carries the backend address it was built with, or none', async () => {
+  const first = bundleText(await build('first', FIRST));
+  assert.ok(first.includes(FIRST), `the ${FIRST} build lacks its address`);
+  assert.ok(!first.includes(SECOND), `the ${FIRST} build carries ${SECOND}`);
+
+  // After the first build's transforms are in the cache; these two may run side by side.
+  const [second, none] = await Promise.all([build('second', SECOND), build('none', undefined)]);
+  const secondText = bundleText(second);
+  assert.ok(secondText.includes(SECOND), `the ${SECOND} build lacks its address`);
+  assert.ok(!secondText.includes(FIRST), `the ${SECOND} build carries the earlier build's ${FIRST}`);
+  const noneText = bundleText(none);
+  for (const other of [FIRST, SECOND]) {
+    assert.ok(!noneText.includes(other), `the build without an address carries ${other}`);
+  }
+});

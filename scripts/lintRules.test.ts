@@ -1,0 +1,135 @@
+// The layering rules of eslint.config.js, shown to bite: ESLint (its Node API, with the project's
+// own configuration) lints small scratch files placed in each layer, one per forbidden direction,
+// and each must fail with the rule that forbids it; the allowed directions must pass. Run by
+// `npm run test:lint`, and so by `npm test`.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The rules a scratch file at `file` (never written to disk) with `code` breaks. */
+async function brokenRules(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  assert.ok(result);
+  return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+/** A module that imports `what` from `from` and uses it. */
+const importing = (what: string, from: string) =>
+  `import { ${what} } from '${from}';\n\nexport const used = ${what};\n`;
+
+const LAYERS = 'import/no-restricted-paths';
+const IMPORTS = 'no-restricted-imports';
+
+const forbidden: [string, string, string, string][] = [
+  [
+    'a screen imports the app',
+    'src/ui/screens/auth/Scratch.tsx',
+    importing('AppStack', '../../../app/AppStack'),
+    LAYERS,
+  ],
+  [
+    'a screen folder imports another',
+    'src/ui/screens/qrrestaurant/Scratch.tsx',
+    importing('FalseWidget', '../qruser/FalseWidget'),
+    LAYERS,
+  ],
+  [
+    'a component imports a screen',
+    'src/ui/components/Scratch.tsx',
+    importing('LoginPage', '../screens/auth/LoginPage'),
+    LAYERS,
+  ],
+  ['theme-level ui imports a screen', 'src/ui/Scratch.ts', importing('LoginPage', './screens/auth/LoginPage'), LAYERS],
+  ['a hook imports the app', 'src/ui/hooks/Scratch.ts', importing('AppStack', '../../app/AppStack'), LAYERS],
+  [
+    'a controller imports ui',
+    'src/controllers/Scratch.ts',
+    importing('showAlert', '../ui/components/AlertHost'),
+    LAYERS,
+  ],
+  [
+    'a service imports a controller',
+    'src/services/Scratch.ts',
+    importing('LoginViewModel', '../controllers/LoginViewModel'),
+    LAYERS,
+  ],
+  ['core imports a service', 'src/core/Scratch.ts', importing('apiRequest', '../services/apiClient'), LAYERS],
+  ['core imports ui', 'src/core/Scratch.ts', importing('navigationRef', '../ui/navigation'), LAYERS],
+  ['a record imports core', 'src/model/Scratch.ts', importing('locator', '../core/locator'), LAYERS],
+  [
+    'a record imports a service',
+    'src/model/Scratch.ts',
+    importing('fetchCodeJson', '../services/qrcodeRequests'),
+    LAYERS,
+  ],
+  [
+    'a record imports the platform',
+    'src/model/Scratch.ts',
+    importing('keyValueStore', '../platform/keyValueStoreBase'),
+    LAYERS,
+  ],
+  ['the platform imports a record', 'src/platform/Scratch.ts', importing('parseJson', '../model/strictJson'), LAYERS],
+  ['the platform imports ui', 'src/platform/Scratch.ts', importing('Text', '../ui/components/Text'), LAYERS],
+  [
+    'a screen calls fetch',
+    'src/ui/screens/auth/Scratch.ts',
+    'export const f = () => fetch("/x");\n',
+    'no-restricted-globals',
+  ],
+  ['a service imports a device library', 'src/services/Scratch.ts', importing('File', 'expo-file-system'), IMPORTS],
+  [
+    'a screen draws raw React Native text',
+    'src/ui/screens/auth/Scratch.tsx',
+    importing('Text', 'react-native'),
+    IMPORTS,
+  ],
+  [
+    'a screen takes Paper’s own TextInput',
+    'src/ui/screens/auth/Scratch.tsx',
+    importing('TextInput', 'react-native-paper'),
+    IMPORTS,
+  ],
+  [
+    'a component takes Paper’s own Button',
+    'src/ui/components/Scratch.tsx',
+    importing('Button', 'react-native-paper'),
+    IMPORTS,
+  ],
+];
+
+const allowed: [string, string, string][] = [
+  ['a screen imports a component', 'src/ui/screens/auth/Scratch.tsx', importing('Text', '../../components/Text')],
+  [
+    'a screen imports its own folder',
+    'src/ui/screens/qrrestaurant/Scratch.ts',
+    importing('clampAmount', './amountRule'),
+  ],
+  [
+    'a screen imports a service',
+    'src/ui/screens/qruser/Scratch.ts',
+    importing('fetchPicture', '../../../services/pictureRequests'),
+  ],
+  ['a service imports core and records', 'src/services/Scratch.ts', importing('backendBase', '../core/settings')],
+  ['core imports the platform', 'src/core/Scratch.ts', importing('keyValueStore', '../platform/keyValueStore')],
+  ['the app imports a screen', 'src/app/Scratch.tsx', importing('LoginPage', '../ui/screens/auth/LoginPage')],
+  ['a test puts layers together', 'src/core/Scratch.test.ts', importing('navigationRef', '../ui/navigation')],
+];
+
+describe('the layering rules of the lint configuration', () => {
+  for (const [what, file, code, rule] of forbidden) {
+    it(`fail when ${what}`, async () => {
+      assert.deepEqual(await brokenRules(file, code), [rule]);
+    });
+  }
+  for (const [what, file, code] of allowed) {
+    it(`pass when ${what}`, async () => {
+      assert.deepEqual(await brokenRules(file, code), []);
+    });
+  }
+});

@@ -1,0 +1,141 @@
+import type { Db } from '../database';
+import { ApiError } from '../../errors';
+import { restaurantBrief } from './catalogue';
+import { leftToday } from './transactions';
+
+/** The debit, and the idempotency keys that make a retried debit safe. */
+
+export interface DebitRequest {
+  /** The signed-in member of staff. */
+  staffId: number;
+  slug: string;
+  /** Whole roubles, at least 1. */
+  amount: number;
+  /** The table as entered, trimmed; '' for none. */
+  table: string;
+  now: number;
+  tz: string;
+  /** The request's Idempotency-Key, or null when it sent none. */
+  key: string | null;
+}
+
+/** What the debit answers: the status and the JSON body. */
+export interface DebitOutcome {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** How long a key's outcome is kept: a repeat after that is a new debit. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const NOT_STAFF = 'Списывать по QR коду могут только сотрудники ресторанов';
+const NO_RESTAURANT = 'Сотрудник не привязан к ресторану';
+
+/**
+ * Checks and records a debit in one write transaction (BEGIN IMMEDIATE on SQLite): two debits of
+ * one code run one after the other, and the second sees the first one's payment.
+ *
+ * With a key, the key is claimed first in the same transaction, and its outcome (the payment or
+ * the refusal decided here) is stored with it on commit. A repeat of the key by the same member
+ * of staff gets that first outcome back and debits nothing. When two repeats race, the unique
+ * (staff, key) constraint decides: the second one's claim finds the first one's row once the
+ * first has committed. A repeat whose code, amount or table differ from the first request's is
+ * refused with 422 and debits nothing. Keys older than IDEMPOTENCY_KEY_LIFETIME_MS are dropped
+ * in the same transaction.
+ */
+export function debit(db: Db, r: DebitRequest): Promise<DebitOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const key = r.key;
+    if (key === null) return attempt(trx, r);
+
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', r.now - IDEMPOTENCY_KEY_LIFETIME_MS)
+      .execute();
+    const request = JSON.stringify([r.slug, r.amount, r.table]);
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({ staff_id: r.staffId, idempotency_key: key, request, status: 0, body: '', created_at: r.now })
+      .onConflict((oc) => oc.columns(['staff_id', 'idempotency_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!claimed) {
+      const first = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request', 'status', 'body'])
+        .where('staff_id', '=', r.staffId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirstOrThrow();
+      if (first.request !== request) {
+        return refusal(new ApiError(422, 'Этот ключ Idempotency-Key уже использован для другого списания'));
+      }
+      return { status: first.status, body: JSON.parse(first.body) as Record<string, unknown> };
+    }
+    const outcome = await attempt(trx, r);
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status: outcome.status, body: JSON.stringify(outcome.body) })
+      .where('id', '=', claimed.id)
+      .execute();
+    return outcome;
+  });
+}
+
+function refusal(err: ApiError): DebitOutcome {
+  return { status: err.status, body: { activated: false, detail: err.detail, ...err.extra } };
+}
+
+/** The checks and the payment; a refusal decided here is an outcome, other errors are thrown. */
+async function attempt(trx: Db, r: DebitRequest): Promise<DebitOutcome> {
+  try {
+    await checkAndRecord(trx, r);
+    return { status: 200, body: { activated: true } };
+  } catch (err) {
+    if (err instanceof ApiError) return refusal(err);
+    throw err;
+  }
+}
+
+async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
+  const staff = await trx
+    .selectFrom('users')
+    .select(['id', 'is_staff', 'restaurant_id'])
+    .where('id', '=', r.staffId)
+    .executeTakeFirst();
+  if (!staff || !staff.is_staff) throw new ApiError(403, NOT_STAFF);
+  const restaurant = staff.restaurant_id === null ? undefined : await restaurantBrief(trx, staff.restaurant_id);
+  if (!restaurant) throw new ApiError(403, NO_RESTAURANT);
+  const code = await trx.selectFrom('qr_codes').selectAll().where('slug', '=', r.slug).executeTakeFirst();
+  if (!code) throw new ApiError(404, 'QR код не найден');
+  if (!code.is_active) throw new ApiError(400, 'QR код погашен');
+  if (restaurant.asks_table && r.table === '') throw new ApiError(400, 'Укажите номер стола', { field: 'table' });
+  const owner = await trx
+    .selectFrom('users')
+    .select(['id', 'daily_limit'])
+    .where('id', '=', code.user_id)
+    .executeTakeFirstOrThrow();
+  const left = await leftToday(trx, owner, r.now, r.tz);
+  if (r.amount > left) {
+    throw new ApiError(
+      400,
+      left === 0 ? 'Лимит на сегодня исчерпан' : `Сумма превышает доступный лимит: осталось ${left} руб.`,
+      {
+        field: 'limit',
+        left,
+      },
+    );
+  }
+  await trx
+    .insertInto('transactions')
+    .values({
+      payer_id: owner.id,
+      qr_code_id: code.id,
+      restaurant_id: restaurant.id,
+      staff_id: staff.id,
+      amount: r.amount,
+      table_no: restaurant.asks_table ? r.table : '',
+      status: 1,
+      created_at: r.now,
+    })
+    .execute();
+}

@@ -1,0 +1,43 @@
+import { AuthenticationManager } from '../core/AuthenticationManager';
+import { locator } from '../core/locator';
+import { installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
+import { json, startRecordingServer } from '../test-utils/recordingServer';
+import { LoginViewModel } from './LoginViewModel';
+
+let mockBase = '';
+jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+
+const USER = { id: 3, sotrudnik: false, name: 'Анна', token: 'tok-anna' };
+
+beforeEach(() => {
+  locator.reset();
+  installKeyValueStore(memoryKeyValueStore());
+  locator.put(new AuthenticationManager());
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('one request at a time', () => {
+  it.each<[string, (vm: LoginViewModel) => Promise<unknown>, unknown]>([
+    ['a sign-in', (vm) => vm.loginUser('anna@velotar.test', 'x'), { signedIn: true }],
+    ['a reset request', (vm) => vm.resetPassword('anna@velotar.test'), true],
+  ])('%s called again while pending sends nothing and gets the same outcome', async (_what, call, outcome) => {
+    const server = await startRecordingServer((req) =>
+      req.url === '/auth/token/login/' ? json(200, USER) : { status: 200 },
+    );
+    mockBase = server.base;
+    try {
+      const vm = locator.put(new LoginViewModel());
+      const first = call(vm);
+      const second = call(vm);
+      expect(second).toBe(first);
+      await expect(first).resolves.toEqual(outcome);
+      expect(server.requests).toHaveLength(1);
+      // Settled: the next call is a request of its own.
+      await expect(call(vm)).resolves.toEqual(outcome);
+      expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+});

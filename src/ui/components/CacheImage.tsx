@@ -1,0 +1,50 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import NO_IMAGE from '../../../assets/images/noimage.jpg';
+import { colors } from '../theme';
+
+/**
+ * A network picture through the cached loader (kept on the device between uses), stretched to fill
+ * its box exactly; a progress indicator while it loads, the stock picture when it cannot be loaded.
+ */
+export function CacheImage({ image, style, testID }: { image: string; style?: StyleProp<ViewStyle>; testID?: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(image ? 'loading' : 'failed');
+  return (
+    <View style={[styles.box, style]} testID={testID} accessibilityLabel={state === 'failed' ? 'Нет фото' : undefined}>
+      {state === 'failed' ? (
+        <Image source={NO_IMAGE} style={StyleSheet.absoluteFill} contentFit="fill" testID="cache-image-fallback" />
+      ) : (
+        <Image
+          source={{ uri: image }}
+          style={StyleSheet.absoluteFill}
+          contentFit="fill"
+          cachePolicy="memory-disk"
+          recyclingKey={image}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          testID="cache-image"
+        />
+      )}
+      {state === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator color={colors.green} size="large" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,72 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { lazyScreen } from './lazyScreen';
+import { Text } from './Text';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>Привет, {name}</Text>;
+}
+
+/** A load whose outcome the test decides, one settlement per call. */
+function controlledLoad() {
+  const calls: { resolve(c: ComponentType<{ name: string }>): void; reject(e: unknown): void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<ComponentType<{ name: string }>>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  return { load, calls };
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('lazyScreen', () => {
+  it('shows progress while the chunk loads, then the screen with its props; later showings draw at once', async () => {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen(load, 'Не удалось открыть экран');
+    const first = render(<Lazy name="Анна" />);
+    expect(screen.getByTestId('lazy-screen-loading')).toBeTruthy();
+    await act(async () => calls[0]?.resolve(Greeting));
+    expect(screen.getByText('Привет, Анна')).toBeTruthy();
+    first.unmount();
+
+    render(<Lazy name="Борис" />);
+    expect(screen.getByText('Привет, Борис')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the failure text when the chunk cannot load, and tries again at the next showing', async () => {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen(load, 'Не удалось открыть меню');
+    const first = render(<Lazy name="Анна" />);
+    await act(async () => calls[0]?.reject(new Error('ChunkLoadError')));
+    expect(screen.getByText('Не удалось открыть меню')).toBeTruthy();
+    expect(screen.queryByTestId('lazy-screen-loading')).toBeNull();
+    first.unmount();
+
+    render(<Lazy name="Анна" />);
+    expect(screen.getByTestId('lazy-screen-loading')).toBeTruthy();
+    await act(async () => calls[1]?.resolve(Greeting));
+    expect(screen.getByText('Привет, Анна')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the chunk once for showings and a preload that overlap', async () => {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen(load, 'x');
+    void Lazy.preload();
+    render(
+      <>
+        <Lazy name="1" />
+        <Lazy name="2" />
+      </>,
+    );
+    await act(async () => calls[0]?.resolve(Greeting));
+    expect(screen.getByText('Привет, 1')).toBeTruthy();
+    expect(screen.getByText('Привет, 2')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CacheImage } from '../../components/CacheImage';
+import { PageHeader } from '../../components/PageHeader';
+import type { ScreenProps } from '../../navigation';
+
+/** Each page takes this share of the width; the neighbours show at both sides. */
+const PAGE_SHARE = 0.8;
+
+/**
+ * The gallery, full screen: one page per picture, opening at the first, endless in both
+ * directions, turned one page at a time only by the user's swipe.
+ */
+export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>) {
+  const { gallery } = route.params;
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [current, setCurrent] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) =>
+    setArea({ width: Math.round(e.nativeEvent.layout.width), height: Math.round(e.nativeEvent.layout.height) });
+  // The whole width, unless 16:9 of it would not fit the height (a wide browser window).
+  const width = Math.min(area.width, Math.floor((area.height * 16) / 9));
+  const pageWidth = Math.round(width * PAGE_SHARE);
+  const height = Math.round((width * 9) / 16);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <PageHeader title="" onBack={() => navigation.goBack()} />
+      <View style={styles.body} onLayout={onLayout}>
+        {width > 0 ? (
+          <View
+            style={{ width, height }}
+            testID="gallery-carousel"
+            accessibilityLabel={gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото'}
+            {...{ dataSet: { index: String(current), count: String(gallery.length) } }}
+          >
+            {gallery.length > 0 ? (
+              <Carousel
+                data={[...gallery]}
+                loop
+                autoplay={false}
+                defaultIndex={0}
+                snapMode="page"
+                itemSize={pageWidth}
+                style={{ width, height }}
+                contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+                onSnapToItem={setCurrent}
+                renderItem={({ item, index }) => (
+                  // The picture takes no pointer of its own: a drag on it must be the carousel's swipe,
+                  // not the browser's drag of an image.
+                  <View style={[styles.item, { width: pageWidth, height }]} pointerEvents="none">
+                    <CacheImage image={item.image} style={styles.picture} testID={`gallery-page-${index + 1}`} />
+                  </View>
+                )}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  item: { paddingHorizontal: 5 },
+  picture: { flex: 1 },
+});
