@@ -2,14 +2,13 @@ import MaterialDesignIconsFont from '@react-native-vector-icons/material-design-
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../ui/components/AlertHost';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
+import { GestureRoot } from './GestureRoot';
 import { webLinking } from './webLinking';
 import { navigationRef } from '../ui/navigation';
 import { theme } from '../ui/theme';
@@ -19,7 +18,7 @@ export function MyApp() {
   const [fontsLoaded] = useFonts({ MaterialDesignIcons: MaterialDesignIconsFont });
   if (!fontsLoaded) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
@@ -34,8 +33,6 @@ export function MyApp() {
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
