@@ -1,10 +1,10 @@
-import MaterialDesignIconsFont from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import MaterialDesignIconsFont from '../../assets/fonts/MaterialDesignIconsSubset.ttf';
 import { AlertHost } from '../ui/components/AlertHost';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
@@ -15,6 +15,8 @@ import { theme } from '../ui/theme';
 
 /** The root of the app: theme, navigation stack and the message hosts. */
 export function MyApp() {
+  // The icon font holds only the glyphs the app draws (a few KB), so waiting for it costs the first
+  // screen next to nothing, and no icon ever shows as an empty box.
   const [fontsLoaded] = useFonts({ MaterialDesignIcons: MaterialDesignIconsFont });
   if (!fontsLoaded) return null;
   return (
