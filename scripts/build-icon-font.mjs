@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
+/** @type {(font: Buffer, text: string, options: { targetFormat: string }) => Promise<Buffer>} */
 const subsetFont = require('subset-font');
 
 const glyphs = JSON.parse(fs.readFileSync(path.join(root, 'src', 'ui', 'icons', 'iconGlyphs.json'), 'utf8'));
