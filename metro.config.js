@@ -34,4 +34,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// In the browser, the app's own imports of Paper get only the parts the app draws with
+// (src/ui/paper/paperParts.js): the package's root brings in every component it has.
+const PAPER_PARTS = path.join(__dirname, 'src', 'ui', 'paper', 'paperParts.js');
+const SRC = path.join(__dirname, 'src') + path.sep;
+const resolveIcons = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-paper' && platform === 'web' && context.originModulePath.startsWith(SRC)) {
+    return { type: 'sourceFile', filePath: PAPER_PARTS };
+  }
+  return resolveIcons(context, moduleName, platform);
+};
+
 module.exports = config;
