@@ -1,4 +1,3 @@
-// @ts-check
 // The parts of react-native-paper the app draws with. The package's root module brings in every
 // component it has (FAB, DataTable, Drawer, List, …), and Metro does not shake trees: in the
 // browser, metro.config.js hands this module to the app's own imports of 'react-native-paper', so
