@@ -4,21 +4,9 @@ import { useEffect } from 'react';
 import { Modal, Platform } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
+import { CANCELLED, type QrScanSettings } from './qrScanTypes';
 
-/** How the scanner screen looks and what it reads. */
-export type QrScanSettings = {
-  /** Colour of the moving scan line. */
-  lineColor: string;
-  /** Text of the button that closes the scanner without a result. */
-  cancelText: string;
-  /** This scanner offers no torch button. */
-  showFlash: false;
-  /** It reads QR codes only. */
-  qrOnly: true;
-};
-
-/** What a cancelled scan gives: short enough never to pass for a code's text. */
-export const CANCELLED = '';
+export { CANCELLED, type QrScanSettings };
 
 type Pending = { settings: QrScanSettings; resolve: (text: string) => void };
 

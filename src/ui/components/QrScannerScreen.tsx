@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
 import { Button } from './Button';
-import { CANCELLED, type QrScanSettings } from './QrScannerHost';
+import { CANCELLED, type QrScanSettings } from './qrScanTypes';
 import { Text } from './Text';
 
 /**
