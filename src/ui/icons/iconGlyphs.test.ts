@@ -45,7 +45,7 @@ function iconNamesIn(dir: string): Map<string, string> {
 }
 
 /** The packages whose components draw icons of their own through the icon set. */
-const LIBRARIES = ['react-native-paper/src/components'];
+const LIBRARIES = ['react-native-paper/src/components', 'react-native-paper-dates/src'];
 
 describe('the icon glyph list', () => {
   const listed = GLYPHS as Record<string, number>;
