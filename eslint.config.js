@@ -22,11 +22,17 @@ const DEVICE_LIBRARIES = [
   'zxing-wasm',
 ];
 
+/** Metro does not shake trees: the package's root brings every function of it into the bundle. */
+const wholeDateFns = {
+  name: 'date-fns',
+  message: "Import each date-fns function from its own module (`import { format } from 'date-fns/format'`).",
+};
+
 const deviceImports = {
   paths: DEVICE_LIBRARIES.map((name) => ({
     name,
     message: 'Device libraries are used only in src/platform/: import the facility from there.',
-  })),
+  })).concat(wholeDateFns),
   patterns: [
     {
       group: DEVICE_LIBRARIES.map((name) => `${name}/*`),

@@ -6,6 +6,7 @@
 // every checkout. Without this, a build made after another with a different backend address ships
 // the earlier one. Builds with settings seen before stay warm: each set has its own cache entries.
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,5 +21,29 @@ function inlinedSettingsKey() {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${inlinedSettingsKey()}`;
+
+// Icons: only the glyphs the app and its libraries draw. Paper (and any other library) imports the
+// full icon set, whose glyph map alone is 180 KB of script; every such import gets the cut-down
+// set instead (src/ui/icons/MaterialDesignIcons.ts, with the same names and code points).
+const ICON_SET = path.join(__dirname, 'src', 'ui', 'icons', 'MaterialDesignIcons.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@react-native-vector-icons/material-design-icons') {
+    return { type: 'sourceFile', filePath: ICON_SET };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// In the browser, the app's own imports of Paper get only the parts the app draws with
+// (src/ui/paper/paperParts.js): the package's root brings in every component it has.
+const PAPER_PARTS = path.join(__dirname, 'src', 'ui', 'paper', 'paperParts.js');
+const SRC = path.join(__dirname, 'src') + path.sep;
+const resolveIcons = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-paper' && platform === 'web' && context.originModulePath.startsWith(SRC)) {
+    return { type: 'sourceFile', filePath: PAPER_PARTS };
+  }
+  return resolveIcons(context, moduleName, platform);
+};
 
 module.exports = config;

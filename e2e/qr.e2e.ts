@@ -176,6 +176,60 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
   expect([after.slug, after.limit]).toEqual([text!.split('/')[2], '0']);
 });
 
+test('the scanner loads only for a waiter: none for the sign-in page or the employee, fetched as the waiter’s shell shows, and a first scan from a cold cache reads the code', async ({
+  backend,
+  openPage,
+}) => {
+  const scannerChunk = /\/QrScannerScreen-[^/]*\.js$/;
+  /** The scripts and WebAssembly files the page fetched, and whether any script holds the decoder. */
+  const watchCode = (page: Page) => {
+    const urls: string[] = [];
+    const decoders: string[] = [];
+    page.on('response', async (r) => {
+      const type = r.request().resourceType();
+      if (r.url().endsWith('.wasm')) urls.push(r.url());
+      if (type !== 'script') return;
+      urls.push(r.url());
+      const body = await r.text().catch(() => '');
+      if (/zxing|BarcodeDetector/.test(body)) decoders.push(r.url());
+    });
+    return { urls, decoders };
+  };
+
+  // A fresh context each: nothing of an earlier page is in the cache.
+  const employee = await openPage();
+  const seen = watchCode(employee);
+  await employee.goto('/');
+  await expect(employee.getByText('Войти', { exact: true })).toBeVisible();
+  await signInAs(employee, DEMO.employee, async () => {
+    await employee.getByTestId('tab-qrcode').click({ timeout: 2_000 });
+    await expect(employee.getByText(/^Привет, Анна/).first()).toBeVisible({ timeout: 2_000 });
+  });
+  for (const tab of ['tab-restaurants', 'tab-profile', 'tab-qrcode']) {
+    await employee.getByTestId(tab).click();
+  }
+  await expect(employee.getByTestId('qr-picture').locator('img')).toBeVisible();
+  expect(seen.urls.filter((u) => scannerChunk.test(u) || u.endsWith('.wasm'))).toEqual([]);
+  expect(seen.decoders).toEqual([]);
+
+  const code = await codeOf(backend.baseUrl, DEMO.employee);
+  const waiter = await openPage({ camera: code.png });
+  const loaded = watchCode(waiter);
+  await signIn(waiter, DEMO.waiter);
+  // Before any scan, the shell has fetched the scanner and its decoder in the background.
+  await expect.poll(() => loaded.urls.some((u) => scannerChunk.test(u)), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => loaded.urls.filter((u) => u.endsWith('.wasm')))
+    .toEqual([`${backend.baseUrl}/zxing_reader.wasm`]);
+  await expect(async () => {
+    await waiter.getByText('Сканировать QR код', { exact: true }).click({ timeout: 2_000 });
+    const opened = waiter.getByTestId('qr-scanner').or(waiter.getByTestId('check-progress'));
+    await expect(opened.or(waiter.getByTestId('code-status')).first()).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(waiter.getByText('Ковалёва Анна Сергеевна', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(loaded.urls.filter((u) => scannerChunk.test(u))).toHaveLength(1);
+});
+
 test('an inactive code shows "Погашен", and "Отмена" closes the page without a debit', async ({
   backend,
   openPage,

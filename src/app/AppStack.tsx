@@ -7,16 +7,18 @@ import { locator } from '../core/locator';
 import { setUnauthorizedListener } from '../services/apiClient';
 import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
-import { OnboardingPageUser } from '../ui/screens/onboarding/OnboardingPageUser';
-import { OrderPage } from '../ui/screens/payment/OrderPage';
-import { EditProfilePage } from '../ui/screens/profile/EditProfilePage';
-import { QRcodePage } from '../ui/screens/qrrestaurant/QRcodePage';
-import { DetailScreen } from '../ui/screens/qruser/DetailScreen';
-import { RestaurantPage } from '../ui/screens/restaurant/RestaurantPage';
 import { lazyScreen } from '../ui/components/lazyScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
+import {
+  DetailScreen,
+  EditProfilePage,
+  OnboardingPageUser,
+  OrderPage,
+  QRcodePage,
+  RestaurantPage,
+} from './signedInScreens';
 import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { RestaurantController } from '../controllers/RestaurantController';
 import type { AuthenticationManager } from '../core/AuthenticationManager';
@@ -9,6 +9,7 @@ import { OrderPage } from '../ui/screens/payment/OrderPage';
 import { QRScanPage } from '../ui/screens/qrrestaurant/QRScanPage';
 import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
+import { preloadQrScanner } from '../ui/components/QrScannerHost';
 import { TabShell, type Tab } from './TabShell';
 
 const TABS: readonly Tab[] = [
@@ -37,5 +38,10 @@ export function EntryPointUIRestaurant({ auth }: { auth: AuthenticationManager }
           </MaxScaleTextWidget>,
         ],
   );
+  // A waiter's first scan must not wait for the scanner's chunk: fetch it as soon as the shell shows.
+  const [scans] = useState(() => auth.isSotrudnik);
+  useEffect(() => {
+    if (scans) void preloadQrScanner();
+  }, [scans]);
   return <TabShell tabs={TABS} pages={_allScreen} />;
 }

@@ -1,25 +1,32 @@
-import MaterialDesignIconsFont from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf';
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import MaterialDesignIconsFont from '../../assets/fonts/MaterialDesignIconsSubset.ttf';
 import { AlertHost } from '../ui/components/AlertHost';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
+import { GestureRoot } from './GestureRoot';
 import { webLinking } from './webLinking';
 import { navigationRef } from '../ui/navigation';
 import { theme } from '../ui/theme';
 
+const FONTS = { MaterialDesignIcons: MaterialDesignIconsFont };
+
+// The font starts loading as the script runs, beside the key-value store's opening, rather than
+// once the store is there: the first screen waits for both. A failure shows through useFonts.
+loadAsync(FONTS).catch(() => undefined);
+
 /** The root of the app: theme, navigation stack and the message hosts. */
 export function MyApp() {
-  const [fontsLoaded] = useFonts({ MaterialDesignIcons: MaterialDesignIconsFont });
+  // The icon font holds only the glyphs the app draws (a few KB), so waiting for it costs the first
+  // screen next to nothing, and no icon ever shows as an empty box.
+  const [fontsLoaded] = useFonts(FONTS);
   if (!fontsLoaded) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
@@ -34,8 +41,6 @@ export function MyApp() {
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

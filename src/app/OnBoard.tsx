@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 
 import type { AuthenticationManager } from '../core/AuthenticationManager';
 import { LoginPage } from '../ui/screens/auth/LoginPage';
-import { EntryPointUI } from './EntryPointUI';
-import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
+import { EntryPointUI, EntryPointUIRestaurant, preloadSignedIn } from './signedInScreens';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 import { waitingView } from './waitingView';
 
@@ -13,6 +13,11 @@ import { waitingView } from './waitingView';
  */
 export const OnBoard = observer(function OnBoard({ auth }: { auth: AuthenticationManager }) {
   const staff = useAsyncResult(() => auth.checkSotrudnik());
+  // The shells are a chunk of their own: fetch it while the sign-in page is shown.
+  const signedOut = !auth.isLoggedIn;
+  useEffect(() => {
+    if (signedOut) void preloadSignedIn();
+  }, [signedOut]);
 
   if (!auth.isLoggedIn) return <LoginPage />;
   if (staff.status === 'pending') return waitingView();

@@ -1,5 +1,3 @@
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
-
 /** The camera and its permission, for the QR scanner screen (src/ui/components/QrScannerHost.tsx). */
 export { QrCamera, useQrCameraPermission, type CameraPermission, type QrCameraProps } from './qrCameraView';
 
@@ -13,14 +11,20 @@ let decoder: Promise<unknown> | null = null;
 export function prepareQrCamera(): void {
   if (decoder) return;
   const wasm = new URL('/zxing_reader.wasm', window.location.origin).href;
-  decoder = prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
-    },
-    fireImmediately: true,
-  }).catch((e: unknown) => {
-    // Try again at the next scan.
-    decoder = null;
-    console.log(`QR decoder failed to load: ${e instanceof Error ? e.message : String(e)}`);
-  });
+  // The very module the camera imports for its decoder, by the same name: one chunk, loaded with
+  // the scanner, never a part of the start-up script.
+  decoder = import('barcode-detector')
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
+        },
+        fireImmediately: true,
+      }),
+    )
+    .catch((e: unknown) => {
+      // Try again at the next scan.
+      decoder = null;
+      console.log(`QR decoder failed to load: ${e instanceof Error ? e.message : String(e)}`);
+    });
 }

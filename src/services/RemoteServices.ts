@@ -4,12 +4,12 @@ import { MarketFromJson, type Market } from '../model/Market';
 import { Payment } from '../model/Payment';
 import { QRcode } from '../model/QRcode';
 import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
+import { asArray } from '../model/strictJson';
 import type { UserModel } from '../model/UserModel';
 import type { LocalFile } from '../platform/files';
-import { pickAvatar, updateUser, uploadAvatar, type PickResult } from './profileRequests';
-import { asArray } from '../model/strictJson';
 import { apiRequest } from './apiClient';
 import { formQuery } from './formEncoding';
+import { pickAvatar, updateUser, uploadAvatar, type PickResult } from './profileRequests';
 import { fetchCodeJson } from './qrcodeRequests';
 
 /** The app's backend requests, as static operations. */

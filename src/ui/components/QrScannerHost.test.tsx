@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { QrScannerHost, scanQrCode, type QrScanSettings } from './QrScannerHost';
+import { preloadQrScanner, QrScannerHost, scanQrCode, type QrScanSettings } from './QrScannerHost';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
 let mockPermission: Permission | null = { granted: true, canAskAgain: true };
@@ -46,6 +46,9 @@ const scanned = (data: string) =>
   act(() => (mockCameraProps?.['onBarcodeScanned'] as (r: unknown) => void)({ type: 'qr', data }));
 
 describe('the QR scanner', () => {
+  // The scanner screen is a chunk of its own: fetched ahead, as the waiter's shell does.
+  beforeAll(() => preloadQrScanner());
+
   beforeEach(() => {
     mockPermission = { granted: true, canAskAgain: true };
     mockCameraProps = null;

@@ -1,27 +1,12 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Modal, Platform, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
+import { Modal, Platform } from 'react-native';
 
-import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
-import { Button } from './Button';
-import { Text } from './Text';
+import { lazyScreen } from './lazyScreen';
+import { CANCELLED, type QrScanSettings } from './qrScanTypes';
 
-/** How the scanner screen looks and what it reads. */
-export type QrScanSettings = {
-  /** Colour of the moving scan line. */
-  lineColor: string;
-  /** Text of the button that closes the scanner without a result. */
-  cancelText: string;
-  /** This scanner offers no torch button. */
-  showFlash: false;
-  /** It reads QR codes only. */
-  qrOnly: true;
-};
-
-/** What a cancelled scan gives: short enough never to pass for a code's text. */
-export const CANCELLED = '';
+export { CANCELLED, type QrScanSettings };
 
 type Pending = { settings: QrScanSettings; resolve: (text: string) => void };
 
@@ -73,13 +58,29 @@ class ScannerStore {
 
 const store = new ScannerStore();
 
+type ScannerScreenProps = { settings: QrScanSettings; onResult: (text: string) => void };
+
+/** The camera and the decoder come in a chunk of their own, fetched ahead by `preloadQrScanner`. */
+const ScannerScreen = lazyScreen<ScannerScreenProps>(
+  () => import('./QrScannerScreen').then((m) => m.QrScannerScreen),
+  'Не удалось открыть сканер QR кода. Проверьте подключение к сети и попробуйте снова.',
+  { close: (props) => () => props.onResult(CANCELLED) },
+);
+
+/**
+ * Fetches the scanner's chunk (and with it the decoder) in the background, so that the first scan
+ * never waits for it: called as soon as a screen that scans is shown.
+ */
+export function preloadQrScanner(): Promise<unknown> {
+  return ScannerScreen.preload();
+}
+
 /**
  * Shows the full-screen QR scanner over the camera and gives the decoded text, or "" when the
  * user cancels. Needs a `QrScannerHost` on screen (it fails when there is none); a call while a
  * scan is open gives "".
  */
 export function scanQrCode(settings: QrScanSettings): Promise<string> {
-  prepareQrCamera();
   if (store.hosts === 0) return Promise.reject(new Error('the QR scanner is not on screen'));
   if (store.pending) return Promise.resolve(CANCELLED);
   return new Promise((resolve) => store.open({ settings, resolve }));
@@ -103,161 +104,4 @@ export const QrScannerHost = observer(function QrScannerHost() {
       {pending ? <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} /> : null}
     </Modal>
   );
-});
-
-const FRAME = 250;
-
-function ScannerScreen({ settings, onResult }: { settings: QrScanSettings; onResult: (text: string) => void }) {
-  const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useQrCameraPermission();
-  const [asked, setAsked] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
-  const done = useRef(false);
-
-  const finish = (text: string) => {
-    if (done.current) return;
-    done.current = true;
-    onResult(text);
-  };
-
-  const ask = async () => {
-    setAsked(true);
-    await requestPermission();
-  };
-
-  let body;
-  if (permission === null) {
-    body = <ActivityIndicator color="white" size="large" />;
-  } else if (permission.granted && cameraError === null) {
-    body = (
-      <>
-        <View style={StyleSheet.absoluteFill}>
-          <QrCamera onCode={finish} onError={setCameraError} testID="qr-camera" />
-        </View>
-        <Viewfinder lineColor={settings.lineColor} />
-        <Text style={[styles.hint, { top: insets.top + 32 }]}>Наведите камеру на QR код</Text>
-      </>
-    );
-  } else if (cameraError !== null) {
-    body = <Notice text={'Камера недоступна.\n' + cameraError} />;
-  } else if (!asked && permission.canAskAgain) {
-    body = (
-      <Notice text="Чтобы сканировать QR код посетителя, приложению нужен доступ к камере.">
-        <Button mode="contained" onPress={ask} style={styles.allow}>
-          Разрешить доступ к камере
-        </Button>
-      </Notice>
-    );
-  } else {
-    body = (
-      <Notice text="Нет доступа к камере. Разрешите приложению доступ к камере в настройках устройства и попробуйте снова.">
-        {permission.canAskAgain ? (
-          <Button mode="contained" onPress={ask} style={styles.allow}>
-            Разрешить доступ к камере
-          </Button>
-        ) : null}
-      </Notice>
-    );
-  }
-
-  return (
-    <View style={styles.screen} testID="qr-scanner">
-      {body}
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
-        <Button
-          mode="outlined"
-          textColor="white"
-          style={styles.cancel}
-          onPress={() => finish(CANCELLED)}
-          testID="qr-scanner-cancel"
-        >
-          {settings.cancelText}
-        </Button>
-      </View>
-    </View>
-  );
-}
-
-function Notice({ text, children }: { text: string; children?: ReactNode }) {
-  return (
-    <View style={styles.notice}>
-      <Text style={styles.noticeText}>{text}</Text>
-      {children}
-    </View>
-  );
-}
-
-/** The square the code is aimed into, with a line sweeping up and down across it. */
-function Viewfinder({ lineColor }: { lineColor: string }) {
-  const [sweep] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(sweep, {
-          toValue: 1,
-          duration: 1600,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: Platform.OS !== 'web',
-        }),
-        Animated.timing(sweep, {
-          toValue: 0,
-          duration: 1600,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: Platform.OS !== 'web',
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
-  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 2] });
-  return (
-    <View pointerEvents="none" style={styles.frameWrap}>
-      <View style={styles.frame}>
-        <View style={[styles.corner, styles.tl]} />
-        <View style={[styles.corner, styles.tr]} />
-        <View style={[styles.corner, styles.bl]} />
-        <View style={[styles.corner, styles.br]} />
-        <Animated.View
-          testID="qr-scan-line"
-          style={[styles.line, { backgroundColor: lineColor, transform: [{ translateY }] }]}
-        />
-      </View>
-    </View>
-  );
-}
-
-const CORNER = 28;
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
-  hint: {
-    position: 'absolute',
-    left: 24,
-    right: 24,
-    textAlign: 'center',
-    color: 'white',
-    fontSize: 16,
-  },
-  frameWrap: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  frame: { width: FRAME, height: FRAME },
-  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: 'white' },
-  tl: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4 },
-  tr: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4 },
-  bl: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4 },
-  br: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4 },
-  line: { position: 'absolute', left: 8, right: 8, top: 0, height: 2 },
-  notice: { paddingHorizontal: 32, alignItems: 'center' },
-  noticeText: { color: 'white', fontSize: 16, textAlign: 'center', lineHeight: 24 },
-  allow: { marginTop: 24 },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  cancel: { borderColor: 'white', minWidth: 160 },
 });

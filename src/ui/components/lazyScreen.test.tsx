@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lazyScreen } from './lazyScreen';
 import { Text } from './Text';
@@ -52,6 +53,27 @@ describe('lazyScreen', () => {
     await act(async () => calls[1]?.resolve(Greeting));
     expect(screen.getByText('Привет, Анна')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('outside the navigation, offers a back arrow on failure that closes the screen through its props', async () => {
+    const { load, calls } = controlledLoad();
+    const closed: string[] = [];
+    const Lazy = lazyScreen(load, 'Не удалось открыть сканер', { close: (props) => () => closed.push(props.name) });
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <Lazy name="Анна" />
+      </SafeAreaProvider>,
+    );
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+    await act(async () => calls[0]?.reject(new Error('ChunkLoadError')));
+    expect(screen.getByText('Не удалось открыть сканер')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(closed).toEqual(['Анна']);
   });
 
   it('fetches the chunk once for showings and a preload that overlap', async () => {

@@ -8,6 +8,14 @@ import { Text } from './Text';
 type Loaded<P> = { status: 'loaded'; Screen: ComponentType<P> };
 type State<P> = { status: 'loading' } | Loaded<P> | { status: 'failed' };
 
+export type LazyScreenOptions<P> = {
+  /**
+   * How the user leaves the screen when its chunk cannot load, for a screen that is not a page of
+   * the navigation (e.g. one shown in a modal): the failure then offers a back arrow that calls it.
+   */
+  close?: (props: P) => () => void;
+};
+
 export type LazyScreen<P> = ComponentType<P> & {
   /** Starts fetching the chunk ahead of the first showing (e.g. on a press-in). */
   preload(): Promise<unknown>;
@@ -24,6 +32,7 @@ export type LazyScreen<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   failureText: string,
+  options: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -70,7 +79,7 @@ export function lazyScreen<P extends object>(
         </View>
       );
     }
-    return <LoadFailure text={failureText} />;
+    return <LoadFailure text={failureText} onClose={options.close?.(props)} />;
   }
 
   Lazy.displayName = 'LazyScreen';
@@ -78,14 +87,14 @@ export function lazyScreen<P extends object>(
 }
 
 /** The failure text, with a back arrow when the screen is a page that can be closed. */
-function LoadFailure({ text }: { text: string }) {
+function LoadFailure({ text, onClose }: { text: string; onClose?: () => void }) {
   const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const close = onClose ?? (navigation?.canGoBack() ? () => navigation.goBack() : undefined);
   return (
     <View style={styles.page}>
-      {canGoBack ? (
+      {close ? (
         <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation?.goBack()} />
+          <Appbar.BackAction accessibilityLabel="Назад" onPress={close} />
         </Appbar.Header>
       ) : null}
       <View style={styles.centre}>

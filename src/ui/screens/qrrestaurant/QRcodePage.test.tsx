@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { preloadSignedIn } from '../../../app/signedInScreens';
 import { navigationRef } from '../../navigation';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { REQUEST_IDLE_TIMEOUT_MS } from '../../../services/apiClient';
@@ -11,6 +12,8 @@ let reply: Reply | undefined = { status: 404 };
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
 beforeAll(async () => {
+  // The page comes in the signed-in chunk: have it there, so that it shows at the push.
+  await preloadSignedIn();
   server = await startRecordingServer(() => reply);
 });
 afterAll(() => server.close());

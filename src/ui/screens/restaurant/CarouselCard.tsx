@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,41 +26,44 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
   const pageWidth = Math.round(width * PAGE_SHARE);
   const height = Math.round((width * 9) / 16);
 
+  // A gesture root of its own: in the browser the app's root has none (see src/app/GestureRoot.web.tsx).
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <PageHeader title="" onBack={() => navigation.goBack()} />
-      <View style={styles.body} onLayout={onLayout}>
-        {width > 0 ? (
-          <View
-            style={{ width, height }}
-            testID="gallery-carousel"
-            accessibilityLabel={gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото'}
-            {...{ dataSet: { index: String(current), count: String(gallery.length) } }}
-          >
-            {gallery.length > 0 ? (
-              <Carousel
-                data={[...gallery]}
-                loop
-                autoplay={false}
-                defaultIndex={0}
-                snapMode="page"
-                itemSize={pageWidth}
-                style={{ width, height }}
-                contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
-                onSnapToItem={setCurrent}
-                renderItem={({ item, index }) => (
-                  // The picture takes no pointer of its own: a drag on it must be the carousel's swipe,
-                  // not the browser's drag of an image.
-                  <View style={[styles.item, { width: pageWidth, height }]} pointerEvents="none">
-                    <CacheImage image={item.image} style={styles.picture} testID={`gallery-page-${index + 1}`} />
-                  </View>
-                )}
-              />
-            ) : null}
-          </View>
-        ) : null}
-      </View>
-    </SafeAreaView>
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+        <PageHeader title="" onBack={() => navigation.goBack()} />
+        <View style={styles.body} onLayout={onLayout}>
+          {width > 0 ? (
+            <View
+              style={{ width, height }}
+              testID="gallery-carousel"
+              accessibilityLabel={gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото'}
+              {...{ dataSet: { index: String(current), count: String(gallery.length) } }}
+            >
+              {gallery.length > 0 ? (
+                <Carousel
+                  data={[...gallery]}
+                  loop
+                  autoplay={false}
+                  defaultIndex={0}
+                  snapMode="page"
+                  itemSize={pageWidth}
+                  style={{ width, height }}
+                  contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+                  onSnapToItem={setCurrent}
+                  renderItem={({ item, index }) => (
+                    // The picture takes no pointer of its own: a drag on it must be the carousel's swipe,
+                    // not the browser's drag of an image.
+                    <View style={[styles.item, { width: pageWidth, height }]} pointerEvents="none">
+                      <CacheImage image={item.image} style={styles.picture} testID={`gallery-page-${index + 1}`} />
+                    </View>
+                  )}
+                />
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,0 +1,290 @@
+// Start-up of the web app against a bare Expo app (one <Text>) built from the same node_modules in
+// the same run: the JavaScript each page loads before its first screen (raw and gzipped bytes) and
+// the cold start, from the navigation to the first visible text of the first screen ("Войти" on the
+// sign-in page for the app).
+//
+// Each app is exported into a temporary folder of its own with a Metro cache of its own (Metro
+// keeps its cache in the temporary folder; each build is given a fresh one), so neither build
+// sees the other's transforms. Each is served by a small static server on 127.0.0.1 and loaded
+// LOADS times (STARTUP_LOADS, default 7) in Debian's Chromium at 390×844 with the CPU slowed 4×
+// through the DevTools protocol, a fresh browser context per load (so nothing is cached). The loads
+// of the two apps alternate; each figure is the median of its loads, the spread is min–max.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const LOADS = Math.max(1, Number(process.env.STARTUP_LOADS ?? 7) || 7);
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const BARE_TEXT = 'Привет из пустого приложения';
+
+const root = path.resolve(__dirname, '..');
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(path.delimiter)]) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH (apt-get install -y chromium)');
+}
+
+/** Runs `expo export -p web` (or the project's build script) with a Metro cache of its own. */
+function build(label: string, args: string[], cwd: string, cacheDir: string) {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const started = Date.now();
+  const res = spawnSync(process.execPath, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    // Metro's file cache lives under os.tmpdir(): a fresh folder is a cold cache of this build's own.
+    env: { ...process.env, TMPDIR: cacheDir, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (res.status !== 0) {
+    process.stderr.write(res.stdout + res.stderr);
+    throw new Error(`${label} build failed (exit ${res.status ?? res.signal})`);
+  }
+  console.log(`built ${label} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** A bare Expo app next to the project (so it resolves the project's node_modules): one Text. */
+function writeBareApp(dir: string) {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'startup-bench-bare', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify(
+      { expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const path = require('node:path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(root)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      `const App = () => <Text>${BARE_TEXT}</Text>;`,
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves `dir` on 127.0.0.1; unknown paths get index.html (the app's own routes). */
+async function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+type Load = { ms: number; scripts: { url: string; raw: number; gzip: number }[] };
+
+/**
+ * One cold load: a fresh context, the CPU slowed, the clock from the navigation's start (the
+ * page's time origin) to the first element whose own text is `text` with a non-zero box. Scripts
+ * counted are those whose responses ended before that moment.
+ */
+async function load(browser: Browser, url: string, text: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts: { url: string; raw: number; gzip: number; at: number }[] = [];
+    const bodies: Promise<void>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const at = Date.now();
+      bodies.push(
+        response.body().then(
+          (body) => void scripts.push({ url: response.url(), raw: body.length, gzip: zlib.gzipSync(body).length, at }),
+          () => undefined,
+        ),
+      );
+    });
+    // A script text, not a function: the TypeScript runner would wrap a function's inner names.
+    await page.addInitScript(`
+      window.__firstText = new Promise((resolve) => {
+        const target = ${JSON.stringify(text)};
+        const seen = () => {
+          const all = document.querySelectorAll('body *');
+          for (const el of all) {
+            if (el.childElementCount === 0 && el.textContent === target) {
+              const box = el.getBoundingClientRect();
+              if (box.width > 0 && box.height > 0) return true;
+            }
+          }
+          return false;
+        };
+        const start = () => {
+          if (seen()) return resolve(performance.now());
+          const observer = new MutationObserver(() => {
+            if (seen()) {
+              observer.disconnect();
+              resolve(performance.now());
+            }
+          });
+          observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true });
+        };
+        if (document.documentElement) start();
+        else document.addEventListener('DOMContentLoaded', start);
+      });
+    `);
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = (await page.evaluate('window.__firstText', undefined)) as number;
+    const shownAt = Date.now();
+    await Promise.all(bodies);
+    return {
+      ms,
+      scripts: scripts.filter((s) => s.at <= shownAt).map(({ url: u, raw, gzip }) => ({ url: u, raw, gzip })),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function summary(label: string, loads: Load[]) {
+  const first = loads[0]!;
+  const raw = first.scripts.reduce((a, s) => a + s.raw, 0);
+  const gzip = first.scripts.reduce((a, s) => a + s.gzip, 0);
+  const times = loads.map((l) => l.ms);
+  console.log(`\n${label}`);
+  for (const s of first.scripts) {
+    console.log(`  ${new URL(s.url).pathname.padEnd(60)} ${String(s.raw).padStart(9)} B  ${kb(s.gzip).padStart(7)} gz`);
+  }
+  console.log(
+    `  start-up JavaScript: ${first.scripts.length} script(s), ${raw} B raw, ${gzip} B gzipped (${kb(gzip)})`,
+  );
+  console.log(
+    `  cold start: median ${median(times).toFixed(0)} ms, spread ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms over ${times.length} loads`,
+  );
+  return { gzip, median: median(times) };
+}
+
+async function main() {
+  fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
+  const work = fs.mkdtempSync(path.join(root, '.expo', 'startup-bench-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const servers: { close: () => Promise<void> }[] = [];
+  try {
+    const appOut = path.join(work, 'app');
+    build(
+      'the app',
+      [path.join(root, 'scripts', 'build-web.mjs'), '--out-dir', appOut],
+      root,
+      path.join(work, 'cache-app'),
+    );
+
+    // The bare app sits in the project's folder, so that it resolves the very same node_modules.
+    const bareDir = fs.mkdtempSync(path.join(root, '.bench-bare-'));
+    const bareOut = path.join(work, 'bare');
+    try {
+      writeBareApp(bareDir);
+      const cli = require.resolve('expo/bin/cli', { paths: [root] });
+      build(
+        'the bare app',
+        [cli, 'export', '-p', 'web', '--output-dir', bareOut],
+        bareDir,
+        path.join(work, 'cache-bare'),
+      );
+    } finally {
+      fs.rmSync(bareDir, { recursive: true, force: true });
+    }
+
+    const app = await serve(appOut);
+    const bare = await serve(bareOut);
+    servers.push(app, bare);
+
+    const appLoads: Load[] = [];
+    const bareLoads: Load[] = [];
+    // One load of each first, not counted: Chromium's own first start warms up the process.
+    await load(browser, app.url, 'Войти');
+    await load(browser, bare.url, BARE_TEXT);
+    for (let i = 0; i < LOADS; i++) {
+      bareLoads.push(await load(browser, bare.url, BARE_TEXT));
+      appLoads.push(await load(browser, app.url, 'Войти'));
+    }
+    const b = summary('bare Expo app (one Text)', bareLoads);
+    const a = summary('the app (sign-in page, "Войти")', appLoads);
+    console.log(`\nstart-up JavaScript, gzipped: app / bare = ${(a.gzip / b.gzip).toFixed(2)}× (goal ≤ 3×)`);
+    console.log(`cold start, median:           app / bare = ${(a.median / b.median).toFixed(2)}× (goal ≤ 2×)`);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await browser.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+  process.exit(1);
+});

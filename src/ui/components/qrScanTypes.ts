@@ -1,0 +1,16 @@
+// What the scanner's host and its screen (a chunk of its own) share: the host stays out of the chunk.
+
+/** How the scanner screen looks and what it reads. */
+export type QrScanSettings = {
+  /** Colour of the moving scan line. */
+  lineColor: string;
+  /** Text of the button that closes the scanner without a result. */
+  cancelText: string;
+  /** This scanner offers no torch button. */
+  showFlash: false;
+  /** It reads QR codes only. */
+  qrOnly: true;
+};
+
+/** What a cancelled scan gives: short enough never to pass for a code's text. */
+export const CANCELLED = '';

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../../..');
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) sources(p, out);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name)) out.push(p);
+  }
+  return out;
+}
+
+/** The names the app's code imports as values from 'react-native-paper', each with a file that does. */
+function valueImports(): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const file of sources(path.join(root, 'src'))) {
+    const code = fs.readFileSync(file, 'utf8');
+    for (const m of code.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g)) {
+      if (m[1]) continue;
+      for (const part of m[2]!.split(',')) {
+        const spec = part.trim();
+        if (!spec || spec.startsWith('type ')) continue;
+        const name = spec.split(/\s+as\s+/)[0]!.trim();
+        if (!names.has(name)) names.set(name, path.relative(root, file));
+      }
+    }
+    expect(code).not.toMatch(/import\s+\*\s+as\s+\w+\s+from\s+'react-native-paper'|require\('react-native-paper'\)/);
+  }
+  return names;
+}
+
+describe("the app's parts of Paper", () => {
+  it('export every name the app imports from Paper, from the module that defines it in Paper', () => {
+    const parts = fs.readFileSync(path.join(__dirname, 'paperParts.js'), 'utf8');
+    const exported = new Set([...parts.matchAll(/export \{ (?:default as )?(\w+) \}/g)].map((m) => m[1]));
+    const used = valueImports();
+    expect(used.size).toBeGreaterThan(5);
+    expect([...used].filter(([name]) => !exported.has(name)).map(([n, f]) => `${n} (${f})`)).toEqual([]);
+  });
+
+  it('each come from a module of the package that defines them', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const parts = require('./paperParts') as Record<string, unknown>;
+    const missing = Object.keys(parts).filter((name) => parts[name] === undefined || parts[name] === null);
+    expect(Object.keys(parts).length).toBeGreaterThan(5);
+    expect(missing).toEqual([]);
+  });
+});
