@@ -57,11 +57,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   fs.mkdirSync(settings.mediaDir, { recursive: true });
-  const db = await openDatabase(settings.databasePath);
+  const db = await openDatabase(settings, {
+    onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const seed = await seedIfEmpty(db, { mediaDir: settings.mediaDir, tz: settings.tz, demoPassword: settings.demoPassword, now: options.now?.() });
+  const seed = await seedIfEmpty(db, {
+    mediaDir: settings.mediaDir,
+    tz: settings.tz,
+    demoPassword: settings.demoPassword,
+    now: options.now?.(),
+  });
   // The demo pictures and menus; those of an existing demo database come back if the media
   // folder was emptied.
   if (await hasDemoData(db)) await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);
@@ -87,13 +94,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(cors, {
-    origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins.length ? settings.allowedOrigins : false,
+    origin: settings.allowedOrigins.includes('*')
+      ? true
+      : settings.allowedOrigins.length
+        ? settings.allowedOrigins
+        : false,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => new ApiError(context.statusCode, 'Слишком много попыток. Попробуйте через минуту'),
+    errorResponseBuilder: (_req, context) =>
+      new ApiError(context.statusCode, 'Слишком много попыток. Попробуйте через минуту'),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },
@@ -133,10 +145,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
     // A page of the web app that the browser opened directly: the app's router shows it.
     if (hasWeb && wantsPage && !url.startsWith('/media/') && !path.extname(url)) {
-      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+      return reply
+        .code(200)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(webIndex));
     }
     return sendError(req, reply, new ApiError(404, 'Не найдено'));
   });

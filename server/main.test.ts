@@ -4,14 +4,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { request, signIn, startServerProcess, testMediaCacheDir } from './testing';
+import { createTestDatabase, request, signIn, startServerProcess, testMediaCacheDir, TEST_PASSWORD } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
-const VARIABLES = ['PORT', 'HOST', 'DATABASE_PATH', 'MEDIA_DIR', 'PUBLIC_BASE_URL', 'ALLOWED_ORIGINS', 'SMTP_URL', 'DEMO_PASSWORD', 'AUTH_RATE_LIMIT', 'TZ', 'WEB_DIR'];
+const VARIABLES = [
+  'PORT',
+  'HOST',
+  'DATABASE_PATH',
+  'DATABASE_URL',
+  'MEDIA_DIR',
+  'PUBLIC_BASE_URL',
+  'ALLOWED_ORIGINS',
+  'SMTP_URL',
+  'DEMO_PASSWORD',
+  'AUTH_RATE_LIMIT',
+  'TZ',
+  'WEB_DIR',
+];
 
 describe('npm run server', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-main-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A media folder holding the drawn demo media of earlier tests, so that a start does not draw them again. */
+  const cachedMedia = (name: string) => {
+    const media = path.join(dir, name);
+    if (fs.existsSync(testMediaCacheDir()))
+      fs.cpSync(testMediaCacheDir(), media, { recursive: true, filter: (f) => !f.endsWith('.tmp') });
+    return media;
+  };
 
   it('--help prints every setting with its default', () => {
     const out = execFileSync(process.execPath, ['--import', 'tsx', MAIN, '--help'], { encoding: 'utf8' });
@@ -24,7 +45,11 @@ describe('npm run server', () => {
   it('refuses a bad setting with a message, not a stack', () => {
     let failed: { status: number; stderr: string } | null = null;
     try {
-      execFileSync(process.execPath, ['--import', 'tsx', MAIN], { encoding: 'utf8', env: { ...process.env, PORT: 'eighty' }, stdio: 'pipe' });
+      execFileSync(process.execPath, ['--import', 'tsx', MAIN], {
+        encoding: 'utf8',
+        env: { ...process.env, PORT: 'eighty' },
+        stdio: 'pipe',
+      });
     } catch (e) {
       failed = e as { status: number; stderr: string };
     }
@@ -32,13 +57,14 @@ describe('npm run server', () => {
     assert.match(failed?.stderr ?? '', /PORT must be a whole number/);
   });
 
-  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async () => {
+  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
-    const media = path.join(dir, 'media');
-    if (fs.existsSync(testMediaCacheDir())) fs.cpSync(testMediaCacheDir(), media, { recursive: true, filter: (f) => !f.endsWith('.tmp') });
+    const media = cachedMedia('media');
+    const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+    t.after(() => db.drop());
     const proc = await startServerProcess({
       PORT: '0',
-      DATABASE_PATH: path.join(dir, 'db.sqlite'),
+      ...db.env,
       MEDIA_DIR: media,
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
@@ -47,7 +73,8 @@ describe('npm run server', () => {
       for (let i = 0; i < 100 && !/password:/.test(proc.output()); i++) await new Promise((r) => setTimeout(r, 20));
       const out = proc.output();
       assert.match(out, /^Food Velotar: http:\/\/127\.0\.0\.1:\d+$/m);
-      for (const email of ['anna@velotar.test', 'boris@velotar.test', 'waiter1@velotar.test', 'waiter2@velotar.test']) assert.match(out, new RegExp(email));
+      for (const email of ['anna@velotar.test', 'boris@velotar.test', 'waiter1@velotar.test', 'waiter2@velotar.test'])
+        assert.match(out, new RegExp(email));
       const password = /password: (\S+)\s+\(generated/.exec(out)?.[1];
       assert.ok(password, out);
       const user = await signIn(proc.baseUrl, 'waiter1@velotar.test', password);
@@ -56,6 +83,43 @@ describe('npm run server', () => {
       assert.ok(restaurants[0]?.image.startsWith(`${proc.baseUrl}/media/`));
     } finally {
       await proc.stop();
+    }
+  });
+
+  it('two processes started at once on one empty database: one seeds, the other seeds nothing, and they share sessions', async (t) => {
+    const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+    t.after(() => db.drop());
+    const env = {
+      PORT: '0',
+      ...db.env,
+      MEDIA_DIR: cachedMedia('shared-media'),
+      DEMO_PASSWORD: TEST_PASSWORD,
+      LOG_LEVEL: 'warn',
+    };
+    const procs = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const said = (p: (typeof procs)[number]) => /Demo data seeded|nothing seeded/.exec(p.output())?.[0];
+      for (let i = 0; i < 100 && !procs.every(said); i++) await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(
+        procs.map(said).sort(),
+        ['Demo data seeded', 'nothing seeded'],
+        procs.map((p) => p.output()).join('\n'),
+      );
+      const [a, b] = procs as [(typeof procs)[number], (typeof procs)[number]];
+      const restaurants = await Promise.all(
+        procs.map(async (p) => ((await request('GET', `${p.baseUrl}/restaurants/`)).body as unknown[]).length),
+      );
+      assert.deepEqual(restaurants, [13, 13]);
+      const { token } = await signIn(a.baseUrl, 'anna@velotar.test');
+      const code = await request('GET', `${b.baseUrl}/qrcode/`, { token });
+      assert.equal(code.status, 200);
+      const image = (code.body as { image: string }).image;
+      assert.ok(image.startsWith(`${b.baseUrl}/media/qr/`));
+      assert.equal((await fetch(image)).status, 200);
+      if (db.databaseUrl !== null)
+        assert.ok(!fs.existsSync(db.databasePath), 'no SQLite file is made when DATABASE_URL is set');
+    } finally {
+      await Promise.all(procs.map((p) => p.stop()));
     }
   });
 });

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
+import { databaseLabel } from './db/database';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
@@ -10,7 +11,12 @@ const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 4
 const readableLog = {
   write(line: string) {
     try {
-      const o = JSON.parse(line) as { time?: number; level?: number; msg?: string; err?: { stack?: string; message?: string } };
+      const o = JSON.parse(line) as {
+        time?: number;
+        level?: number;
+        msg?: string;
+        err?: { stack?: string; message?: string };
+      };
       const time = new Date(o.time ?? Date.now()).toISOString().slice(11, 19);
       const err = o.err ? `\n${o.err.stack ?? o.err.message ?? ''}` : '';
       process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${err}\n`);
@@ -51,8 +57,9 @@ async function main(): Promise<void> {
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
 
   console.log(`Food Velotar: ${local}`);
-  if (settings.publicBaseUrl && settings.publicBaseUrl !== local) console.log(`Public address: ${settings.publicBaseUrl}`);
-  console.log(`Database: ${settings.databasePath}`);
+  if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
+    console.log(`Public address: ${settings.publicBaseUrl}`);
+  console.log(`Database: ${databaseLabel(settings)}`);
   const seed = app.velotar.seed;
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
   console.log('Demo sign-ins:');

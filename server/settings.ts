@@ -8,8 +8,10 @@ export interface Settings {
   port: number;
   /** Address to listen on. */
   host: string;
-  /** SQLite database file. */
+  /** SQLite database file; not used (nor made) when databaseUrl is set. */
   databasePath: string;
+  /** postgres://… address of a PostgreSQL database shared by every backend process; null: the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for pictures, menus, code pictures and avatars, served under /media/. */
   mediaDir: string;
   /**
@@ -44,15 +46,50 @@ interface SettingDoc {
 const DOCS: SettingDoc[] = [
   { name: 'PORT', default: '8000', meaning: 'TCP port to listen on (0 picks a free port)' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for phones on the local network)' },
-  { name: 'DATABASE_PATH', default: 'data/velotar.sqlite', meaning: 'SQLite database file; created, migrated and seeded with demo data when empty' },
-  { name: 'MEDIA_DIR', default: 'data/media', meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/' },
-  { name: 'PUBLIC_BASE_URL', default: 'http://HOST:PORT', meaning: 'absolute address written in front of media paths ("image", "menu", "avatar")' },
-  { name: 'ALLOWED_ORIGINS', default: '(none)', meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081' },
-  { name: 'SMTP_URL', default: '(none)', meaning: 'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587; unset: the link is written to the log' },
+  {
+    name: 'DATABASE_PATH',
+    default: 'data/velotar.sqlite',
+    meaning: 'SQLite database file; created, migrated and seeded with demo data when empty',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(none)',
+    meaning:
+      'PostgreSQL instead of the SQLite file, e.g. postgres://velotar@127.0.0.1:5432/velotar; migrated and seeded when empty',
+  },
+  {
+    name: 'MEDIA_DIR',
+    default: 'data/media',
+    meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/',
+  },
+  {
+    name: 'PUBLIC_BASE_URL',
+    default: 'http://HOST:PORT',
+    meaning: 'absolute address written in front of media paths ("image", "menu", "avatar")',
+  },
+  {
+    name: 'ALLOWED_ORIGINS',
+    default: '(none)',
+    meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
+  },
+  {
+    name: 'SMTP_URL',
+    default: '(none)',
+    meaning:
+      'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587; unset: the link is written to the log',
+  },
   { name: 'MAIL_FROM', default: 'Food Velotar <no-reply@velotar.test>', meaning: 'sender of password-reset mail' },
-  { name: 'DEMO_PASSWORD', default: '(generated)', meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once' },
-  { name: 'AUTH_RATE_LIMIT', default: '20', meaning: 'sign-in and password-reset requests per minute per client address' },
-  { name: 'TZ', default: 'Europe/Moscow', meaning: 'time zone of the daily limit\'s day and of payment dates' },
+  {
+    name: 'DEMO_PASSWORD',
+    default: '(generated)',
+    meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once',
+  },
+  {
+    name: 'AUTH_RATE_LIMIT',
+    default: '20',
+    meaning: 'sign-in and password-reset requests per minute per client address',
+  },
+  { name: 'TZ', default: 'Europe/Moscow', meaning: "time zone of the daily limit's day and of payment dates" },
   { name: 'WEB_DIR', default: 'dist', meaning: 'exported web build of the app, served at / when it exists' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
 ];
@@ -103,6 +140,23 @@ export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string 
   return url.href.replace(/\/+$/, '');
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const v = text(env, 'DATABASE_URL');
+  if (v === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address such as postgres://velotar@127.0.0.1:5432/velotar',
+    );
+  }
+  return v;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -128,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databasePath: fileSetting(env, 'DATABASE_PATH', 'data/velotar.sqlite'),
+    databaseUrl: databaseUrl(env),
     mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
     publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
     allowedOrigins: origins,
@@ -147,7 +202,7 @@ export function settingsHelp(): string {
   const w2 = Math.max(...DOCS.map((d) => d.default.length));
   const lines = DOCS.map((d) => `  ${d.name.padEnd(w1)}  ${d.default.padEnd(w2)}  ${d.meaning}`);
   return [
-    'Food Velotar backend: the discount scheme\'s API, its media and the web app on one port.',
+    "Food Velotar backend: the discount scheme's API, its media and the web app on one port.",
     '',
     'Usage: npm run server            (or: npx tsx server/main.ts [--help])',
     '',
