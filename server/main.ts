@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
-import { databaseLabel } from './db/database';
+import { DatabaseFileError, databaseLabel } from './db/database';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
@@ -50,7 +50,17 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(settings, { logStream: readableLog });
+  let app;
+  try {
+    app = await buildApp(settings, { logStream: readableLog });
+  } catch (e) {
+    if (e instanceof DatabaseFileError) {
+      console.error(e.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw e;
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
@@ -60,6 +70,9 @@ async function main(): Promise<void> {
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${databaseLabel(settings)}`);
+  console.log(
+    `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
+  );
   const seed = app.velotar.seed;
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
   console.log('Demo sign-ins:');

@@ -29,6 +29,14 @@ export interface Settings {
   demoPassword: string | null;
   /** Sign-in and password-reset requests allowed per minute per client address. */
   authRateLimit: number;
+  /** Failed sign-ins allowed per minute per account (normalised e-mail). */
+  authAccountLimit: number;
+  /** Reset mails sent to one address per hour; past that a reset request mails nothing. */
+  resetMailLimit: number;
+  /** Days a session token may go unused before it expires. */
+  tokenLifetimeDays: number;
+  /** log2 of scrypt's cost N for new password hashes (17: N = 131072). */
+  passwordHashCost: number;
   /** Time zone that decides the calendar day of a daily limit and of payment dates. */
   tz: string;
   /** Exported web build served at /, with every unknown page falling back to its index.html. */
@@ -65,7 +73,7 @@ const DOCS: SettingDoc[] = [
   {
     name: 'PUBLIC_BASE_URL',
     default: 'http://HOST:PORT',
-    meaning: 'absolute address written in front of media paths ("image", "menu", "avatar")',
+    meaning: 'absolute address written in front of media paths ("image", "menu", "avatar") and of reset links',
   },
   {
     name: 'ALLOWED_ORIGINS',
@@ -76,7 +84,7 @@ const DOCS: SettingDoc[] = [
     name: 'SMTP_URL',
     default: '(none)',
     meaning:
-      'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587; unset: the link is written to the log',
+      'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587 (needs PUBLIC_BASE_URL); unset: the link is written to the log at info level',
   },
   { name: 'MAIL_FROM', default: 'Food Velotar <no-reply@velotar.test>', meaning: 'sender of password-reset mail' },
   {
@@ -86,8 +94,20 @@ const DOCS: SettingDoc[] = [
   },
   {
     name: 'AUTH_RATE_LIMIT',
-    default: '20',
+    default: '100',
     meaning: 'sign-in and password-reset requests per minute per client address',
+  },
+  { name: 'AUTH_ACCOUNT_LIMIT', default: '10', meaning: 'failed sign-ins per minute per account (e-mail address)' },
+  {
+    name: 'RESET_MAIL_LIMIT',
+    default: '5',
+    meaning: 'reset mails per hour to one address; past that a reset request mails nothing',
+  },
+  { name: 'TOKEN_LIFETIME_DAYS', default: '30', meaning: 'days a session token may go unused before it expires' },
+  {
+    name: 'PASSWORD_HASH_COST',
+    default: '17',
+    meaning: 'log2 of the scrypt cost N of new password hashes (17: N = 131072)',
   },
   { name: 'TZ', default: 'Europe/Moscow', meaning: "time zone of the daily limit's day and of payment dates" },
   { name: 'WEB_DIR', default: 'dist', meaning: 'exported web build of the app, served at / when it exists' },
@@ -178,6 +198,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoPassword !== undefined && demoPassword !== '' && demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
   }
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && publicBase === undefined) {
+    // A mailed link must reach the recipient: the address it carries is never taken from a request.
+    throw new SettingsError('SMTP_URL needs PUBLIC_BASE_URL too: the address that mailed reset links point at');
+  }
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -186,10 +211,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
     publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
     allowedOrigins: origins,
-    smtpUrl: text(env, 'SMTP_URL') ?? null,
+    smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
     demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 100, 1, 1_000_000),
+    authAccountLimit: integer(env, 'AUTH_ACCOUNT_LIMIT', 10, 1, 1_000_000),
+    resetMailLimit: integer(env, 'RESET_MAIL_LIMIT', 5, 1, 1_000_000),
+    tokenLifetimeDays: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 36_500),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     tz: checkTimeZone(text(env, 'TZ') ?? 'Europe/Moscow'),
     webDir: fileSetting(env, 'WEB_DIR', 'dist'),
     logLevel,

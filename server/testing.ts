@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app';
+import { buildApp, type Timeouts } from './app';
 import { demoMediaFingerprint } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
 
@@ -94,12 +94,14 @@ export interface TestServer {
 export interface TestServerOptions {
   /** The clock of the server. */
   now?: () => number;
+  /** Time limits of a request (short ones for the tests of those limits). */
+  timeouts?: Partial<Timeouts>;
 }
 
 /**
  * Starts the whole service on 127.0.0.1 and a free port, with a fresh database (createTestDatabase)
- * and media folder in a temporary folder (both removed by `close`), the demo data seeded with TEST_PASSWORD, and a
- * sign-in rate limit high enough not to get in a test's way. `overrides` replace any setting.
+ * and media folder in a temporary folder (both removed by `close`), the demo data seeded with TEST_PASSWORD, sign-in
+ * limits high enough not to get in a test's way, and password hashes at scrypt N = 2^12. `overrides` replace any setting.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
@@ -119,6 +121,9 @@ export async function startTestServer(
     smtpUrl: null,
     demoPassword: TEST_PASSWORD,
     authRateLimit: 100_000,
+    authAccountLimit: 100_000,
+    // Tests sign in hundreds of times: hashes at a far lower cost than the 2^17 a server uses.
+    passwordHashCost: 12,
     logLevel: 'info',
     ...overrides,
   };
@@ -138,6 +143,7 @@ export async function startTestServer(
       logStream,
       mediaCacheDir: testMediaCacheDir(),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

@@ -1,5 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import type { ColumnKinds } from './columns';
+import { SQLITE_COLUMNS, type ColumnKinds } from './columns';
 
 /*
  * Migrations take `Kysely<any>`: they must not depend on today's table types. One set serves
@@ -149,13 +149,51 @@ const idempotencyKeys = (k: ColumnKinds): Migration => ({
   },
 });
 
+/**
+ * Counts of requests per key (client address, account, mail address) and fixed time window, kept
+ * in the database so that every process sharing it counts together and a restart keeps them.
+ */
+const rateCounts = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', k.instant, (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', k.instant, (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_counts_key_window', ['key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counts_expires').on('rate_counts').column('expires_at').execute();
+  },
+});
+
+/** When each session token was last used: tokens unused for too long expire. */
+const tokenLastUsed = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('auth_tokens')
+      .addColumn('last_used_at', k.instant, (c) => c.notNull().defaultTo(k.epoch))
+      .execute();
+    await db
+      .updateTable('auth_tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema.createIndex('auth_tokens_last_used').on('auth_tokens').column('last_used_at').execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
     '0001_initial': initial(k),
     '0002_idempotency_keys': idempotencyKeys(k),
+    '0003_rate_counts': rateCounts(k),
+    '0004_token_last_used': tokenLastUsed(k),
   };
 }
+
+/** The names of every migration this version knows. */
+export const MIGRATION_NAMES = Object.keys(migrationsFor(SQLITE_COLUMNS));
 
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kinds: ColumnKinds) {}

@@ -12,7 +12,13 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * stamps and time stamps read back into milliseconds (postgres.ts). A new instant column is
  * named here and made with `k.instant` in its migration.
  */
-export const INSTANT_COLUMNS: ReadonlySet<string> = new Set(['created_at', 'expires_at', 'used_at']);
+export const INSTANT_COLUMNS: ReadonlySet<string> = new Set([
+  'created_at',
+  'expires_at',
+  'used_at',
+  'last_used_at',
+  'window_start',
+]);
 
 export interface UsersTable {
   id: Generated<number>;
@@ -42,6 +48,8 @@ export interface AuthTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** The last request made with the token (to the minute); unused for too long, it expires. */
+  last_used_at: number;
 }
 
 export interface PasswordResetsTable {
@@ -138,6 +146,14 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** Requests counted per key and fixed window, for the limits of sign-in and reset. */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -150,6 +166,7 @@ export interface Database {
   restaurant_labels: RestaurantLabelsTable;
   transactions: TransactionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  rate_counts: RateCountsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { encodePng } from '../media/pictures';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
 
 async function profileRow(s: TestServer, email: string) {
-  return s.app.velotar.db.selectFrom('users').select(['phone', 'management', 'category', 'avatar']).where('email', '=', email).executeTakeFirstOrThrow();
+  return s.app.velotar.db
+    .selectFrom('users')
+    .select(['phone', 'management', 'category', 'avatar'])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
 }
 
 describe('POST /user/', () => {
@@ -33,13 +38,24 @@ describe('POST /user/', () => {
     assert.equal(u['score'], 500);
     assert.equal(Object.keys(u).length, 13);
     const again = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    assert.deepEqual([again['phone'], again['management'], again['category']], ['+7 (999) 123-45-67', 'Бухгалтер', 'Бухгалтерия']);
+    assert.deepEqual(
+      [again['phone'], again['management'], again['category']],
+      ['+7 (999) 123-45-67', 'Бухгалтер', 'Бухгалтерия'],
+    );
   });
 
   it('takes empty texts as empty', async () => {
-    const res = await request('POST', `${s.baseUrl}/user/`, { token, body: { phone: '', management: '', category: '' } });
+    const res = await request('POST', `${s.baseUrl}/user/`, {
+      token,
+      body: { phone: '', management: '', category: '' },
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual(await profileRow(s, DEMO_EMAILS.anna), { phone: '', management: '', category: '', avatar: (await profileRow(s, DEMO_EMAILS.anna)).avatar });
+    assert.deepEqual(await profileRow(s, DEMO_EMAILS.anna), {
+      phone: '',
+      management: '',
+      category: '',
+      avatar: (await profileRow(s, DEMO_EMAILS.anna)).avatar,
+    });
   });
 
   const bad: [string, unknown, string | undefined][] = [
@@ -64,31 +80,47 @@ describe('POST /user/', () => {
   }
 });
 
-/** The smallest files that begin like pictures of each kind. */
-const PICTURES: Record<string, Buffer> = {
-  png: encodePng(2, 2, new Uint8Array(12).fill(200)),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18)]),
-  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic'), Buffer.alloc(16)]),
-};
+/** Small pictures of each kind the backend keeps, made in `before`. */
+const PICTURES: Record<string, Buffer> = {};
+const KINDS = ['png', 'jpg', 'webp'] as const;
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 24]),
+  Buffer.from('ftypheic'),
+  Buffer.alloc(4),
+  Buffer.from('mif1heic'),
+  Buffer.alloc(16),
+]);
+
+async function makePictures() {
+  const base = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } });
+  PICTURES['png'] = encodePng(2, 2, new Uint8Array(12).fill(200));
+  PICTURES['jpg'] = await base().jpeg().toBuffer();
+  PICTURES['webp'] = await base().webp().toBuffer();
+}
 
 function upload(s: TestServer, token: string, parts: { field: string; name: string; bytes: Buffer }[]) {
   const form = new FormData();
   for (const p of parts) form.append(p.field, new Blob([p.bytes], { type: 'application/octet-stream' }), p.name);
-  return fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form });
+  return fetch(`${s.baseUrl}/user-avatar/`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}` },
+    body: form,
+  });
 }
 
 describe('POST /user-avatar/', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
+    await makePictures();
     s = await startTestServer();
     token = (await signIn(s.baseUrl, DEMO_EMAILS.boris)).token;
   });
   after(() => s.close());
 
-  for (const [kind, bytes] of Object.entries(PICTURES)) {
+  for (const kind of KINDS) {
     it(`stores a ${kind.toUpperCase()} photo told by its content, and serves it at the record's new avatar address`, async () => {
+      const bytes = PICTURES[kind]!;
       const res = await upload(s, token, [{ field: 'avatar', name: 'IMG_1.jpg', bytes }]);
       assert.equal(res.status, 200);
       const u = (await res.json()) as Record<string, unknown>;
@@ -98,13 +130,18 @@ describe('POST /user-avatar/', () => {
       assert.ok(url.endsWith(`.${kind}`), url);
       const served = await fetch(url);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      const sent = await sharp(bytes).metadata();
+      assert.equal(stored.format, sent.format);
+      assert.deepEqual([stored.width, stored.height], [sent.width, sent.height]);
       assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.boris))['avatar'], url);
     });
   }
 
   it('removes the photo it replaces', async () => {
-    const first = (await (await upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: PICTURES['png']! }])).json()) as { avatar: string };
+    const first = (await (
+      await upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: PICTURES['png']! }])
+    ).json()) as { avatar: string };
     const firstFile = path.join(s.settings.mediaDir, new URL(first.avatar).pathname.replace('/media/', ''));
     assert.ok(fs.existsSync(firstFile));
     await upload(s, token, [{ field: 'avatar', name: 'b.png', bytes: PICTURES['png']! }]);
@@ -112,17 +149,67 @@ describe('POST /user-avatar/', () => {
     assert.ok(!fs.existsSync(firstFile));
   });
 
-  const avif = Buffer.concat([Buffer.from([0, 0, 0, 28]), Buffer.from('ftypavif'), Buffer.alloc(4), Buffer.from('avifmif1miaf'), Buffer.alloc(16)]);
+  const avif = Buffer.concat([
+    Buffer.from([0, 0, 0, 28]),
+    Buffer.from('ftypavif'),
+    Buffer.alloc(4),
+    Buffer.from('avifmif1miaf'),
+    Buffer.alloc(16),
+  ]);
   const refused: [string, () => Promise<Response>, number][] = [
-    ['a text file named like a photo', () => upload(s, token, [{ field: 'avatar', name: 'photo.jpg', bytes: Buffer.from('not a picture at all') }]), 415],
-    ['a GIF', () => upload(s, token, [{ field: 'avatar', name: 'a.gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }]), 415],
-    ['an AVIF (same container as HEIC)', () => upload(s, token, [{ field: 'avatar', name: 'a.heic', bytes: avif }]), 415],
+    [
+      'a text file named like a photo',
+      () => upload(s, token, [{ field: 'avatar', name: 'photo.jpg', bytes: Buffer.from('not a picture at all') }]),
+      415,
+    ],
+    [
+      'a GIF',
+      () => upload(s, token, [{ field: 'avatar', name: 'a.gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }]),
+      415,
+    ],
+    [
+      'an AVIF (same container as HEIC)',
+      () => upload(s, token, [{ field: 'avatar', name: 'a.heic', bytes: avif }]),
+      415,
+    ],
+    [
+      'a HEIC photo, which the image library cannot read',
+      () => upload(s, token, [{ field: 'avatar', name: 'IMG_2.HEIC', bytes: HEIC }]),
+      415,
+    ],
+    [
+      'a file that only begins like a JPEG',
+      () =>
+        upload(s, token, [
+          {
+            field: 'avatar',
+            name: 'a.jpg',
+            bytes: Buffer.concat([
+              Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+              Buffer.from('JFIF\0'),
+              Buffer.alloc(32),
+            ]),
+          },
+        ]),
+      415,
+    ],
     ['an empty file', () => upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: Buffer.alloc(0) }]), 415],
-    ['a file in another field', () => upload(s, token, [{ field: 'photo', name: 'a.png', bytes: PICTURES['png']! }]), 400],
+    [
+      'a file in another field',
+      () => upload(s, token, [{ field: 'photo', name: 'a.png', bytes: PICTURES['png']! }]),
+      400,
+    ],
     ['no file at all', () => upload(s, token, []), 400],
     [
       'a photo past 10 MB',
-      () => upload(s, token, [{ field: 'avatar', name: 'big.png', bytes: Buffer.concat([PICTURES['png']!, Buffer.alloc(10 * 1024 * 1024)]) }]),
+      () =>
+        upload(s, token, [
+          {
+            field: 'avatar',
+            name: 'big.png',
+            bytes: Buffer.concat([PICTURES['png']!, Buffer.alloc(10 * 1024 * 1024)]),
+          },
+        ]),
       413,
     ],
     [
@@ -136,13 +223,22 @@ describe('POST /user-avatar/', () => {
     ],
     [
       'a JSON body',
-      () => fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}`, 'content-type': 'application/json' }, body: '{}' }),
+      () =>
+        fetch(`${s.baseUrl}/user-avatar/`, {
+          method: 'POST',
+          headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+          body: '{}',
+        }),
       415,
     ],
     [
       'a multipart type without its boundary',
       () =>
-        fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data' }, body: 'x' }),
+        fetch(`${s.baseUrl}/user-avatar/`, {
+          method: 'POST',
+          headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data' },
+          body: 'x',
+        }),
       400,
     ],
     [
@@ -163,7 +259,50 @@ describe('POST /user-avatar/', () => {
       assert.equal(res.status, status);
       const body = (await res.json()) as { detail?: unknown };
       assert.equal(typeof body.detail, 'string');
+      assert.match(String(body.detail), /[А-Яа-я]/);
+      if (what.startsWith('a HEIC')) assert.match(String(body.detail), /HEIC не поддерживается/);
       assert.deepEqual(await profileRow(s, DEMO_EMAILS.boris), before);
     });
   }
+
+  it('keeps only the picture: scaled to 1024 px on the long side, upright, no metadata, nothing appended', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#a0522d' } })
+      .withExif({ IFD0: { Make: 'SpyPhone', Model: 'GPS-Tracker-9', ImageDescription: 'home-address' } })
+      .jpeg()
+      .toBuffer();
+    assert.ok(photo.includes('SpyPhone'));
+    // A picture that is also a page.
+    const polyglot = Buffer.concat([photo, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+    const res = await upload(s, token, [{ field: 'avatar', name: 'IMG_3.jpg', bytes: polyglot }]);
+    assert.equal(res.status, 200);
+    const url = String(((await res.json()) as { avatar: string }).avatar);
+    const served = await fetch(url);
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    for (const leak of ['SpyPhone', 'GPS-Tracker', 'home-address', '<script', '<html'])
+      assert.ok(!bytes.includes(leak), leak);
+    const meta = await sharp(bytes).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 683]);
+    assert.equal(meta.exif, undefined);
+  });
+});
+
+describe('files under /media/', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('come with a policy that lets them run and load nothing, and nosniff', async () => {
+    for (const file of ['guide/1.png', 'avatars/demo-anna.png']) {
+      const res = await fetch(`${s.baseUrl}/media/${file}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /default-src 'none'/);
+      assert.doesNotMatch(csp, /script-src/);
+    }
+  });
 });
