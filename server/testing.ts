@@ -47,14 +47,17 @@ let databasesMade = 0;
  * A fresh, empty database: a file in `dir`, or with TEST_POSTGRES_URL a new database on that
  * server, which `drop` removes again, ending the connections still open to it.
  */
-export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+export async function createTestDatabase(
+  dir: string,
+  postgresUrl: string | null = TEST_POSTGRES_URL,
+): Promise<TestDatabase> {
   const databasePath = path.join(dir, 'velotar.sqlite');
-  if (TEST_POSTGRES_URL === null) {
+  if (postgresUrl === null) {
     return { databaseUrl: null, databasePath, env: { DATABASE_PATH: databasePath }, drop: async () => {} };
   }
   const name = `velotar_test_${process.pid}_${++databasesMade}_${crypto.randomBytes(3).toString('hex')}`;
   const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! });
+    const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();
     try {
       await client.query(statement);
@@ -63,7 +66,7 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
     }
   };
   await admin(`create database ${name}`);
-  const url = new URL(TEST_POSTGRES_URL);
+  const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
   const databaseUrl = url.href;
   let dropped = false;
