@@ -83,7 +83,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Behind no proxy by default: the client address is the socket's (rate limits key on it).
-    trustProxy: false,
+    // Only the proxies named in TRUSTED_PROXIES may say whose request they pass on.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // On close, end every open socket: browsers keep spare connections that would hold it up.
     forceCloseConnections: true,
   });

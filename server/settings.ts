@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** The repository root: defaults for files and folders are taken relative to it. */
@@ -21,6 +22,11 @@ export interface Settings {
   publicBaseUrl: string | null;
   /** Origins allowed to call the API from a browser page of another origin. */
   allowedOrigins: string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed: the client
+   * address of a request they pass on is the one they name. Empty: the socket's address, always.
+   */
+  trustedProxies: string[];
   /** SMTP connection address for password-reset mail; null writes the mail to the log. */
   smtpUrl: string | null;
   /** Sender of the password-reset mail. */
@@ -79,6 +85,12 @@ const DOCS: SettingDoc[] = [
     name: 'ALLOWED_ORIGINS',
     default: '(none)',
     meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
+  },
+  {
+    name: 'TRUSTED_PROXIES',
+    default: '(none)',
+    meaning:
+      "comma-separated addresses or CIDR ranges of reverse proxies whose X-Forwarded-For gives the client address (sign-in limits key on it), e.g. 127.0.0.1,10.0.0.0/8; unset: the connection's own address",
   },
   {
     name: 'SMTP_URL',
@@ -160,6 +172,23 @@ export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string 
   return url.href.replace(/\/+$/, '');
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  return (text(env, 'TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const [address = '', prefix, extra] = p.split('/');
+      const family = net.isIP(address);
+      const bits = family === 4 ? 32 : 128;
+      const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      if (family === 0 || !prefixOk || extra !== undefined) {
+        throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges such as 10.0.0.0/8, not "${p}"`);
+      }
+      return p;
+    });
+}
+
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const v = text(env, 'DATABASE_URL');
   if (v === undefined) return null;
@@ -211,6 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
     publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
     allowedOrigins: origins,
+    trustedProxies: trustedProxies(env),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
     demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,

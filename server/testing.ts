@@ -121,6 +121,7 @@ export async function startTestServer(
     mediaDir: path.join(dir, 'media'),
     publicBaseUrl: null,
     allowedOrigins: [],
+    trustedProxies: [],
     smtpUrl: null,
     demoPassword: TEST_PASSWORD,
     authRateLimit: 100_000,
