@@ -110,7 +110,8 @@ export async function startThrowawayPostgres(o = {}) {
   if (isRoot && !owner) throw new Error('running as root, but there is no postgres user to run PostgreSQL as');
   const as = owner ? { uid: owner.uid, gid: owner.gid } : {};
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-pg-'));
+  // As root, the data folder goes where the postgres user can reach it: root's own TMPDIR may not be.
+  const dir = fs.mkdtempSync(path.join(owner ? '/tmp' : os.tmpdir(), 'velotar-pg-'));
   const data = path.join(dir, 'data');
   if (owner) fs.chownSync(dir, owner.uid, owner.gid);
   // The server runs with the temporary folder as its working and home folder, never root's.

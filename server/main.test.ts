@@ -74,6 +74,32 @@ describe('npm run server', () => {
     });
   }
 
+  it('refuses a PostgreSQL server it cannot reach in one line, without the password, and makes no SQLite file', () => {
+    const file = path.join(dir, 'unused.sqlite');
+    let failed: { status: number; stderr: string } | null = null;
+    try {
+      execFileSync(process.execPath, ['--import', 'tsx', MAIN], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATABASE_PATH: file,
+          DATABASE_URL: 'postgres://velotar:s3cret@127.0.0.1:1/velotar',
+        },
+        stdio: 'pipe',
+      });
+    } catch (e) {
+      failed = e as { status: number; stderr: string };
+    }
+    assert.equal(failed?.status, 1);
+    assert.match(
+      failed?.stderr ?? '',
+      /^Database postgres:\/\/velotar:\*\*\*@127\.0\.0\.1:1\/velotar: .*ECONNREFUSED.*DATABASE_URL/,
+    );
+    assert.doesNotMatch(failed?.stderr ?? '', /s3cret|\n\s+at /);
+    assert.equal(fs.existsSync(file), false);
+  });
+
   it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
     const media = cachedMedia('media');

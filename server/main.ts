@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
-import { DatabaseFileError, databaseLabel } from './db/database';
+import { DatabaseError, databaseLabel } from './db/database';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   try {
     app = await buildApp(settings, { logStream: readableLog });
   } catch (e) {
-    if (e instanceof DatabaseFileError) {
+    if (e instanceof DatabaseError) {
       console.error(e.message);
       process.exitCode = 1;
       return;

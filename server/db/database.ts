@@ -37,8 +37,11 @@ export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** A database this server cannot use; the message is one line for the person starting it. */
+export class DatabaseError extends Error {}
+
 /** A database file this server cannot use; the message is one line for the person starting it. */
-export class DatabaseFileError extends Error {}
+export class DatabaseFileError extends DatabaseError {}
 
 const MIGRATION_TABLE = 'kysely_migration';
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
@@ -195,8 +198,11 @@ export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}):
       await migrateToLatest(db, POSTGRES_COLUMNS);
     } catch (err) {
       await db.destroy();
-      const why = err instanceof Error ? err.message : String(err);
-      throw new Error(`database ${redactedUrl(source.databaseUrl)}: ${why}`, { cause: err });
+      const why = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+      throw new DatabaseError(
+        `Database ${redactedUrl(source.databaseUrl)}: ${why}; check that the server runs and that DATABASE_URL names it`,
+        { cause: err },
+      );
     }
     return db;
   }
