@@ -126,6 +126,7 @@ export async function startTestServer(
     demoPassword: TEST_PASSWORD,
     authRateLimit: 100_000,
     authAccountLimit: 100_000,
+    resetMailLimit: 100_000,
     // Tests sign in hundreds of times: hashes at a far lower cost than the 2^17 a server uses.
     passwordHashCost: 12,
     logLevel: 'info',
