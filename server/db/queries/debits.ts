@@ -1,6 +1,5 @@
-import type { Db } from '../database';
+import { transaction, type Db } from '../database';
 import { ApiError } from '../../errors';
-import { restaurantBrief } from './catalogue';
 import { leftToday } from './transactions';
 
 /** The debit, and the idempotency keys that make a retried debit safe. */
@@ -32,8 +31,11 @@ const NOT_STAFF = 'Списывать по QR коду могут только �
 const NO_RESTAURANT = 'Сотрудник не привязан к ресторану';
 
 /**
- * Checks and records a debit in one write transaction (BEGIN IMMEDIATE on SQLite): two debits of
- * one code run one after the other, and the second sees the first one's payment.
+ * Checks and records a debit in one transaction: two debits of one code run one after the other,
+ * and the second sees the first one's payment. On SQLite the transaction holds the write lock
+ * from its start (BEGIN IMMEDIATE); on PostgreSQL the code owner's row is locked (FOR UPDATE)
+ * before the day's payments are summed, so a debit of the same employee in another process
+ * waits until this one has committed.
  *
  * With a key, the key is claimed first in the same transaction, and its outcome (the payment or
  * the refusal decided here) is stored with it on commit. A repeat of the key by the same member
@@ -44,7 +46,7 @@ const NO_RESTAURANT = 'Сотрудник не привязан к рестор�
  * in the same transaction.
  */
 export function debit(db: Db, r: DebitRequest): Promise<DebitOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const key = r.key;
     if (key === null) return attempt(trx, r);
 
@@ -99,21 +101,26 @@ async function attempt(trx: Db, r: DebitRequest): Promise<DebitOutcome> {
 async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
   const staff = await trx
     .selectFrom('users')
-    .select(['id', 'is_staff', 'restaurant_id'])
-    .where('id', '=', r.staffId)
+    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
+    .select(['users.id', 'users.is_staff', 'restaurants.id as restaurant_id', 'restaurants.asks_table'])
+    .where('users.id', '=', r.staffId)
     .executeTakeFirst();
   if (!staff || !staff.is_staff) throw new ApiError(403, NOT_STAFF);
-  const restaurant = staff.restaurant_id === null ? undefined : await restaurantBrief(trx, staff.restaurant_id);
+  const restaurant =
+    staff.restaurant_id === null ? undefined : { id: staff.restaurant_id, asks_table: staff.asks_table ?? 0 };
   if (!restaurant) throw new ApiError(403, NO_RESTAURANT);
-  const code = await trx.selectFrom('qr_codes').selectAll().where('slug', '=', r.slug).executeTakeFirst();
+  // The code with its owner, whose row stays locked until the payment is written (PostgreSQL).
+  const code = await trx
+    .selectFrom('qr_codes')
+    .innerJoin('users', 'users.id', 'qr_codes.user_id')
+    .select(['qr_codes.id', 'qr_codes.is_active', 'users.id as owner_id', 'users.daily_limit'])
+    .where('qr_codes.slug', '=', r.slug)
+    .forUpdate('users')
+    .executeTakeFirst();
   if (!code) throw new ApiError(404, 'QR код не найден');
   if (!code.is_active) throw new ApiError(400, 'QR код погашен');
   if (restaurant.asks_table && r.table === '') throw new ApiError(400, 'Укажите номер стола', { field: 'table' });
-  const owner = await trx
-    .selectFrom('users')
-    .select(['id', 'daily_limit'])
-    .where('id', '=', code.user_id)
-    .executeTakeFirstOrThrow();
+  const owner = { id: code.owner_id, daily_limit: code.daily_limit };
   const left = await leftToday(trx, owner, r.now, r.tz);
   if (r.amount > left) {
     throw new ApiError(
