@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { makePublicBase, mediaUrlOf, type Context } from './context';
+import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './context';
 import { openDatabase } from './db/database';
-import { ApiError, sendError } from './http';
+import { answerClientError, ApiError, reasonFor, sendError } from './http';
+import { noteClientAddresses } from './limits';
 import { createMailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -30,7 +30,20 @@ export interface BuildOptions {
   mediaCacheDir?: string | null;
   /** The clock; tests move it to another day. */
   now?: () => number;
+  /** Time limits of a request; tests make them short. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** For the request line and headers. */
+  headersMs: number;
+  /** For the whole request, body included (a 10 MB photo over a slow phone link). */
+  requestMs: number;
+  /** How often open connections are checked against them. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, checkEveryMs: 5_000 };
 
 /** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -44,8 +57,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger,
+    // A client that holds back its headers or body is cut off: it cannot keep a socket for ever.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    requestTimeout: timeouts.requestMs,
+    // Every answer is {"detail": …}, also those the framework gives before a route is found.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      void sendError(req, reply, new ApiError(status, reasonFor(status)));
+    },
+    return503OnClosing: false,
     // No line per request: request addresses can carry reset links.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -56,12 +84,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: true,
   });
 
+  noteClientAddresses(app);
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const db = await openDatabase(settings.databasePath);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const seed = await seedIfEmpty(db, { mediaDir: settings.mediaDir, tz: settings.tz, demoPassword: settings.demoPassword, now: options.now?.() });
+  const seed = await seedIfEmpty(db, {
+    mediaDir: settings.mediaDir,
+    tz: settings.tz,
+    demoPassword: settings.demoPassword,
+    now: options.now?.(),
+  });
   // The demo pictures and menus; those of an existing demo database come back if the media
   // folder was emptied.
   if (await hasDemoData(db)) await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);
@@ -74,11 +108,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     seed,
     now: options.now ?? Date.now,
     publicBase,
+    linkBase: makeLinkBase(settings, () => app.server),
     mediaUrl: (req, rel) => mediaUrlOf(publicBase(req), rel),
   };
   app.decorate('velotar', ctx);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, reasonFor(503));
+    }
+  });
   // The API reads JSON (and one multipart upload); a text body is refused as such.
   app.removeContentTypeParser('text/plain');
 
@@ -87,13 +132,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(cors, {
-    origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins.length ? settings.allowedOrigins : false,
+    origin: settings.allowedOrigins.includes('*')
+      ? true
+      : settings.allowedOrigins.length
+        ? settings.allowedOrigins
+        : false,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) => new ApiError(context.statusCode, 'Слишком много попыток. Попробуйте через минуту'),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },
@@ -133,10 +178,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '';
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
     // A page of the web app that the browser opened directly: the app's router shows it.
     if (hasWeb && wantsPage && !url.startsWith('/media/') && !path.extname(url)) {
-      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+      return reply
+        .code(200)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(webIndex));
     }
     return sendError(req, reply, new ApiError(404, 'Не найдено'));
   });

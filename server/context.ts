@@ -13,6 +13,11 @@ export interface Context {
   mailer: Mailer;
   seed: SeedResult;
   now(): number;
+  /**
+   * Origin of the links this server mails or logs (password reset): PUBLIC_BASE_URL, else the
+   * address it listens on; never anything a request says.
+   */
+  linkBase(): string;
   /** Absolute address in front of media paths, for the request being answered. */
   publicBase(req: FastifyRequest): string;
   /** Absolute address of a media path, or null for none. */
@@ -41,6 +46,17 @@ export function makePublicBase(settings: Settings, server: () => Server): (req: 
       return `http://127.0.0.1:${port}`;
     }
     return `http://${hostForUrl(settings.host)}:${port}`;
+  };
+}
+
+/** PUBLIC_BASE_URL, else http://HOST:<port listened on> (127.0.0.1 for every interface). */
+export function makeLinkBase(settings: Settings, server: () => Server): () => string {
+  return () => {
+    if (settings.publicBaseUrl) return settings.publicBaseUrl;
+    const address = server().address() as AddressInfo | string | null;
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    const host = WILDCARD_HOSTS.has(settings.host) ? '127.0.0.1' : hostForUrl(settings.host);
+    return `http://${host}:${port}`;
   };
 }
 

@@ -1,7 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import type { User } from './db/schema';
-import { sessionOfTokenHash } from './db/queries/tokens';
+import { LAST_USE_STEP_MS, sessionOfTokenHash, touchToken } from './db/queries/tokens';
 import { ApiError } from './errors';
 import { sameHash, secretHash } from './security';
 
@@ -22,12 +24,20 @@ export function reasonFor(status: number): string {
       return 'Метод не поддерживается';
     case 406:
       return 'Неприемлемый формат ответа';
+    case 408:
+      return 'Запрос не получен целиком вовремя';
     case 413:
       return 'Слишком большой запрос';
+    case 414:
+      return 'Слишком длинный адрес запроса';
     case 415:
       return 'Неподдерживаемый тип содержимого';
     case 429:
       return 'Слишком много запросов. Попробуйте через минуту';
+    case 431:
+      return 'Слишком большие заголовки запроса';
+    case 503:
+      return 'Сервер останавливается. Повторите запрос позже';
     default:
       return status >= 500 ? 'Внутренняя ошибка сервера' : 'Запрос отклонён';
   }
@@ -39,6 +49,23 @@ export function errorBody(err: unknown): { status: number; body: Record<string, 
   const raw = (err as { statusCode?: unknown }).statusCode;
   const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
   return { status, body: { detail: reasonFor(status) } };
+}
+
+/**
+ * Answers on a bare socket, for what fails before there is a request (a broken request line,
+ * header or chunk; headers too large; a request not received in time): the same JSON shape.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ detail: reasonFor(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: unknown, extra: Record<string, unknown> = {}) {
@@ -80,8 +107,15 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
   if (!m) throw new ApiError(401, 'Требуется вход в систему');
   const token = m[1]!;
   const hash = secretHash(token);
-  const row = await sessionOfTokenHash(ctx.db, hash);
+  const now = ctx.now();
+  const row = await sessionOfTokenHash(ctx.db, hash, now - tokenLifetimeMs(ctx));
   if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
-  const { token_hash: _hash, ...user } = row;
+  const { token_hash: _hash, token_last_used_at: lastUsed, ...user } = row;
+  if (now - lastUsed >= LAST_USE_STEP_MS) await touchToken(ctx.db, hash, now);
   return { user, token };
+}
+
+/** How long a token may go unused. */
+export function tokenLifetimeMs(ctx: Context): number {
+  return ctx.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
 }

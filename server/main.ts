@@ -10,7 +10,12 @@ const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 4
 const readableLog = {
   write(line: string) {
     try {
-      const o = JSON.parse(line) as { time?: number; level?: number; msg?: string; err?: { stack?: string; message?: string } };
+      const o = JSON.parse(line) as {
+        time?: number;
+        level?: number;
+        msg?: string;
+        err?: { stack?: string; message?: string };
+      };
       const time = new Date(o.time ?? Date.now()).toISOString().slice(11, 19);
       const err = o.err ? `\n${o.err.stack ?? o.err.message ?? ''}` : '';
       process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${err}\n`);
@@ -51,8 +56,12 @@ async function main(): Promise<void> {
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
 
   console.log(`Food Velotar: ${local}`);
-  if (settings.publicBaseUrl && settings.publicBaseUrl !== local) console.log(`Public address: ${settings.publicBaseUrl}`);
+  if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
+    console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${settings.databasePath}`);
+  console.log(
+    `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
+  );
   const seed = app.velotar.seed;
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
   console.log('Demo sign-ins:');

@@ -15,7 +15,11 @@ describe('settings from the environment', () => {
     assert.deepEqual(s.allowedOrigins, []);
     assert.equal(s.smtpUrl, null);
     assert.equal(s.demoPassword, null);
-    assert.equal(s.authRateLimit, 20);
+    assert.equal(s.authRateLimit, 100);
+    assert.equal(s.authAccountLimit, 10);
+    assert.equal(s.resetMailLimit, 5);
+    assert.equal(s.tokenLifetimeDays, 30);
+    assert.equal(s.passwordHashCost, 17);
     assert.equal(s.tz, 'Europe/Moscow');
   });
 
@@ -30,6 +34,10 @@ describe('settings from the environment', () => {
       SMTP_URL: 'smtp://mail.velotar.example:587',
       DEMO_PASSWORD: 'long-enough',
       AUTH_RATE_LIMIT: '5',
+      AUTH_ACCOUNT_LIMIT: '3',
+      RESET_MAIL_LIMIT: '2',
+      TOKEN_LIFETIME_DAYS: '7',
+      PASSWORD_HASH_COST: '12',
       TZ: 'Asia/Yekaterinburg',
       WEB_DIR: '/srv/velotar/web',
     });
@@ -42,6 +50,10 @@ describe('settings from the environment', () => {
     assert.equal(s.smtpUrl, 'smtp://mail.velotar.example:587');
     assert.equal(s.demoPassword, 'long-enough');
     assert.equal(s.authRateLimit, 5);
+    assert.equal(s.authAccountLimit, 3);
+    assert.equal(s.resetMailLimit, 2);
+    assert.equal(s.tokenLifetimeDays, 7);
+    assert.equal(s.passwordHashCost, 12);
     assert.equal(s.tz, 'Asia/Yekaterinburg');
     assert.equal(s.webDir, '/srv/velotar/web');
   });
@@ -52,6 +64,10 @@ describe('settings from the environment', () => {
     ['a negative port', { PORT: '-1' }],
     ['a rate limit of 0', { AUTH_RATE_LIMIT: '0' }],
     ['a fractional rate limit', { AUTH_RATE_LIMIT: '2.5' }],
+    ['an account limit of 0', { AUTH_ACCOUNT_LIMIT: '0' }],
+    ['a token lifetime of 0 days', { TOKEN_LIFETIME_DAYS: '0' }],
+    ['a hash cost too low to protect a password', { PASSWORD_HASH_COST: '8' }],
+    ['a mail server with no public address for its links', { SMTP_URL: 'smtp://mail.example:25' }],
     ['an unknown time zone', { TZ: 'Mars/Olympus' }],
     ['a public address without scheme', { PUBLIC_BASE_URL: 'velotar.example' }],
     ['a public address of another scheme', { PUBLIC_BASE_URL: 'ftp://velotar.example' }],
@@ -61,7 +77,10 @@ describe('settings from the environment', () => {
   ];
   for (const [what, env] of bad) {
     it(`refuses ${what}, naming the variable`, () => {
-      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && e.message.includes(Object.keys(env)[0]!));
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && e.message.includes(Object.keys(env)[0]!),
+      );
     });
   }
 });

@@ -27,6 +27,14 @@ export interface Settings {
   demoPassword: string | null;
   /** Sign-in and password-reset requests allowed per minute per client address. */
   authRateLimit: number;
+  /** Failed sign-ins allowed per minute per account (normalised e-mail). */
+  authAccountLimit: number;
+  /** Reset mails sent to one address per hour; past that a reset request mails nothing. */
+  resetMailLimit: number;
+  /** Days a session token may go unused before it expires. */
+  tokenLifetimeDays: number;
+  /** log2 of scrypt's cost N for new password hashes (17: N = 131072). */
+  passwordHashCost: number;
   /** Time zone that decides the calendar day of a daily limit and of payment dates. */
   tz: string;
   /** Exported web build served at /, with every unknown page falling back to its index.html. */
@@ -44,15 +52,56 @@ interface SettingDoc {
 const DOCS: SettingDoc[] = [
   { name: 'PORT', default: '8000', meaning: 'TCP port to listen on (0 picks a free port)' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for phones on the local network)' },
-  { name: 'DATABASE_PATH', default: 'data/velotar.sqlite', meaning: 'SQLite database file; created, migrated and seeded with demo data when empty' },
-  { name: 'MEDIA_DIR', default: 'data/media', meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/' },
-  { name: 'PUBLIC_BASE_URL', default: 'http://HOST:PORT', meaning: 'absolute address written in front of media paths ("image", "menu", "avatar")' },
-  { name: 'ALLOWED_ORIGINS', default: '(none)', meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081' },
-  { name: 'SMTP_URL', default: '(none)', meaning: 'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587; unset: the link is written to the log' },
+  {
+    name: 'DATABASE_PATH',
+    default: 'data/velotar.sqlite',
+    meaning: 'SQLite database file; created, migrated and seeded with demo data when empty',
+  },
+  {
+    name: 'MEDIA_DIR',
+    default: 'data/media',
+    meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/',
+  },
+  {
+    name: 'PUBLIC_BASE_URL',
+    default: 'http://HOST:PORT',
+    meaning: 'absolute address written in front of media paths ("image", "menu", "avatar") and of reset links',
+  },
+  {
+    name: 'ALLOWED_ORIGINS',
+    default: '(none)',
+    meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
+  },
+  {
+    name: 'SMTP_URL',
+    default: '(none)',
+    meaning:
+      'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587 (needs PUBLIC_BASE_URL); unset: the link is written to the log at info level',
+  },
   { name: 'MAIL_FROM', default: 'Food Velotar <no-reply@velotar.test>', meaning: 'sender of password-reset mail' },
-  { name: 'DEMO_PASSWORD', default: '(generated)', meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once' },
-  { name: 'AUTH_RATE_LIMIT', default: '20', meaning: 'sign-in and password-reset requests per minute per client address' },
-  { name: 'TZ', default: 'Europe/Moscow', meaning: 'time zone of the daily limit\'s day and of payment dates' },
+  {
+    name: 'DEMO_PASSWORD',
+    default: '(generated)',
+    meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once',
+  },
+  {
+    name: 'AUTH_RATE_LIMIT',
+    default: '100',
+    meaning: 'sign-in and password-reset requests per minute per client address',
+  },
+  { name: 'AUTH_ACCOUNT_LIMIT', default: '10', meaning: 'failed sign-ins per minute per account (e-mail address)' },
+  {
+    name: 'RESET_MAIL_LIMIT',
+    default: '5',
+    meaning: 'reset mails per hour to one address; past that a reset request mails nothing',
+  },
+  { name: 'TOKEN_LIFETIME_DAYS', default: '30', meaning: 'days a session token may go unused before it expires' },
+  {
+    name: 'PASSWORD_HASH_COST',
+    default: '17',
+    meaning: 'log2 of the scrypt cost N of new password hashes (17: N = 131072)',
+  },
+  { name: 'TZ', default: 'Europe/Moscow', meaning: "time zone of the daily limit's day and of payment dates" },
   { name: 'WEB_DIR', default: 'dist', meaning: 'exported web build of the app, served at / when it exists' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
 ];
@@ -124,6 +173,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoPassword !== undefined && demoPassword !== '' && demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
   }
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && publicBase === undefined) {
+    // A mailed link must reach the recipient: the address it carries is never taken from a request.
+    throw new SettingsError('SMTP_URL needs PUBLIC_BASE_URL too: the address that mailed reset links point at');
+  }
   return {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -131,10 +185,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
     publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
     allowedOrigins: origins,
-    smtpUrl: text(env, 'SMTP_URL') ?? null,
+    smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
     demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 100, 1, 1_000_000),
+    authAccountLimit: integer(env, 'AUTH_ACCOUNT_LIMIT', 10, 1, 1_000_000),
+    resetMailLimit: integer(env, 'RESET_MAIL_LIMIT', 5, 1, 1_000_000),
+    tokenLifetimeDays: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 36_500),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     tz: checkTimeZone(text(env, 'TZ') ?? 'Europe/Moscow'),
     webDir: fileSetting(env, 'WEB_DIR', 'dist'),
     logLevel,
@@ -147,7 +205,7 @@ export function settingsHelp(): string {
   const w2 = Math.max(...DOCS.map((d) => d.default.length));
   const lines = DOCS.map((d) => `  ${d.name.padEnd(w1)}  ${d.default.padEnd(w2)}  ${d.meaning}`);
   return [
-    'Food Velotar backend: the discount scheme\'s API, its media and the web app on one port.',
+    "Food Velotar backend: the discount scheme's API, its media and the web app on one port.",
     '',
     'Usage: npm run server            (or: npx tsx server/main.ts [--help])',
     '',

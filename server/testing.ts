@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type Timeouts } from './app';
 import { demoMediaFingerprint } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
 
@@ -36,6 +36,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** The clock of the server. */
   now?: () => number;
+  /** Time limits of a request (short ones for the tests of those limits). */
+  timeouts?: Partial<Timeouts>;
 }
 
 /**
@@ -43,7 +45,10 @@ export interface TestServerOptions {
  * in a temporary folder (removed by `close`), the demo data seeded with TEST_PASSWORD, and a
  * sign-in rate limit high enough not to get in a test's way. `overrides` replace any setting.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-test-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -75,6 +80,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
       logStream,
       mediaCacheDir: testMediaCacheDir(),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
@@ -132,7 +138,11 @@ export async function request(
 }
 
 /** Signs a demo account in and gives its user record (token included). */
-export async function signIn(baseUrl: string, email: string, password = TEST_PASSWORD): Promise<Record<string, unknown> & { token: string }> {
+export async function signIn(
+  baseUrl: string,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<Record<string, unknown> & { token: string }> {
   const res = await request('POST', `${baseUrl}/auth/token/login/`, { body: { email, password } });
   if (res.status !== 200) throw new Error(`sign-in of ${email} answered ${res.status}: ${res.text}`);
   return res.body as Record<string, unknown> & { token: string };
@@ -181,4 +191,3 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       }),
   };
 }
-

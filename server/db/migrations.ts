@@ -144,10 +144,48 @@ const idempotencyKeys: Migration = {
   },
 };
 
+/**
+ * Counts of requests per key (client address, account, mail address) and fixed time window, kept
+ * in the database so that every process sharing it counts together and a restart keeps them.
+ */
+const rateCounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_counts_key_window', ['key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counts_expires').on('rate_counts').column('expires_at').execute();
+  },
+};
+
+/** When each session token was last used: tokens unused for too long expire. */
+const tokenLastUsed: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('auth_tokens')
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('auth_tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema.createIndex('auth_tokens_last_used').on('auth_tokens').column('last_used_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_idempotency_keys': idempotencyKeys,
+  '0003_rate_counts': rateCounts,
+  '0004_token_last_used': tokenLastUsed,
 };
+
+/** The names of every migration this version knows. */
+export const MIGRATION_NAMES = Object.keys(migrations);
 
 class InCodeMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {

@@ -33,6 +33,8 @@ export interface AuthTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** The last request made with the token (to the minute); unused for too long, it expires. */
+  last_used_at: number;
 }
 
 export interface PasswordResetsTable {
@@ -129,6 +131,14 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** Requests counted per key and fixed window, for the limits of sign-in and reset. */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -141,6 +151,7 @@ export interface Database {
   restaurant_labels: RestaurantLabelsTable;
   transactions: TransactionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  rate_counts: RateCountsTable;
 }
 
 export type User = Selectable<UsersTable>;

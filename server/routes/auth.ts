@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { addPasswordReset, openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
-import { addToken } from '../db/queries/tokens';
+import { addToken, dropExpiredTokens, revokeToken } from '../db/queries/tokens';
 import { userByEmail } from '../db/queries/users';
-import { ApiError, objectBody, textField } from '../http';
+import { ApiError, authenticate, objectBody, textField, tokenLifetimeMs } from '../http';
+import { Limits } from '../limits';
 import { userRecord } from '../records';
 import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
 
@@ -16,25 +17,39 @@ function normaliseEmail(email: string): string {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
+  const limits = new Limits(ctx);
+  // Counted as soon as the headers are in: a request whose body then fails is counted too.
+  const counted = (kind: string) => ({ onRequest: async (req: FastifyRequest) => limits.countClient(kind, req) });
 
-  app.post('/auth/token/login/', { config: limited }, async (req) => {
+  app.post('/auth/token/login/', counted('sign-in'), async (req) => {
     const body = objectBody(req);
-    const email = textField(body, 'email', 254, 'Email');
+    const email = normaliseEmail(textField(body, 'email', 254, 'Email'));
     const password = textField(body, 'password', MAX_PASSWORD, 'Пароль');
-    const user = await userByEmail(ctx.db, normaliseEmail(email));
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !ok) throw new ApiError(400, 'Неверный email или пароль');
+    const user = await limits.signInAttempt(email, async () => {
+      const found = await userByEmail(ctx.db, email);
+      const ok = await verifyPassword(password, found?.password_hash ?? null);
+      return found && ok ? found : null;
+    });
+    if (!user) throw new ApiError(400, 'Неверный email или пароль');
     const token = newSecret();
-    await addToken(ctx.db, user.id, secretHash(token), ctx.now());
+    const now = ctx.now();
+    await dropExpiredTokens(ctx.db, now - tokenLifetimeMs(ctx));
+    await addToken(ctx.db, user.id, secretHash(token), now);
     return userRecord(ctx, req, user, token);
   });
 
-  app.post('/users/reset_password/', { config: limited }, async (req) => {
+  app.post('/auth/token/logout/', async (req, reply) => {
+    const { token } = await authenticate(ctx, req);
+    await revokeToken(ctx.db, secretHash(token));
+    return reply.code(204).send();
+  });
+
+  app.post('/users/reset_password/', counted('reset'), async (req) => {
     const body = objectBody(req);
     const email = textField(body, 'email', 254, 'Email');
     const user = await userByEmail(ctx.db, normaliseEmail(email));
-    if (user) {
+    // Past the hour's mails to an address, the answer is the same and nothing is mailed.
+    if (user && (await limits.mayMail(user.email))) {
       const secret = newSecret();
       const now = ctx.now();
       await addPasswordReset(ctx.db, {
@@ -43,7 +58,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         now,
         expiresAt: now + RESET_LIFETIME_MS,
       });
-      const link = `${ctx.publicBase(req)}/password-reset/${secret}/`;
+      const link = `${ctx.linkBase()}/password-reset/${secret}/`;
       // Sent after the answer, so that the answer's timing does not tell known addresses apart.
       setImmediate(() => {
         ctx.mailer
@@ -86,7 +101,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       return html(reply, 200, formPage(''));
     });
 
-    page.post<{ Params: { secret: string } }>('/password-reset/:secret/', { config: limited }, async (req, reply) => {
+    page.post<{ Params: { secret: string } }>('/password-reset/:secret/', counted('reset-form'), async (req, reply) => {
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
       const password = typeof body['password'] === 'string' ? body['password'] : '';
       const repeat = typeof body['password2'] === 'string' ? body['password2'] : '';

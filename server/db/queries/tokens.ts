@@ -1,18 +1,43 @@
 import type { Db } from '../database';
 
-/** Sessions: a token is stored as its hash only. */
+/** Sessions: a token is stored as its hash only; one unused for the lifetime expires. */
+
+/** A token's last use is written at most this often: not one write per request. */
+export const LAST_USE_STEP_MS = 60_000;
 
 export async function addToken(db: Db, userId: number, tokenHash: string, now: number): Promise<void> {
-  await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now }).execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
 }
 
-/** The user a token hash belongs to, with the stored hash beside it; undefined for none. */
-export function sessionOfTokenHash(db: Db, tokenHash: string) {
+/**
+ * The user a token hash belongs to while the token is in use (last used after `usedSince`), with
+ * the stored hash and its last use beside it; undefined for none.
+ */
+export function sessionOfTokenHash(db: Db, tokenHash: string, usedSince: number) {
   return db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .selectAll('users')
-    .select('auth_tokens.token_hash as token_hash')
+    .select(['auth_tokens.token_hash as token_hash', 'auth_tokens.last_used_at as token_last_used_at'])
     .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.last_used_at', '>', usedSince)
     .executeTakeFirst();
+}
+
+export async function touchToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('auth_tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends a session; true when there was one. */
+export async function revokeToken(db: Db, tokenHash: string): Promise<boolean> {
+  const r = await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Drops the tokens not used since `usedSince`. */
+export async function dropExpiredTokens(db: Db, usedSince: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('last_used_at', '<=', usedSince).execute();
 }

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { describe, it } from 'node:test';
+import { buildApp } from '../app';
+import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, testMediaCacheDir, type TestServer } from '../testing';
+
+/** A JSON POST from a given local address (any of 127.0.0.0/8 reaches the server). */
+function post(baseUrl: string, path: string, body: unknown, from = '127.0.0.1'): Promise<number> {
+  const url = new URL(baseUrl);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const login = (baseUrl: string, email: string, password: string, from?: string) =>
+  post(baseUrl, '/auth/token/login/', { email, password }, from);
+
+function mailsTo(s: TestServer, email: string): number {
+  return s.logs.filter((l) => l['mailTo'] === email).length;
+}
+
+async function settle(s: TestServer, email: string, n: number) {
+  for (let i = 0; i < 50 && mailsTo(s, email) < n; i++) await new Promise((r) => setTimeout(r, 20));
+}
+
+describe('limit per client address', () => {
+  it('is shared by two processes on one database and survives a restart', async () => {
+    const a = await startTestServer({ authRateLimit: 3 });
+    const start = async () => {
+      const app = await buildApp(a.settings, { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir() });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+    };
+    const b = await start();
+    try {
+      assert.equal(await login(a.baseUrl, 'x@velotar.test', 'wrong-1'), 400);
+      assert.equal(await login(b.baseUrl, 'y@velotar.test', 'wrong-2'), 400);
+      assert.equal(await login(a.baseUrl, 'z@velotar.test', 'wrong-3'), 400);
+      assert.equal(await login(b.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      // Reset is counted apart from sign-in.
+      assert.equal(await post(b.baseUrl, '/users/reset_password/', { email: 'x@velotar.test' }), 200);
+      // Another address of the same machine has a count of its own.
+      assert.equal(await login(b.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.2'), 200);
+      await b.app.close();
+      const again = await start();
+      try {
+        assert.equal(await login(again.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      await b.app.close();
+      await a.close();
+    }
+  });
+
+  it('counts a sign-in whose chunked body is broken, without an error in the log', async () => {
+    const s = await startTestServer({ authRateLimit: 5 });
+    try {
+      const { port } = new URL(s.baseUrl);
+      for (let i = 0; i < 20; i++) {
+        await new Promise<void>((resolve) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => {
+            socket.end(
+              'POST /auth/token/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n\r\n',
+            );
+          });
+          socket.on('data', () => {});
+          socket.on('error', () => resolve());
+          socket.on('close', () => resolve());
+        });
+      }
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      const errors = s.logs.filter((l) => Number(l['level']) >= 50);
+      assert.deepEqual(errors, []);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('limit of failed sign-ins per account', () => {
+  it('refuses an account after its failures of the minute, from any address, and lets it in the next minute', async () => {
+    let clock = Date.UTC(2026, 0, 10, 9, 0, 5);
+    const s = await startTestServer({ authAccountLimit: 3 }, { now: () => clock });
+    try {
+      // Correct passwords are never counted.
+      for (let i = 0; i < 5; i++) assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
+      const failures = [
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-1', '127.0.0.2'),
+        await login(s.baseUrl, 'ANNA@velotar.test ', 'guess-2', '127.0.0.3'),
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-3', '127.0.0.4'),
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-4', '127.0.0.5'),
+      ];
+      assert.deepEqual(failures, [400, 400, 400, 429]);
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      // Another account is not held up.
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD), 200);
+      clock += 60_000;
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('limit of reset mails per address', () => {
+  it('mails an address at most RESET_MAIL_LIMIT times an hour, answering alike past that', async () => {
+    let clock = Date.UTC(2026, 0, 10, 9, 0, 5);
+    const s = await startTestServer({ resetMailLimit: 2 }, { now: () => clock });
+    try {
+      for (let i = 0; i < 4; i++)
+        assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
+      await settle(s, DEMO_EMAILS.waiter2, 3);
+      assert.equal(mailsTo(s, DEMO_EMAILS.waiter2), 2);
+      clock += 60 * 60_000;
+      assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
+      await settle(s, DEMO_EMAILS.waiter2, 3);
+      assert.equal(mailsTo(s, DEMO_EMAILS.waiter2), 3);
+    } finally {
+      await s.close();
+    }
+  });
+});

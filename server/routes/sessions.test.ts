@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('POST /auth/token/logout/', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('revokes the token it is sent with (204), and only that one', async () => {
+    const phone = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const tablet = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const out = await request('POST', `${s.baseUrl}/auth/token/logout/`, { token: phone.token });
+    assert.equal(out.status, 204);
+    assert.equal(out.text, '');
+    assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: phone.token })).status, 401);
+    assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: tablet.token })).status, 200);
+    // A revoked or missing token cannot sign out again.
+    assert.equal((await request('POST', `${s.baseUrl}/auth/token/logout/`, { token: phone.token })).status, 401);
+    assert.equal((await request('POST', `${s.baseUrl}/auth/token/logout/`)).status, 401);
+  });
+});
+
+describe('token lifetime', () => {
+  let s: TestServer;
+  let clock = Date.now();
+  before(async () => {
+    s = await startTestServer({ tokenLifetimeDays: 30 }, { now: () => clock });
+  });
+  after(() => s.close());
+
+  it('keeps a token that is used, and expires one left unused for the lifetime', async () => {
+    const used = await signIn(s.baseUrl, DEMO_EMAILS.boris);
+    const idle = await signIn(s.baseUrl, DEMO_EMAILS.boris);
+    for (let i = 0; i < 3; i++) {
+      clock += 20 * DAY;
+      assert.equal(
+        (await request('GET', `${s.baseUrl}/qrcode/`, { token: used.token })).status,
+        200,
+        `after ${(i + 1) * 20} days`,
+      );
+    }
+    const res = await request('GET', `${s.baseUrl}/qrcode/`, { token: idle.token });
+    assert.equal(res.status, 401);
+    assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
+    clock += 30 * DAY + 1;
+    assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: used.token })).status, 401);
+  });
+});
