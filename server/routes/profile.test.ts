@@ -6,7 +6,11 @@ import { encodePng } from '../media/pictures';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
 
 async function profileRow(s: TestServer, email: string) {
-  return s.app.velotar.db.selectFrom('users').select(['phone', 'management', 'category', 'avatar']).where('email', '=', email).executeTakeFirstOrThrow();
+  return s.app.velotar.db
+    .selectFrom('users')
+    .select(['phone', 'management', 'category', 'avatar'])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
 }
 
 describe('POST /user/', () => {
@@ -33,13 +37,24 @@ describe('POST /user/', () => {
     assert.equal(u['score'], 500);
     assert.equal(Object.keys(u).length, 13);
     const again = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    assert.deepEqual([again['phone'], again['management'], again['category']], ['+7 (999) 123-45-67', 'Бухгалтер', 'Бухгалтерия']);
+    assert.deepEqual(
+      [again['phone'], again['management'], again['category']],
+      ['+7 (999) 123-45-67', 'Бухгалтер', 'Бухгалтерия'],
+    );
   });
 
   it('takes empty texts as empty', async () => {
-    const res = await request('POST', `${s.baseUrl}/user/`, { token, body: { phone: '', management: '', category: '' } });
+    const res = await request('POST', `${s.baseUrl}/user/`, {
+      token,
+      body: { phone: '', management: '', category: '' },
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual(await profileRow(s, DEMO_EMAILS.anna), { phone: '', management: '', category: '', avatar: (await profileRow(s, DEMO_EMAILS.anna)).avatar });
+    assert.deepEqual(await profileRow(s, DEMO_EMAILS.anna), {
+      phone: '',
+      management: '',
+      category: '',
+      avatar: (await profileRow(s, DEMO_EMAILS.anna)).avatar,
+    });
   });
 
   const bad: [string, unknown, string | undefined][] = [
@@ -69,13 +84,23 @@ const PICTURES: Record<string, Buffer> = {
   png: encodePng(2, 2, new Uint8Array(12).fill(200)),
   jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)]),
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18)]),
-  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic'), Buffer.alloc(16)]),
+  heic: Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic'),
+    Buffer.alloc(4),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(16),
+  ]),
 };
 
 function upload(s: TestServer, token: string, parts: { field: string; name: string; bytes: Buffer }[]) {
   const form = new FormData();
   for (const p of parts) form.append(p.field, new Blob([p.bytes], { type: 'application/octet-stream' }), p.name);
-  return fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form });
+  return fetch(`${s.baseUrl}/user-avatar/`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}` },
+    body: form,
+  });
 }
 
 describe('POST /user-avatar/', () => {
@@ -104,7 +129,9 @@ describe('POST /user-avatar/', () => {
   }
 
   it('removes the photo it replaces', async () => {
-    const first = (await (await upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: PICTURES['png']! }])).json()) as { avatar: string };
+    const first = (await (
+      await upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: PICTURES['png']! }])
+    ).json()) as { avatar: string };
     const firstFile = path.join(s.settings.mediaDir, new URL(first.avatar).pathname.replace('/media/', ''));
     assert.ok(fs.existsSync(firstFile));
     await upload(s, token, [{ field: 'avatar', name: 'b.png', bytes: PICTURES['png']! }]);
@@ -112,17 +139,46 @@ describe('POST /user-avatar/', () => {
     assert.ok(!fs.existsSync(firstFile));
   });
 
-  const avif = Buffer.concat([Buffer.from([0, 0, 0, 28]), Buffer.from('ftypavif'), Buffer.alloc(4), Buffer.from('avifmif1miaf'), Buffer.alloc(16)]);
+  const avif = Buffer.concat([
+    Buffer.from([0, 0, 0, 28]),
+    Buffer.from('ftypavif'),
+    Buffer.alloc(4),
+    Buffer.from('avifmif1miaf'),
+    Buffer.alloc(16),
+  ]);
   const refused: [string, () => Promise<Response>, number][] = [
-    ['a text file named like a photo', () => upload(s, token, [{ field: 'avatar', name: 'photo.jpg', bytes: Buffer.from('not a picture at all') }]), 415],
-    ['a GIF', () => upload(s, token, [{ field: 'avatar', name: 'a.gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }]), 415],
-    ['an AVIF (same container as HEIC)', () => upload(s, token, [{ field: 'avatar', name: 'a.heic', bytes: avif }]), 415],
+    [
+      'a text file named like a photo',
+      () => upload(s, token, [{ field: 'avatar', name: 'photo.jpg', bytes: Buffer.from('not a picture at all') }]),
+      415,
+    ],
+    [
+      'a GIF',
+      () => upload(s, token, [{ field: 'avatar', name: 'a.gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00') }]),
+      415,
+    ],
+    [
+      'an AVIF (same container as HEIC)',
+      () => upload(s, token, [{ field: 'avatar', name: 'a.heic', bytes: avif }]),
+      415,
+    ],
     ['an empty file', () => upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: Buffer.alloc(0) }]), 415],
-    ['a file in another field', () => upload(s, token, [{ field: 'photo', name: 'a.png', bytes: PICTURES['png']! }]), 400],
+    [
+      'a file in another field',
+      () => upload(s, token, [{ field: 'photo', name: 'a.png', bytes: PICTURES['png']! }]),
+      400,
+    ],
     ['no file at all', () => upload(s, token, []), 400],
     [
       'a photo past 10 MB',
-      () => upload(s, token, [{ field: 'avatar', name: 'big.png', bytes: Buffer.concat([PICTURES['png']!, Buffer.alloc(10 * 1024 * 1024)]) }]),
+      () =>
+        upload(s, token, [
+          {
+            field: 'avatar',
+            name: 'big.png',
+            bytes: Buffer.concat([PICTURES['png']!, Buffer.alloc(10 * 1024 * 1024)]),
+          },
+        ]),
       413,
     ],
     [
@@ -136,13 +192,22 @@ describe('POST /user-avatar/', () => {
     ],
     [
       'a JSON body',
-      () => fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}`, 'content-type': 'application/json' }, body: '{}' }),
+      () =>
+        fetch(`${s.baseUrl}/user-avatar/`, {
+          method: 'POST',
+          headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+          body: '{}',
+        }),
       415,
     ],
     [
       'a multipart type without its boundary',
       () =>
-        fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data' }, body: 'x' }),
+        fetch(`${s.baseUrl}/user-avatar/`, {
+          method: 'POST',
+          headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data' },
+          body: 'x',
+        }),
       400,
     ],
     [
