@@ -6,7 +6,7 @@
  * Labels of fields ("title") and the Russian texts of their refusals ("x-messages", see
  * validation.ts) sit next to the rules they explain.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 /** The longest table number a debit takes. */
 export const MAX_DEBIT_TABLE = 16;
@@ -84,7 +84,6 @@ export const UserRecord = Type.Object(
     ],
   },
 );
-export type UserRecord = Static<typeof UserRecord>;
 
 export const Person = Type.Object({
   name: Type.String(),
@@ -349,7 +348,7 @@ export const DebitRoute = {
     }),
     404: debitRefusal('Код не найден', { detail: 'QR код не найден' }),
     422: debitRefusal('Повтор ключа Idempotency-Key с другим запросом', {
-      detail: 'Ключ Idempotency-Key уже использован для другого списания',
+      detail: 'Этот ключ Idempotency-Key уже использован для другого списания',
     }),
   },
 };
