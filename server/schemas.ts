@@ -182,7 +182,9 @@ const Payment = Type.Object({
   table: Type.String({ description: 'Номер стола или ""' }),
   status: Type.Boolean(),
   score: Type.Integer({ description: 'Сумма, целых рублей' }),
-  get_date: Type.String({ description: 'Дата и время, ДД.ММ.ГГГГ ЧЧ:ММ, в часовом поясе сервера' }),
+  get_date: Type.String({
+    description: 'Дата и время: день без ведущего нуля, затем ММ/ГГ ЧЧ:ММ (5/03/23 11:05), в часовом поясе сервера',
+  }),
 });
 const PaymentList = Type.Array(Payment, {
   examples: [
@@ -194,7 +196,7 @@ const PaymentList = Type.Array(Payment, {
         table: '',
         status: true,
         score: 150,
-        get_date: '01.05.2023 13:05',
+        get_date: '1/05/23 13:05',
       },
     ],
   ],
