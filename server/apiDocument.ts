@@ -44,7 +44,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
             type: 'apiKey',
             in: 'header',
             name: 'authorization',
-            description: 'Token <token>: токен из ответа на вход (POST /auth/token/login/)',
+            description: '`Token <token>`: токен из ответа на вход (`POST /auth/token/login/`)',
           },
         },
       },
@@ -80,9 +80,9 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
     // No outside validator badge: the page works offline and tells nobody what it shows.
     validatorUrl: false,
     uiConfig: { docExpansion: 'list', deepLinking: true },
-    // The page may load only this server's own files.
+    // The page may load only this server's own files (the viewer sets a few styles inline).
     staticCSP:
       "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self' data:; frame-ancestors 'self'; " +
-      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'",
+      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'",
   });
 }

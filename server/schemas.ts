@@ -61,7 +61,7 @@ export const UserRecord = Type.Object(
     category: Type.String({ description: 'Отдел' }),
     phone: Type.String(),
     otchestvo: Type.String(),
-    token: Type.String({ description: 'Токен сессии для заголовка authorization: Token <token>' }),
+    token: Type.String({ description: 'Токен сессии: заголовок `authorization: Token <token>`' }),
   },
   {
     description: 'Запись пользователя',
@@ -97,7 +97,7 @@ export const QrRecord = Type.Object(
     slug: Type.String(),
     is_active: Type.Boolean({ description: 'false: код погашен' }),
     username: Person,
-    image: Type.String({ description: 'Адрес картинки кода (PNG); код содержит текст /qrcode/<slug>/' }),
+    image: Type.String({ description: 'Адрес картинки кода (PNG); код содержит текст `/qrcode/<slug>/`' }),
     table: Type.Boolean({ description: 'Спрашивает ли ресторан официанта номер стола' }),
     limit: Type.String({ description: 'Сколько целых рублей можно списать сегодня, строкой' }),
   },
@@ -205,7 +205,7 @@ const PaymentList = Type.Array(Payment, {
 // ----- requests
 
 const SIGNED_IN = [{ token: [] }];
-const Slug = Type.Object({ slug: Type.String({ description: 'Код из текста QR кода /qrcode/<slug>/' }) });
+const Slug = Type.Object({ slug: Type.String({ description: 'Код из текста QR кода `/qrcode/<slug>/`' }) });
 
 const Email = Text('Email', 254, 'Адрес входа; регистр и пробелы по краям не важны', ['anna@velotar.test']);
 
