@@ -48,6 +48,10 @@ export interface Timeouts {
 
 export const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, checkEveryMs: 5_000 };
 
+/** What a file under /media/ may do when opened as a page: show itself, nothing more. */
+export const MEDIA_CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'";
+
 /** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -99,6 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mediaDir: settings.mediaDir,
     tz: settings.tz,
     demoPassword: settings.demoPassword,
+    hashCost: settings.passwordHashCost,
     now: options.now?.(),
   });
   // The demo pictures and menus; those of an existing demo database come back if the media
@@ -168,6 +173,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    // Pictures and PDF menus only: nothing served here may run a script or load anything.
+    setHeaders: (res) => {
+      res.header('content-security-policy', MEDIA_CSP);
+      res.header('x-content-type-options', 'nosniff');
+    },
   });
 
   const webIndex = path.join(settings.webDir, 'index.html');

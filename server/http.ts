@@ -114,7 +114,7 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
   const row = await sessionOfTokenHash(ctx.db, hash, now - tokenLifetimeMs(ctx));
   if (!row || !sameHash(row.token_hash, hash)) throw new ApiError(401, 'Недействительный токен');
   const { token_hash: _hash, token_last_used_at: lastUsed, ...user } = row;
-  if (now - lastUsed >= LAST_USE_STEP_MS) await touchToken(ctx.db, hash, now);
+  if (now - Number(lastUsed) >= LAST_USE_STEP_MS) await touchToken(ctx.db, hash, now);
   return { user, token };
 }
 

@@ -26,8 +26,14 @@ export function noteClientAddresses(app: FastifyInstance): void {
 }
 
 export function clientAddress(req: FastifyRequest): string {
-  const socket = req.raw.socket as Socket | undefined;
-  return req.ip ?? socket?.remoteAddress ?? (socket ? socketAddresses.get(socket) : undefined) ?? 'unknown';
+  const socket = req.raw.socket as Socket | null | undefined;
+  let ip: string | undefined;
+  try {
+    ip = req.ip;
+  } catch {
+    // No socket left to ask.
+  }
+  return ip ?? socket?.remoteAddress ?? (socket ? socketAddresses.get(socket) : undefined) ?? 'unknown';
 }
 
 export class Limits {

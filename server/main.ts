@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
+import { DatabaseFileError } from './db/database';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
@@ -49,7 +50,17 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(settings, { logStream: readableLog });
+  let app;
+  try {
+    app = await buildApp(settings, { logStream: readableLog });
+  } catch (e) {
+    if (e instanceof DatabaseFileError) {
+      console.error(e.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw e;
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';

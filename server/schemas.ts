@@ -415,7 +415,8 @@ export const AvatarForm = Type.Object(
   {
     avatar: Type.String({
       format: 'binary',
-      description: 'Фото: JPEG, PNG, WebP или HEIC (по содержимому), не больше 10 МБ',
+      description:
+        'Фото: JPEG, PNG или WebP (по содержимому), не больше 10 МБ; сервер хранит его пересохранённым, не больше 1024 px, без метаданных',
     }),
   },
   { required: ['avatar'] },
@@ -431,7 +432,7 @@ export const AvatarRoute = {
     400: refusal('Нет файла в поле avatar, или форма повреждена'),
     401: UNAUTHORISED,
     413: refusal('Файл больше 10 МБ'),
-    415: refusal('Не multipart/form-data, или файл не фото нужного формата'),
+    415: refusal('Не multipart/form-data, или файл не фото JPEG, PNG или WebP (HEIC не поддерживается)'),
   },
 };
 

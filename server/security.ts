@@ -8,36 +8,58 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+/** log2 of scrypt's N for new hashes: N = 2^17 takes about half a second and 128 MiB. */
+export const DEFAULT_HASH_COST = 17;
+const SCRYPT = { r: 8, p: 1, keylen: 64 };
+/** Stored hashes of a cost past this are not worked on (2^20: 1 GiB). */
+const MAX_COST_N = 2 ** 20;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+/** scrypt needs 128 * N * r bytes; Node refuses past 32 MiB unless told. */
+function maxmem(n: number, r: number): number {
+  return 128 * n * r + 16 * 1024 * 1024;
 }
 
-let dummyHash: Promise<string> | null = null;
+/** "scrypt$N$r$p$salt$hash", salt (each hash its own) and hash in base64url. */
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
+  const N = 2 ** cost;
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, {
+    N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+    maxmem: maxmem(N, SCRYPT.r),
+  });
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * Checks a password against a stored hash in constant time. With no stored hash (unknown
  * address) it still does the same work, so the answer time tells nothing about the address.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  cost = DEFAULT_HASH_COST,
+): Promise<boolean> {
   if (stored === null) {
-    dummyHash ??= hashPassword('not a password of anybody');
-    stored = await dummyHash;
-    await verifyPassword(password, stored);
+    let dummy = dummyHashes.get(cost);
+    if (!dummy) dummyHashes.set(cost, (dummy = hashPassword('not a password of anybody', cost)));
+    await verifyPassword(password, await dummy, cost);
     return false;
   }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  if (!(N > 1 && N <= MAX_COST_N && R >= 1 && R <= 32 && P >= 1 && P <= 16)) return false;
   const expected = Buffer.from(hashText, 'base64url');
   const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+    N,
+    r: R,
+    p: P,
+    maxmem: maxmem(N, R),
   });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

@@ -42,8 +42,8 @@ export interface TestServerOptions {
 
 /**
  * Starts the whole service on 127.0.0.1 and a free port, with a fresh database and media folder
- * in a temporary folder (removed by `close`), the demo data seeded with TEST_PASSWORD, and a
- * sign-in rate limit high enough not to get in a test's way. `overrides` replace any setting.
+ * in a temporary folder (removed by `close`), the demo data seeded with TEST_PASSWORD, sign-in
+ * limits high enough not to get in a test's way, and password hashes at scrypt N = 2^12. `overrides` replace any setting.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
@@ -61,6 +61,10 @@ export async function startTestServer(
     smtpUrl: null,
     demoPassword: TEST_PASSWORD,
     authRateLimit: 100_000,
+    authAccountLimit: 100_000,
+    resetMailLimit: 100_000,
+    // Tests sign in hundreds of times: hashes at a far lower cost than the 2^17 a server uses.
+    passwordHashCost: 12,
     logLevel: 'info',
     ...overrides,
   };

@@ -27,7 +27,7 @@ export function authRoutes(app: Api, ctx: Context): void {
     const { password } = req.body;
     const user = await limits.signInAttempt(email, async () => {
       const found = await userByEmail(ctx.db, email);
-      const ok = await verifyPassword(password, found?.password_hash ?? null);
+      const ok = await verifyPassword(password, found?.password_hash ?? null, ctx.settings.passwordHashCost);
       return found && ok ? found : null;
     });
     if (!user) throw new ApiError(400, 'Неверный email или пароль');
@@ -109,7 +109,7 @@ export function authRoutes(app: Api, ctx: Context): void {
       if (password.length > MAX_PASSWORD)
         return html(reply, 400, formPage(`Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`));
       if (password !== repeat) return html(reply, 400, formPage('Пароли не совпадают.'));
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, ctx.settings.passwordHashCost);
       // A new password ends every session and every other outstanding link of the account.
       const done = await usePasswordReset(ctx.db, secretHash(req.params.secret), hash, ctx.now());
       if (!done) return html(reply, 410, invalidLinkPage());

@@ -72,23 +72,30 @@ describe('limit per client address', () => {
     }
   });
 
-  it('counts a sign-in whose chunked body is broken, without an error in the log', async () => {
+  it('counts sign-ins and resets whose chunked body is broken, without an error in the log', async () => {
     const s = await startTestServer({ authRateLimit: 5 });
     try {
       const { port } = new URL(s.baseUrl);
-      for (let i = 0; i < 20; i++) {
-        await new Promise<void>((resolve) => {
-          const socket = net.connect(Number(port), '127.0.0.1', () => {
-            socket.end(
-              'POST /auth/token/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n\r\n',
-            );
+      const paths = ['/auth/token/login/', '/users/reset_password/', `/password-reset/${'a'.repeat(43)}/`];
+      for (const target of paths) {
+        const type = target.startsWith('/password-reset/') ? 'application/x-www-form-urlencoded' : 'application/json';
+        for (let i = 0; i < 20; i++) {
+          await new Promise<void>((resolve) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => {
+              socket.end(
+                `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n\r\n`,
+              );
+            });
+            socket.on('data', () => {});
+            socket.on('error', () => resolve());
+            socket.on('close', () => resolve());
           });
-          socket.on('data', () => {});
-          socket.on('error', () => resolve());
-          socket.on('close', () => resolve());
-        });
+        }
       }
+      // Each was counted: the next of each kind is over the limit.
       assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.anna }), 429);
+      assert.equal(await post(s.baseUrl, paths[2]!, {}), 429);
       const errors = s.logs.filter((l) => Number(l['level']) >= 50);
       assert.deepEqual(errors, []);
     } finally {

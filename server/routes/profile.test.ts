@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { encodePng } from '../media/pictures';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
 
@@ -79,19 +80,23 @@ describe('POST /user/', () => {
   }
 });
 
-/** The smallest files that begin like pictures of each kind. */
-const PICTURES: Record<string, Buffer> = {
-  png: encodePng(2, 2, new Uint8Array(12).fill(200)),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(18)]),
-  heic: Buffer.concat([
-    Buffer.from([0, 0, 0, 24]),
-    Buffer.from('ftypheic'),
-    Buffer.alloc(4),
-    Buffer.from('mif1heic'),
-    Buffer.alloc(16),
-  ]),
-};
+/** Small pictures of each kind the backend keeps, made in `before`. */
+const PICTURES: Record<string, Buffer> = {};
+const KINDS = ['png', 'jpg', 'webp'] as const;
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 24]),
+  Buffer.from('ftypheic'),
+  Buffer.alloc(4),
+  Buffer.from('mif1heic'),
+  Buffer.alloc(16),
+]);
+
+async function makePictures() {
+  const base = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e7d32' } });
+  PICTURES['png'] = encodePng(2, 2, new Uint8Array(12).fill(200));
+  PICTURES['jpg'] = await base().jpeg().toBuffer();
+  PICTURES['webp'] = await base().webp().toBuffer();
+}
 
 function upload(s: TestServer, token: string, parts: { field: string; name: string; bytes: Buffer }[]) {
   const form = new FormData();
@@ -107,13 +112,15 @@ describe('POST /user-avatar/', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
+    await makePictures();
     s = await startTestServer();
     token = (await signIn(s.baseUrl, DEMO_EMAILS.boris)).token;
   });
   after(() => s.close());
 
-  for (const [kind, bytes] of Object.entries(PICTURES)) {
+  for (const kind of KINDS) {
     it(`stores a ${kind.toUpperCase()} photo told by its content, and serves it at the record's new avatar address`, async () => {
+      const bytes = PICTURES[kind]!;
       const res = await upload(s, token, [{ field: 'avatar', name: 'IMG_1.jpg', bytes }]);
       assert.equal(res.status, 200);
       const u = (await res.json()) as Record<string, unknown>;
@@ -123,7 +130,10 @@ describe('POST /user-avatar/', () => {
       assert.ok(url.endsWith(`.${kind}`), url);
       const served = await fetch(url);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      const sent = await sharp(bytes).metadata();
+      assert.equal(stored.format, sent.format);
+      assert.deepEqual([stored.width, stored.height], [sent.width, sent.height]);
       assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.boris))['avatar'], url);
     });
   }
@@ -160,6 +170,27 @@ describe('POST /user-avatar/', () => {
     [
       'an AVIF (same container as HEIC)',
       () => upload(s, token, [{ field: 'avatar', name: 'a.heic', bytes: avif }]),
+      415,
+    ],
+    [
+      'a HEIC photo, which the image library cannot read',
+      () => upload(s, token, [{ field: 'avatar', name: 'IMG_2.HEIC', bytes: HEIC }]),
+      415,
+    ],
+    [
+      'a file that only begins like a JPEG',
+      () =>
+        upload(s, token, [
+          {
+            field: 'avatar',
+            name: 'a.jpg',
+            bytes: Buffer.concat([
+              Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+              Buffer.from('JFIF\0'),
+              Buffer.alloc(32),
+            ]),
+          },
+        ]),
       415,
     ],
     ['an empty file', () => upload(s, token, [{ field: 'avatar', name: 'a.png', bytes: Buffer.alloc(0) }]), 415],
@@ -228,7 +259,50 @@ describe('POST /user-avatar/', () => {
       assert.equal(res.status, status);
       const body = (await res.json()) as { detail?: unknown };
       assert.equal(typeof body.detail, 'string');
+      assert.match(String(body.detail), /[А-Яа-я]/);
+      if (what.startsWith('a HEIC')) assert.match(String(body.detail), /HEIC не поддерживается/);
       assert.deepEqual(await profileRow(s, DEMO_EMAILS.boris), before);
     });
   }
+
+  it('keeps only the picture: scaled to 1024 px on the long side, upright, no metadata, nothing appended', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#a0522d' } })
+      .withExif({ IFD0: { Make: 'SpyPhone', Model: 'GPS-Tracker-9', ImageDescription: 'home-address' } })
+      .jpeg()
+      .toBuffer();
+    assert.ok(photo.includes('SpyPhone'));
+    // A picture that is also a page.
+    const polyglot = Buffer.concat([photo, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+    const res = await upload(s, token, [{ field: 'avatar', name: 'IMG_3.jpg', bytes: polyglot }]);
+    assert.equal(res.status, 200);
+    const url = String(((await res.json()) as { avatar: string }).avatar);
+    const served = await fetch(url);
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    for (const leak of ['SpyPhone', 'GPS-Tracker', 'home-address', '<script', '<html'])
+      assert.ok(!bytes.includes(leak), leak);
+    const meta = await sharp(bytes).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 683]);
+    assert.equal(meta.exif, undefined);
+  });
+});
+
+describe('files under /media/', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('come with a policy that lets them run and load nothing, and nosniff', async () => {
+    for (const file of ['guide/1.png', 'avatars/demo-anna.png']) {
+      const res = await fetch(`${s.baseUrl}/media/${file}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /default-src 'none'/);
+      assert.doesNotMatch(csp, /script-src/);
+    }
+  });
 });

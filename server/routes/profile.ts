@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { setAvatar, updateContacts } from '../db/queries/users';
 import { ApiError, sessionOf, signedIn, type Api } from '../http';
 import { removeFileQuietly, writeFileAtomic } from '../media/files';
-import { EXTENSION, sniffImage } from '../media/imageType';
+import { reencodeAvatar } from '../media/avatars';
 import { userRecord } from '../records';
 import { AvatarRoute, ProfileRoute } from '../schemas';
 
@@ -45,11 +45,19 @@ export function profileRoutes(app: Api, ctx: Context): void {
       throw new ApiError(400, 'Повреждённые данные формы', { field: 'avatar' });
     }
     if (!picture) throw new ApiError(400, 'Не передан файл в поле «avatar»', { field: 'avatar' });
-    const kind = sniffImage(picture);
-    if (!kind) throw new ApiError(415, 'Фото должно быть в формате JPEG, PNG, WebP или HEIC', { field: 'avatar' });
+    const stored = await reencodeAvatar(picture);
+    if (!stored.ok) {
+      const detail =
+        stored.reason === 'heic'
+          ? 'Фото в формате HEIC не поддерживается. Выберите фото в формате JPEG'
+          : stored.reason === 'unreadable'
+            ? 'Фото повреждено или слишком большое. Выберите другое фото в формате JPEG'
+            : 'Фото должно быть в формате JPEG, PNG или WebP';
+      throw new ApiError(415, detail, { field: 'avatar' });
+    }
 
-    const rel = `avatars/${user.id}-${crypto.randomBytes(8).toString('hex')}.${EXTENSION[kind]}`;
-    await writeFileAtomic(path.join(ctx.settings.mediaDir, rel), picture);
+    const rel = `avatars/${user.id}-${crypto.randomBytes(8).toString('hex')}.${stored.extension}`;
+    await writeFileAtomic(path.join(ctx.settings.mediaDir, rel), stored.bytes);
     await setAvatar(ctx.db, user.id, rel);
     // The photo it replaces goes, unless it is one of the shared demo pictures.
     if (user.avatar && user.avatar.startsWith(`avatars/${user.id}-`)) {

@@ -111,6 +111,8 @@ export interface SeedOptions {
   mediaDir: string;
   tz: string;
   demoPassword: string | null;
+  /** log2 of scrypt's N for the demo accounts' hashes. */
+  hashCost?: number;
   /** The moment the demo history ends (now); payments are laid out over the weeks before it. */
   now?: number;
 }
@@ -119,7 +121,10 @@ export interface SeedOptions {
 export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
   if (!(await isEmpty(db))) return { seeded: false, password: null, generated: false };
   const password = o.demoPassword ?? newDemoPassword();
-  const passwordHash = await hashPassword(password);
+  // One hash per account, each with its own salt: equal passwords do not show as equal hashes.
+  const hashes = new Map(
+    await Promise.all(USERS.map(async (u) => [u.key, await hashPassword(password, o.hashCost)] as const)),
+  );
   const now = o.now ?? Date.now();
   const slugs = new Map<string, string>();
 
@@ -198,7 +203,7 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
         .insertInto('users')
         .values({
           email: u.email,
-          password_hash: passwordHash,
+          password_hash: hashes.get(u.key)!,
           is_staff: u.staff ? 1 : 0,
           name: u.name,
           family: u.family,
