@@ -43,9 +43,15 @@ export const ErrorAnswer = Type.Object(
   },
 );
 
-const refusal = (description: string) => ({ ...ErrorAnswer, description });
+/** A refusal answer of one status, with an example of its own. */
+const refusal = (description: string, detail: string, field?: string) => ({
+  ...ErrorAnswer,
+  description,
+  examples: [field === undefined ? { detail } : { detail, field }],
+});
 
-const UNAUTHORISED = refusal('Нет заголовка authorization или токен недействителен');
+const UNAUTHORISED = refusal('Нет заголовка authorization или токен недействителен', 'Недействительный токен');
+const TOO_MANY = 'Слишком много попыток. Попробуйте через минуту';
 
 export const UserRecord = Type.Object(
   {
@@ -216,8 +222,8 @@ export const LoginRoute = {
   body: Body({ email: Email, password: Text('Пароль', 256, 'Пароль', ['velotar-demo']) }, 'Адрес и пароль'),
   response: {
     200: UserRecord,
-    400: refusal('Неверный адрес или пароль, или тело запроса не годится'),
-    429: refusal('Слишком много попыток входа'),
+    400: refusal('Неверный адрес или пароль, или тело запроса не годится', 'Неверный email или пароль'),
+    429: refusal('Слишком много попыток входа', TOO_MANY),
   },
 };
 
@@ -244,8 +250,8 @@ export const ResetRoute = {
       { detail: Type.String() },
       { examples: [{ detail: 'Если адрес зарегистрирован, на него отправлено письмо со ссылкой для смены пароля' }] },
     ),
-    400: refusal('Тело запроса не годится'),
-    429: refusal('Слишком много запросов'),
+    400: refusal('Тело запроса не годится', 'Не указано поле «Email»', 'email'),
+    429: refusal('Слишком много запросов', TOO_MANY),
   },
 };
 
@@ -257,7 +263,7 @@ export const OwnCodeRoute = {
   response: {
     200: QrRecord,
     401: UNAUTHORISED,
-    404: refusal('У сотрудника ресторана нет кода, или код не выпущен'),
+    404: refusal('У сотрудника ресторана нет кода, или код не выпущен', 'У сотрудника ресторана нет QR кода'),
   },
 };
 
@@ -273,8 +279,11 @@ export const CheckCodeRoute = {
   response: {
     200: QrRecord,
     401: UNAUTHORISED,
-    403: refusal('Не сотрудник ресторана, или сотрудник без ресторана'),
-    404: refusal('Код не найден'),
+    403: refusal(
+      'Не сотрудник ресторана, или сотрудник без ресторана',
+      'Проверять QR коды могут только сотрудники ресторанов',
+    ),
+    404: refusal('Код не найден', 'QR код не найден'),
   },
 };
 
@@ -322,7 +331,7 @@ export const DebitRoute = {
   security: SIGNED_IN,
   params: Slug,
   headers: Type.Object({
-    'idempotency-key': Type.Optional(
+    'Idempotency-Key': Type.Optional(
       Type.String({
         title: 'Idempotency-Key',
         description: `Ключ повтора: от 1 до ${MAX_IDEMPOTENCY_KEY} печатных символов ASCII (приложение шлёт UUID)`,
@@ -391,7 +400,11 @@ export const TransactionsRoute = {
     start: RangeDay('start', 'Первый день: ГГГГ-ММ-ДД, можно со временем (2023-05-01 00:00:00.000), или ""'),
     end: RangeDay('end', 'Последний день, в том же виде, или ""'),
   }),
-  response: { 200: PaymentList, 400: refusal('Дата не годится'), 401: UNAUTHORISED },
+  response: {
+    200: PaymentList,
+    400: refusal('Дата не годится', 'Параметр «start» должен быть датой ГГГГ-ММ-ДД', 'start'),
+    401: UNAUTHORISED,
+  },
 };
 
 export const ProfileRoute = {
@@ -407,7 +420,11 @@ export const ProfileRoute = {
     },
     'Новые контакты',
   ),
-  response: { 200: UserRecord, 400: refusal('Поле не годится'), 401: UNAUTHORISED },
+  response: {
+    200: UserRecord,
+    400: refusal('Поле не годится', 'Поле «Телефон» длиннее 32 символов', 'phone'),
+    401: UNAUTHORISED,
+  },
 };
 
 /** The avatar's form, for the document only: the handler reads the multipart stream itself. */
@@ -429,10 +446,14 @@ export const AvatarRoute = {
   security: SIGNED_IN,
   response: {
     200: UserRecord,
-    400: refusal('Нет файла в поле avatar, или форма повреждена'),
+    400: refusal('Нет файла в поле avatar, или форма повреждена', 'Не передан файл в поле «avatar»', 'avatar'),
     401: UNAUTHORISED,
-    413: refusal('Файл больше 10 МБ'),
-    415: refusal('Не multipart/form-data, или файл не фото JPEG, PNG или WebP (HEIC не поддерживается)'),
+    413: refusal('Файл больше 10 МБ', 'Слишком большой запрос'),
+    415: refusal(
+      'Не multipart/form-data, или файл не фото JPEG, PNG или WebP (HEIC не поддерживается)',
+      'Фото должно быть в формате JPEG, PNG или WebP',
+      'avatar',
+    ),
   },
 };
 

@@ -61,8 +61,9 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
     },
     async (req, reply) => {
       const { user } = sessionOf(req);
-      // The header's form is the schema's; an absent one is a debit without a key.
-      const key = req.headers['idempotency-key'] ?? null;
+      // The header's form is the schema's (headers arrive in lower case); none: a debit without a key.
+      const header = req.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : null;
       const amountText = req.body.limit;
       const tableText = req.body.table;
       const amountTrimmed = amountText.trim();
