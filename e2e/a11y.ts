@@ -136,8 +136,9 @@ export async function screenFindings(page: Page): Promise<string[]> {
 
 /**
  * Checks the screen `page` shows: no axe-core finding (WCAG 2 A and AA) and no English default
- * name. `screen` names the screen in the failure message.
+ * name. `screen` names the screen in the failure message. The check is soft: the test goes on to
+ * its next screens and fails at its end, with every screen's findings.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
-  expect(await screenFindings(page), `accessibility of "${screen}"`).toEqual([]);
+  expect.soft(await screenFindings(page), `accessibility of "${screen}"`).toEqual([]);
 }

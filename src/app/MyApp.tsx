@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../ui/components/AlertHost';
+import { DecorativeIcon } from '../ui/components/DecorativeIcon';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
 import { webLinking } from './webLinking';
@@ -21,7 +22,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}
@@ -37,5 +38,8 @@ export function MyApp() {
     </GestureHandlerRootView>
   );
 }
+
+/** Paper's icons drawn by the app's renderer, hidden from screen readers. */
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

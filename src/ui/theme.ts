@@ -4,12 +4,15 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const colors = {
   green: '#2e7d32',
   greenDark: '#1b5e20',
-  greenLight: '#66bb6a',
+  // Darkened from #66bb6a, #ffb300 and #f57c00 so that white text on them reads (4.5:1).
+  greenLight: '#3b853f',
   yellow: '#fdd835',
   brownDark: '#3e2723',
-  amber: '#ffb300',
-  orange: '#f57c00',
+  amber: '#9d6e00',
+  orange: '#b95e00',
   redDark: '#8b0000',
+  /** Secondary text on white: grey-blue, dark enough to read (4.5:1; was #607d8b). */
+  muted: '#5e7b88',
   white: '#ffffff',
   black: '#000000',
 };

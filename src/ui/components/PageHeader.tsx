@@ -12,7 +12,7 @@ export function PageHeader({ title, onBack, fixedScale }: { title: string; onBac
   const cap = useMaxTextScale();
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0} elevated={false}>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} testID="page-back" />
+      <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onBack} testID="page-back" />
       <Appbar.Content
         title={
           fixedScale ? (

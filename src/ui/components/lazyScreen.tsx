@@ -85,7 +85,7 @@ function LoadFailure({ text }: { text: string }) {
     <View style={styles.page}>
       {canGoBack ? (
         <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation?.goBack()} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={() => navigation?.goBack()} />
         </Appbar.Header>
       ) : null}
       <View style={styles.centre}>

@@ -93,6 +93,13 @@ export function ForgotPasswordForm() {
         }}
         error={error !== undefined}
         outlineStyle={styles.outline}
+        accessibilityLabel="Email"
+        returnKeyType="send"
+        blurOnSubmit={false}
+        submitBehavior="submit"
+        onSubmitEditing={() => {
+          void send();
+        }}
       />
       <HelperText type="error" visible={error !== undefined} style={styles.error} testID="reset-email-error">
         {error ?? ''}
