@@ -122,15 +122,21 @@ test('the employee’s screens: catalogue, restaurant page, maps sheet, gallery,
 
   // The profile, its editor and the guide.
   await page.getByRole('tab', { name: 'Профиль' }).click();
-  await expect(page.getByRole('button', { name: 'Редактировать' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Редактировать', exact: true })).toBeVisible();
   await checkScreen(page, 'profile');
-  await page.getByRole('button', { name: 'Редактировать' }).click();
+  await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
   await expect(page.getByPlaceholder('Отдел', { exact: true })).toBeVisible();
   await checkScreen(page, 'profile editor');
   await page.getByTestId('edit-back').click();
   await page.getByRole('button', { name: 'Инструкция' }).click();
+  // Only the page shown is within reach.
+  await expect(page.getByRole('button', { name: 'Дальше' })).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Дальше' })).toBeVisible();
   await checkScreen(page, 'guide');
+  await page.getByRole('button', { name: 'Дальше' }).click();
+  await expect(page.getByTestId('guide-counter')).toHaveText('2/2');
+  await expect(page.getByRole('button', { name: 'Дальше' })).toHaveCount(1);
+  await checkScreen(page, 'guide: page 2');
 });
 
 test('the employee’s card when the code cannot be fetched', async ({ page }) => {

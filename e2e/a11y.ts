@@ -69,11 +69,14 @@ async function ensureAxe(page: Page): Promise<void> {
 /** axe-core's findings on the page as it is now (WCAG 2 A and AA). */
 export async function axeFindings(page: Page): Promise<Result[]> {
   await ensureAxe(page);
-  const results = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe;
-    const res = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return res.violations;
-  }, [...AXE_TAGS]);
+  const results = await page.evaluate(
+    async (tags) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe;
+      const res = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return res.violations;
+    },
+    [...AXE_TAGS],
+  );
   return results as Result[];
 }
 

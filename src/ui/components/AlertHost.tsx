@@ -54,7 +54,10 @@ export const AlertHost = observer(function AlertHost() {
       onDismiss={() => store.close()}
       label={shown?.title ?? ''}
       testID="alert-dialog"
-      contentContainerStyle={[styles.dialog, { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 }]}
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+      ]}
     >
       {shown ? (
         <>

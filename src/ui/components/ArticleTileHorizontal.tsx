@@ -12,7 +12,6 @@ export const CARD_HEIGHT = 120;
 /** The card's height with its margins: the lists lay their rows out without measuring. */
 export const CARD_ROW_HEIGHT = CARD_HEIGHT + 16;
 
-
 /**
  * A restaurant's card: its picture, title, first cuisine, kinds of service, working text and the
  * "Меню" tab. A tap on "Меню" opens the menu viewer; a tap anywhere else, the restaurant page.

@@ -87,7 +87,12 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={insets.top} style={styles.bar} elevated={false}>
-        <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Назад" testID="edit-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Назад"
+          testID="edit-back"
+        />
       </Appbar.Header>
       <MaxScaleTextWidget maxScale={1.0}>
         <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

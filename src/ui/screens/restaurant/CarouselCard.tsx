@@ -33,6 +33,7 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
           <View
             style={{ width, height }}
             testID="gallery-carousel"
+            accessibilityRole="image"
             accessibilityLabel={gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото'}
             {...{ dataSet: { index: String(current), count: String(gallery.length) } }}
           >

@@ -8,7 +8,8 @@ import { loadMapLauncher, type MapsSheetState } from './openMapsSheet';
 
 /** One application's icon, 30 by 30. */
 function AppIcon({ icon }: { icon: MapApp['icon'] }) {
-  if ('image' in icon) return <Image source={icon.image} style={styles.icon} contentFit="contain" accessibilityLabel="" />;
+  if ('image' in icon)
+    return <Image source={icon.image} style={styles.icon} contentFit="contain" accessibilityLabel="" />;
   return (
     // The name beside it says the same: hidden from screen readers.
     <View
