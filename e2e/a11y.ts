@@ -90,21 +90,20 @@ export async function englishDefaultNames(page: Page): Promise<string[]> {
   const found = new Set<string>();
   const snapshot = await page.locator('body').ariaSnapshot();
   for (const match of snapshot.matchAll(/^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/gm)) {
-    const name = match[1].replace(/\\(.)/g, '$1');
+    const name = (match[1] ?? '').replace(/\\(.)/g, '$1');
     if (banned.has(name)) found.add(`${name} (accessibility tree)`);
   }
   const attributes = await page.evaluate(() => {
-    const out: string[] = [];
+    const out: [string, string][] = [];
     for (const el of Array.from(document.querySelectorAll('[aria-label], [alt], [title], [placeholder]'))) {
       for (const attr of ['aria-label', 'alt', 'title', 'placeholder']) {
         const v = el.getAttribute(attr);
-        if (v !== null) out.push(`${v.trim()}\u0000${attr}`);
+        if (v !== null) out.push([v.trim(), attr]);
       }
     }
     return out;
   });
-  for (const entry of attributes) {
-    const [value, attr] = entry.split('\u0000');
+  for (const [value, attr] of attributes) {
     if (banned.has(value)) found.add(`${value} (${attr})`);
   }
   return [...found];

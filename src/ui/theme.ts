@@ -13,6 +13,8 @@ export const colors = {
   redDark: '#8b0000',
   /** Secondary text on white: grey-blue, dark enough to read (4.5:1; was #607d8b). */
   muted: '#5e7b88',
+  /** Notices and errors on the green sign-in pages: the lightest yellow that reads there (4.5:1; was #ffeb3b). */
+  noticeOnGreen: '#fff389',
   white: '#ffffff',
   black: '#000000',
 };

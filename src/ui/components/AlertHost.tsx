@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, useTheme } from 'react-native-paper';
 
@@ -45,37 +44,34 @@ export function dismissAlert(): void {
 export const AlertHost = observer(function AlertHost() {
   const a = store.current;
   const theme = useTheme();
-  // The last alert's texts stay while the dialog fades out.
-  const [shown, setShown] = useState<AlertSpec | null>(a);
-  if (a !== null && a !== shown) setShown(a);
   return (
     <ModalLayer
       visible={a !== null}
       onDismiss={() => store.close()}
-      label={shown?.title ?? ''}
+      label={a?.title ?? ''}
       testID="alert-dialog"
       contentContainerStyle={[
         styles.dialog,
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
     >
-      {shown ? (
+      {a ? (
         <>
           <Dialog.Title style={styles.title} accessibilityRole="header">
-            {shown.title}
+            {a.title}
           </Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{shown.message}</Text>
+            <Text variant="bodyMedium">{a.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
               mode="contained"
-              buttonColor={shown.buttonColor}
-              textColor={shown.buttonTextColor ?? 'white'}
+              buttonColor={a.buttonColor}
+              textColor={a.buttonTextColor ?? 'white'}
               onPress={() => store.close()}
               style={styles.button}
             >
-              {shown.button}
+              {a.button}
             </Button>
           </Dialog.Actions>
         </>

@@ -124,6 +124,6 @@ export function ForgotPasswordForm() {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: 8 },
-  error: { color: '#ffeb3b', fontSize: 14 },
+  error: { color: colors.noticeOnGreen, fontSize: 14 },
   submit: { height: 52 },
 });

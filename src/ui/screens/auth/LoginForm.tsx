@@ -127,7 +127,7 @@ export function LoginForm() {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: '#ffeb3b', textAlign: 'center', marginBottom: 8 },
+  notice: { color: colors.noticeOnGreen, textAlign: 'center', marginBottom: 8 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   submit: { height: 48 },
 });
