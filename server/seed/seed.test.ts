@@ -7,6 +7,7 @@ import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 import { DEMO_EMAILS, request, signIn, startTestServer, testMediaCacheDir, type TestServer } from '../testing';
 import { localTime } from '../time';
+import { USERS } from './demoData';
 import { demoPayments } from './seed';
 
 describe('demo data', () => {
@@ -59,8 +60,12 @@ describe('demo data', () => {
       const key = `${p.payer} ${t.year}-${t.month}-${t.day}`;
       perDay.set(key, (perDay.get(key) ?? 0) + p.amount);
     }
-    for (const [key, total] of perDay) assert.ok(total <= (key.startsWith('anna') ? 500 : 700), `${key}: ${total}`);
-    assert.ok(new Set(payments.map((p) => p.payer)).size === 2);
+    const limits = new Map(USERS.map((u) => [u.key, u.dailyLimit]));
+    for (const [key, total] of perDay) assert.ok(total <= limits.get(key.split(' ')[0]!)!, `${key}: ${total}`);
+    assert.deepEqual(
+      new Set(payments.map((p) => p.payer)),
+      new Set(USERS.filter((u) => !u.staff).map((u) => u.key)),
+    );
   });
 });
 

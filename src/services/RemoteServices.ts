@@ -1,12 +1,15 @@
 import { ServerException } from '../core/ServerException';
 import { backendBase } from '../core/settings';
 import { MarketFromJson, type Market } from '../model/Market';
+import { Payment } from '../model/Payment';
 import { QRcode } from '../model/QRcode';
 import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
 import type { UserModel } from '../model/UserModel';
+import { asArray } from '../model/strictJson';
 import type { LocalFile } from '../platform/files';
 import { apiRequest } from './apiClient';
 import { pickAvatar, updateUser, uploadAvatar, type PickResult } from './profileRequests';
+import { formQuery } from './formEncoding';
 import { fetchCodeJson } from './qrcodeRequests';
 
 /** The app's backend requests, as static operations. */
@@ -29,6 +32,26 @@ export class RemoteServices {
   /** Sends department, position and phone; on a 200 the record takes them and is stored. */
   static onUpdateUser(category: string, management: string, phone: string, user: UserModel): Promise<void> {
     return updateUser(category, management, phone, user);
+  }
+
+  /**
+   * The payments the backend shows this token (an employee's own, or those taken at a waiter's
+   * restaurant) between `start` and `end`, passed as they are ("" for no bound). Any status but
+   * 200 fails with ServerException; one record that does not decode fails the whole list.
+   */
+  static async getPayments(token: string, start = '', end = ''): Promise<Payment[]> {
+    const answer = await apiRequest({
+      target:
+        '/transactions/?' +
+        formQuery([
+          ['start', start],
+          ['end', end],
+        ]),
+      token,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    });
+    if (answer.status !== 200) throw new ServerException();
+    return asArray(answer.json(), 'the payments').map((item) => Payment.fromJson(item));
   }
 
   /**

@@ -1,6 +1,239 @@
-import { TabPlaceholder } from '../../components/TabPlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The "История оплат" tab page (to be built). */
-export function OrderPage() {
-  return <TabPlaceholder title="История оплат" />;
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
+import type { Payment } from '../../../model/Payment';
+import { RemoteServices } from '../../../services/RemoteServices';
+import { Button } from '../../components/Button';
+import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { showSnackbar } from '../../components/SnackbarHost';
+import { Text } from '../../components/Text';
+import { TextInput } from '../../components/TextInput';
+import { colors } from '../../theme';
+import { loadDateRangePicker } from './loadDateRangePicker';
+import { makePaymentSearch } from './paymentSearch';
+import { ROW_HEIGHT } from './paymentRow';
+import { ProductTileHorizontal } from './ProductTileHorizontal';
+import { ProductTileHorizontalUser } from './ProductTileHorizontalUser';
+import type { DateRangePickerProps } from './RussianDateRangePicker';
+
+/** How long the page waits after opening before it asks for the payments. */
+export const FIRST_LOAD_DELAY_MS = 1000;
+
+type DateRange = { start: Date; end: Date };
+
+/** A range end as the backend reads it: 2023-05-01 00:00:00.000, local time. */
+export function rangeText(d: Date): string {
+  return format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
+
+// Rows hold no state: keyed by place, a row on screen takes the next payment's texts in place
+// when the list changes, rather than being dropped and built anew.
+const keyOf = (_: Payment, index: number) => String(index);
+const layoutOf = (_: ArrayLike<Payment> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+const staffRow: ListRenderItem<Payment> = ({ item }) => <ProductTileHorizontal payment={item} />;
+const employeeRow: ListRenderItem<Payment> = ({ item }) => <ProductTileHorizontalUser payment={item} />;
+
+/**
+ * The payment history of both roles: the staff shell's "История оплат" tab (payers and tables,
+ * searched by surname) and the page an employee opens from the profile (restaurants, searched by
+ * name). Lists the payments of a date range, first all of them, one second after opening.
+ */
+export function OrderPage() {
+  const [auth] = useState(() => locator.find(AuthenticationManager));
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const cap = useMaxTextScale();
+  const [range, setRange] = useState<DateRange>(() => ({ start: new Date(2022, 0, 1), end: new Date() }));
+  const [all, setAll] = useState<readonly Payment[]>([]);
+  const [shown, setShown] = useState<readonly Payment[]>([]);
+  const [picker, setPicker] = useState<{
+    Dialog?: ComponentType<DateRangePickerProps>;
+    open: boolean;
+    loading: boolean;
+  }>({ open: false, loading: false });
+  const alive = useRef(true);
+  // Read when the page is drawn, not followed: the role does not change under an open page.
+  const staff = auth.isSotrudnik;
+
+  const load = useCallback(
+    (start?: string, end?: string) => {
+      let token: string;
+      try {
+        token = auth.getUser().token;
+      } catch {
+        return;
+      }
+      RemoteServices.getPayments(token, start, end).then(
+        (list) => {
+          if (!alive.current) return;
+          setAll(list);
+          setShown(list);
+        },
+        () => {
+          if (alive.current) showSnackbar({ text: 'Не удалось загрузить историю оплат' });
+        },
+      );
+    },
+    [auth],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(() => load(), FIRST_LOAD_DELAY_MS);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+    };
+  }, [load]);
+
+  const search = useMemo(() => makePaymentSearch(all, staff ? 'surname' : 'restaurant'), [all, staff]);
+  const onSearch = useCallback((q: string) => setShown(search(q)), [search]);
+
+  const pickDateRange = useCallback(async () => {
+    setPicker((p) => ({ ...p, loading: !p.Dialog }));
+    try {
+      const Dialog = await loadDateRangePicker();
+      if (alive.current) setPicker({ Dialog, open: true, loading: false });
+    } catch {
+      if (!alive.current) return;
+      setPicker({ open: false, loading: false });
+      showSnackbar({ text: 'Не удалось открыть выбор дат. Проверьте соединение и попробуйте еще раз' });
+    }
+  }, []);
+
+  const onConfirm = useCallback(
+    ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+      setPicker((p) => ({ ...p, open: false }));
+      if (!startDate) return;
+      // Whole days: both ends at their midnight, a one-day range when only the start was chosen.
+      const next = { start: startOfDay(startDate), end: startOfDay(endDate ?? startDate) };
+      setRange(next);
+      load(rangeText(next.start), rangeText(next.end));
+    },
+    [load],
+  );
+  const onDismiss = useCallback(() => setPicker((p) => ({ ...p, open: false })), []);
+
+  const { Dialog } = picker;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="order-page">
+      <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar} mode="center-aligned">
+        {staff ? null : <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />}
+        <Appbar.Content title="История оплат" titleMaxFontSizeMultiplier={cap} />
+      </Appbar.Header>
+      <Divider />
+      <HistoryFilters
+        staff={staff}
+        end={range.end}
+        loading={picker.loading}
+        onPickRange={pickDateRange}
+        onSearch={onSearch}
+      />
+      <PaymentList data={shown} staff={staff} />
+      {Dialog ? (
+        <Dialog visible={picker.open} start={range.start} end={range.end} onDismiss={onDismiss} onConfirm={onConfirm} />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The date button and the search field. Kept apart from the list, so that a keystroke redraws
+ * the rows only, not the field and the button with them.
+ */
+const HistoryFilters = memo(function HistoryFilters({
+  staff,
+  end,
+  loading,
+  onPickRange,
+  onSearch,
+}: {
+  staff: boolean;
+  end: Date;
+  loading: boolean;
+  onPickRange: () => Promise<void>;
+  onSearch: (q: string) => void;
+}) {
+  const shownEnd = format(end, 'dd/MM/yyyy');
+  return (
+    <View style={styles.filters}>
+      <Text style={styles.label}>Дата</Text>
+      <Button
+        mode="text"
+        compact
+        textColor={colors.green}
+        loading={loading}
+        onPress={() => void onPickRange()}
+        style={styles.share}
+        labelStyle={styles.dateLabel}
+        accessibilityLabel={'Период до ' + shownEnd}
+        testID="history-date"
+      >
+        {shownEnd}
+      </Button>
+      <Text style={[styles.label, styles.share]} numberOfLines={1}>
+        {staff ? 'ФИО: ' : 'Ресторан: '}
+      </Text>
+      <TextInput
+        testID="history-search"
+        mode="flat"
+        dense
+        onChangeText={onSearch}
+        autoCorrect={false}
+        accessibilityLabel={staff ? 'Поиск по фамилии' : 'Поиск по ресторану'}
+        style={[styles.share, styles.search]}
+        numberOfLines={1}
+      />
+    </View>
+  );
+});
+
+/** The rows, each exactly ROW_HEIGHT high; only those near the screen are built. */
+const PaymentList = memo(function PaymentList({ data, staff }: { data: readonly Payment[]; staff: boolean }) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={staff ? staffRow : employeeRow}
+      getItemLayout={layoutOf}
+      initialNumToRender={14}
+      maxToRenderPerBatch={14}
+      windowSize={5}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+      testID="history-list"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: 'transparent' },
+  filters: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    gap: 6,
+  },
+  label: { fontSize: 14 },
+  share: { flex: 1, flexBasis: 0, minWidth: 0 },
+  dateLabel: { fontSize: 12, marginHorizontal: 4 },
+  search: { height: 40, backgroundColor: 'transparent', fontSize: 14 },
+  list: { flex: 1 },
+  // Always scrollable, even when the rows fit.
+  listContent: { flexGrow: 1, paddingBottom: 1 },
+});

@@ -1,0 +1,142 @@
+/**
+ * A payment made with the discount scheme, as the backend's history lists it: who paid, at which
+ * restaurant, the table, the amount, the date and whether it is settled. Plain values, built only
+ * by decoding.
+ */
+import { asObject, readBool, readInt, readOptionalObject, readOptionalText, readText } from './strictJson';
+
+/** The person who paid. Not the QR code's owner record, though it has the same keys. */
+export class Username {
+  constructor(
+    readonly avatar: string,
+    readonly name: string,
+    readonly family: string,
+    readonly otchestvo: string,
+  ) {}
+
+  static fromJson(json: unknown): Username {
+    const o = asObject(json, '"username"');
+    const avatar = readText(o, 'avatar', '');
+    const name = readText(o, 'name', '');
+    const family = readText(o, 'family', '');
+    const otchestvo = readText(o, 'otchestvo', '');
+    return new Username(avatar, name, family, otchestvo);
+  }
+
+  toJson() {
+    return { avatar: this.avatar, name: this.name, family: this.family, otchestvo: this.otchestvo };
+  }
+}
+
+/** The restaurant where a payment was made. */
+export class Shop {
+  constructor(
+    readonly title: string,
+    /** The restaurant's picture; read, not shown. */
+    readonly image: string,
+  ) {}
+
+  static fromJson(json: unknown): Shop {
+    const o = asObject(json, '"shop"');
+    const title = readText(o, 'title');
+    const image = readText(o, 'image');
+    return new Shop(title, image);
+  }
+
+  toJson() {
+    return { title: this.title, image: this.image };
+  }
+}
+
+/** The payer of a payment the backend sent without one: the word "null" stands for each name. */
+const NO_PERSON = new Username('', 'null', 'null', 'null');
+const NO_SHOP = new Shop('', '');
+
+/** Why `getdate` refused a text. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/**
+ * Reads a payment date in the backend's form "d/MM/yy hh:mm" (5/03/23 11:05), leniently: each
+ * number takes the whole run of digits at its place (5/3/2023 11:05 reads too), no field's range is
+ * checked, and whatever follows the minutes is ignored (5/03/23 11:05:59). A number with no digit,
+ * or a missing or different separator, fails with a FormatException. Two-digit years are of this
+ * century; the result is a local date and time.
+ */
+export function getdate(text: string): Date {
+  let at = 0;
+  const fail = (what: string): never => {
+    throw new FormatException(`Trying to read ${what} from "${text}" at position ${at}`);
+  };
+  const number = (what: string): { value: number; digits: number } => {
+    const start = at;
+    while (at < text.length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at++;
+    if (at === start) fail(what);
+    return { value: Number(text.slice(start, at)), digits: at - start };
+  };
+  const separator = (c: string) => {
+    if (text[at] !== c) fail(`"${c}"`);
+    at++;
+  };
+  const day = number('the day').value;
+  separator('/');
+  const month = number('the month').value;
+  separator('/');
+  const year = number('the year');
+  separator(' ');
+  const hour = number('the hour').value;
+  separator(':');
+  const minute = number('the minutes').value;
+  const fullYear = year.digits <= 2 ? 2000 + year.value : year.value;
+  const date = new Date(2000, 0, 1, hour, minute, 0, 0);
+  date.setFullYear(fullYear, month - 1, day);
+  return date;
+}
+
+/** One payment. `get_date` is kept as the text the backend wrote, "" when it sent none. */
+export class Payment {
+  private constructor(
+    readonly username: Username,
+    readonly shop: Shop,
+    readonly status: boolean,
+    readonly id: number,
+    readonly table: string,
+    readonly score: number,
+    readonly get_date: string,
+  ) {}
+
+  /**
+   * Decodes one payment, key by key; the first wrong key fails the whole record with a TypeError
+   * naming it (a date that does not read fails with getdate's FormatException).
+   */
+  static fromJson(json: unknown): Payment {
+    const o = asObject(json, 'a payment');
+    const person = readOptionalObject(o, 'username');
+    const username = person === undefined ? NO_PERSON : Username.fromJson(person);
+    const place = readOptionalObject(o, 'shop');
+    const shop = place === undefined ? NO_SHOP : Shop.fromJson(place);
+    const id = readInt(o, 'id');
+    const table = readText(o, 'table', '');
+    const status = readBool(o, 'status');
+    const date = readOptionalText(o, 'get_date');
+    if (date !== undefined) getdate(date);
+    const score = readInt(o, 'score', 0);
+    return new Payment(username, shop, status, id, table, score, date ?? '');
+  }
+
+  toJson() {
+    return {
+      username: this.username.toJson(),
+      shop: this.shop.toJson(),
+      id: this.id,
+      table: this.table,
+      status: this.status,
+      score: this.score,
+      get_date: this.get_date,
+    };
+  }
+}

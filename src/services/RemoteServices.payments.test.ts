@@ -1,0 +1,108 @@
+// RemoteServices.getPayments against a real local server: the exact query, headers and decoding.
+import { ServerException } from '../core/ServerException';
+import { FormatException, Payment } from '../model/Payment';
+import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
+import { RequestFailure } from './apiClient';
+import { RemoteServices } from './RemoteServices';
+
+let mockBase = '';
+jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+
+const PAYMENT = {
+  username: { avatar: '', name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна' },
+  shop: { title: 'Горы', image: 'http://h/r.png' },
+  id: 1,
+  table: '4',
+  status: true,
+  score: 300,
+  get_date: '5/03/23 11:05',
+};
+
+async function withServer<T>(reply: Reply | (() => Reply), run: () => Promise<T>) {
+  const server = await startRecordingServer(reply);
+  mockBase = server.base;
+  try {
+    const result: { value?: T; error?: unknown } = await run().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    return { ...result, requests: server.requests };
+  } finally {
+    await server.close();
+  }
+}
+
+describe('RemoteServices.getPayments', () => {
+  it.each<[string, [string?, string?], string]>([
+    ['no dates: bare names', [], '/transactions/?start&end'],
+    ['empty dates: bare names', ['', ''], '/transactions/?start&end'],
+    [
+      'the screen’s form of a range',
+      ['2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000'],
+      '/transactions/?start=2023-05-01+00%3A00%3A00.000&end=2023-05-31+00%3A00%3A00.000',
+    ],
+    ['only an end', ['', '2023-05-31'], '/transactions/?start&end=2023-05-31'],
+    [
+      'characters of the query itself and non-ASCII text',
+      ['a&b=c+d', 'май/~*!'],
+      '/transactions/?start=a%26b%3Dc%2Bd&end=%D0%BC%D0%B0%D0%B9%2F~%2A%21',
+    ],
+  ])('%s', async (_what, [start, end], url) => {
+    const { value, requests } = await withServer(json(200, []), () => RemoteServices.getPayments('tok', start, end));
+    expect(value).toEqual([]);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'GET', url });
+    expect(requests[0]?.headers['authorization']).toBe('Token tok');
+    expect(requests[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(requests[0]?.body.length).toBe(0);
+  });
+
+  it('gives the payments in the order of the answer, read as UTF-8 whatever the charset says', async () => {
+    const body = Buffer.from(JSON.stringify([PAYMENT, { ...PAYMENT, id: 2, status: false, username: null }]), 'utf8');
+    const { value } = await withServer(
+      { status: 200, body, headers: { 'Content-Type': 'application/json; charset=latin1' } },
+      () => RemoteServices.getPayments('t'),
+    );
+    const list = value as Payment[];
+    expect(list.map((p) => [p.id, p.status, p.username.family, p.shop.title])).toEqual([
+      [1, true, 'Ковалёва', 'Горы'],
+      [2, false, 'null', 'Горы'],
+    ]);
+    expect(list[0]).toBeInstanceOf(Payment);
+  });
+
+  it.each<[string, Reply, (e: unknown) => void]>([
+    ['201', json(201, [PAYMENT]), (e) => expect(e).toBeInstanceOf(ServerException)],
+    ['404', json(404, { detail: 'нет' }), (e) => expect(e).toBeInstanceOf(ServerException)],
+    ['401 without a body', { status: 401 }, (e) => expect(e).toBeInstanceOf(ServerException)],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, (e) => expect(e).toMatchObject({ kind: 'decode' })],
+    [
+      'a body that is not UTF-8',
+      { status: 200, body: Buffer.from([0x5b, 0xff, 0x5d]) },
+      (e) => expect(e).toMatchObject({ kind: 'decode' }),
+    ],
+    ['an object, not a list', json(200, { results: [] }), (e) => expect(e).toBeInstanceOf(TypeError)],
+    ['a list holding a number', json(200, [PAYMENT, 5]), (e) => expect(e).toBeInstanceOf(TypeError)],
+    [
+      'one record without a status among good ones',
+      json(200, [PAYMENT, { ...PAYMENT, status: undefined }, PAYMENT]),
+      (e) => expect(String(e)).toMatch(/"status"/),
+    ],
+    [
+      'one record whose date does not read',
+      json(200, [PAYMENT, { ...PAYMENT, get_date: '05.03.2023 11:05' }]),
+      (e) => expect(e).toBeInstanceOf(FormatException),
+    ],
+  ])('fails on %s', async (_what, reply, check) => {
+    const { error } = await withServer(reply, () => RemoteServices.getPayments('t'));
+    check(error);
+  });
+
+  it('fails as a transport failure when nobody listens', async () => {
+    const server = await startRecordingServer(json(200, []));
+    await server.close();
+    mockBase = server.base;
+    await expect(RemoteServices.getPayments('t')).rejects.toMatchObject({ kind: 'transport' });
+    await expect(RemoteServices.getPayments('t')).rejects.toBeInstanceOf(RequestFailure);
+  });
+});

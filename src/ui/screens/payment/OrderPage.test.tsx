@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
+import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { OrderPage } from './OrderPage';
+import type { DateRangePickerProps } from './RussianDateRangePicker';
+
+let mockBase = '';
+jest.mock('../../../core/settings', () => ({ backendBase: () => mockBase }));
+
+/** The calendar itself is the library's; here a stand-in gives the page a chosen range or a cancel. */
+const mockPicked: { range: { startDate: Date | undefined; endDate: Date | undefined } } = {
+  range: { startDate: undefined, endDate: undefined },
+};
+jest.mock('./loadDateRangePicker', () => {
+  const { Pressable, Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const StandIn = (props: DateRangePickerProps) =>
+    props.visible ? (
+      <>
+        <Pressable testID="picker-confirm" onPress={() => props.onConfirm(mockPicked.range)} />
+        <Pressable testID="picker-cancel" onPress={props.onDismiss} />
+        <RNText testID="picker-preset">{`${props.start.toDateString()} – ${props.end.toDateString()}`}</RNText>
+      </>
+    ) : null;
+  return { loadDateRangePicker: () => mockPickerLoad(StandIn) };
+});
+/** How the dialog's code arrives: at once by default; a test may make it fail. */
+let mockPickerLoad = <T,>(dialog: T): Promise<T> => Promise.resolve(dialog);
+
+const person = (name: string, family: string) => ({ avatar: '', name, family, otchestvo: '' });
+const shop = (title: string) => ({ title, image: 'http://h/r.png' });
+const PAYMENTS = [
+  {
+    username: person('Иван', 'Иванов'),
+    shop: shop('Хинкальная «Горы»'),
+    id: 1,
+    table: '4',
+    status: true,
+    score: 300,
+    get_date: '5/03/23 11:05',
+  },
+  {
+    username: person('Олег', 'Сиваков'),
+    shop: shop('Пекарня «Колосок»'),
+    id: 2,
+    table: '',
+    status: false,
+    score: 150,
+    get_date: '4/03/23 09:30',
+  },
+  {
+    username: null,
+    shop: shop('Хинкальная «Горы»'),
+    id: 3,
+    table: '7',
+    status: true,
+    score: 120,
+    get_date: '3/03/23 14:00',
+  },
+  {
+    username: person('', 'Петрова'),
+    shop: shop('Кофейня Zerno'),
+    id: 4,
+    table: '1',
+    status: true,
+    score: 90,
+    get_date: '2/03/23 13:00',
+  },
+];
+
+let reply: (url: string) => Reply = () => json(200, PAYMENTS);
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+beforeAll(async () => {
+  server = await startRecordingServer((req) => reply(req.url));
+  mockBase = server.base;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  reply = () => json(200, PAYMENTS);
+});
+afterEach(() => jest.useRealTimers());
+
+function WithSession({ children }: { children: ReactNode }) {
+  useState(() => void locator.put(new AuthenticationManager()).checkSotrudnik());
+  return <>{children}</>;
+}
+
+/** Opens the page as staff or as an employee, lets its first second pass, and waits for the rows. */
+async function open(sotrudnik: boolean, { waitForRows = true } = {}) {
+  jest.useFakeTimers();
+  const user = JSON.stringify({ sotrudnik, token: sotrudnik ? 'tok-w' : 'tok-e', name: 'Кто-то' });
+  renderWithApp(
+    <WithSession>
+      <OrderPage />
+    </WithSession>,
+    { stored: { 'CacheManagerKey.TOKEN': 'x', user } },
+  );
+  act(() => jest.advanceTimersByTime(999));
+  expect(server.requests).toHaveLength(0);
+  act(() => jest.advanceTimersByTime(1));
+  jest.useRealTimers();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  if (waitForRows) await screen.findByText(sotrudnik ? 'Иванов И' : 'Кофейня Zerno');
+}
+
+const search = () => screen.getByTestId('history-search');
+const shownTexts = (texts: string[]) => texts.filter((t) => screen.queryAllByText(t).length > 0);
+
+describe('OrderPage for staff', () => {
+  it('asks for all payments one second after opening, with the token, and lists payers, tables and statuses', async () => {
+    await open(true);
+    expect(server.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+      ['/transactions/?start&end', 'Token tok-w'],
+    ]);
+    expect(screen.getByText('История оплат')).toBeTruthy();
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+    expect(screen.getByText('ФИО:', { exact: false })).toBeTruthy();
+    // Payer, initial, table, status; the payment without a payer; a payer without a name.
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+    expect(screen.getByText('Стол - 4')).toBeTruthy();
+    expect(screen.queryByText('Стол - ')).toBeNull();
+    expect(screen.getAllByText('Оплачена')).toHaveLength(3);
+    expect(screen.getByText('Получена')).toBeTruthy();
+    expect(screen.getByText('5/03/23\n11:05')).toBeTruthy();
+    expect(screen.getByText('300')).toBeTruthy();
+    expect(screen.getByTestId('history-list').props.getItemLayout(null, 3)).toEqual({
+      length: 70,
+      offset: 210,
+      index: 3,
+    });
+  });
+
+  it('searches surnames as typed, whatever the case', async () => {
+    await open(true);
+    fireEvent.changeText(search(), 'ИВА');
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Иванов И', 'Сиваков О']);
+    fireEvent.changeText(search(), 'пет');
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Петрова']);
+    fireEvent.changeText(search(), '');
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+  });
+
+  it('sends a picked range as whole days, shows its end, and lists the new payments whatever the search holds', async () => {
+    await open(true);
+    expect(screen.getByTestId('history-date')).toHaveTextContent(
+      new Intl.DateTimeFormat('ru-RU').format(new Date()).replace(/\./g, '/'),
+    );
+    fireEvent.changeText(search(), 'Иванов');
+    reply = () => json(200, PAYMENTS.slice(1));
+    mockPicked.range = { startDate: new Date(2023, 4, 1), endDate: new Date(2023, 4, 31, 23, 59, 59, 999) };
+    fireEvent.press(screen.getByTestId('history-date'));
+    expect(await screen.findByTestId('picker-preset')).toHaveTextContent(`${new Date(2022, 0, 1).toDateString()} –`, {
+      exact: false,
+    });
+    fireEvent.press(screen.getByTestId('picker-confirm'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1]?.url).toBe(
+      '/transactions/?start=2023-05-01+00%3A00%3A00.000&end=2023-05-31+00%3A00%3A00.000',
+    );
+    expect(screen.getByTestId('history-date')).toHaveTextContent('31/05/2023');
+    await screen.findByText('Сиваков О');
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Сиваков О', 'null n', 'Петрова']);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
+  });
+
+  it('sends nothing when the picker is cancelled: the next request is the next pick', async () => {
+    await open(true);
+    fireEvent.press(screen.getByTestId('history-date'));
+    fireEvent.press(await screen.findByTestId('picker-cancel'));
+    expect(screen.queryByTestId('picker-cancel')).toBeNull();
+    expect(screen.getByTestId('history-date')).not.toHaveTextContent('/2023');
+    mockPicked.range = { startDate: new Date(2023, 1, 3), endDate: undefined };
+    fireEvent.press(screen.getByTestId('history-date'));
+    fireEvent.press(await screen.findByTestId('picker-confirm'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1]?.url).toBe(
+      '/transactions/?start=2023-02-03+00%3A00%3A00.000&end=2023-02-03+00%3A00%3A00.000',
+    );
+    expect(screen.getByTestId('history-date')).toHaveTextContent('03/02/2023');
+  });
+
+  it('says so in Russian when the dialog’s code cannot be fetched, and fetches it again at the next press', async () => {
+    await open(true);
+    let attempts = 0;
+    const real = mockPickerLoad;
+    mockPickerLoad = <T,>(dialog: T) =>
+      ++attempts === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(dialog);
+    try {
+      fireEvent.press(screen.getByTestId('history-date'));
+      expect(
+        await screen.findByText('Не удалось открыть выбор дат. Проверьте соединение и попробуйте еще раз'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('picker-confirm')).toBeNull();
+      fireEvent.press(screen.getByTestId('history-date'));
+      expect(await screen.findByTestId('picker-confirm')).toBeTruthy();
+      expect(attempts).toBe(2);
+    } finally {
+      mockPickerLoad = real;
+    }
+  });
+
+  it('keeps its rows and says so when a later load fails, with the new range on the button', async () => {
+    await open(true);
+    reply = () => ({ status: 500, body: 'boom' });
+    mockPicked.range = { startDate: new Date(2024, 0, 10), endDate: new Date(2024, 0, 12) };
+    fireEvent.press(screen.getByTestId('history-date'));
+    fireEvent.press(await screen.findByTestId('picker-confirm'));
+    expect(await screen.findByText('Не удалось загрузить историю оплат')).toBeTruthy();
+    expect(screen.getByTestId('history-date')).toHaveTextContent('12/01/2024');
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500 }],
+    ['a rejected record', json(200, [{ ...PAYMENTS[0], table: 5 }])],
+  ])('says so when the first load meets %s', async (_what, failing) => {
+    reply = () => failing;
+    await open(true, { waitForRows: false });
+    expect(await screen.findByText('Не удалось загрузить историю оплат')).toBeTruthy();
+    expect(screen.queryByText('Иванов И')).toBeNull();
+  });
+});
+
+describe('OrderPage for an employee', () => {
+  it('lists restaurants with "Успешно" and "Обработка", searches restaurant names typed in capitals, and goes back', async () => {
+    await open(false);
+    expect(server.requests[0]?.headers['authorization']).toBe('Token tok-e');
+    expect(screen.getByText('Ресторан:', { exact: false })).toBeTruthy();
+    expect(screen.getAllByText('Хинкальная «Горы»')).toHaveLength(2);
+    expect(screen.getAllByText('Успешно')).toHaveLength(3);
+    expect(screen.getByText('Обработка')).toBeTruthy();
+    expect(screen.queryByText('Иванов И')).toBeNull();
+    fireEvent.changeText(search(), 'ХИНКАЛЬНАЯ');
+    expect(shownTexts(['Хинкальная «Горы»', 'Пекарня «Колосок»', 'Кофейня Zerno'])).toEqual(['Хинкальная «Горы»']);
+    expect(screen.getAllByText('Хинкальная «Горы»')).toHaveLength(2);
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
+  });
+});
