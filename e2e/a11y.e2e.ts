@@ -199,3 +199,34 @@ test('the scanner: named, and Escape closes it', async ({ openPage }) => {
   await expect(waiter.getByTestId('qr-scanner')).toHaveCount(0);
   await expect(scan).toBeVisible();
 });
+
+test('the payment history: the waiter’s tab, the employee’s page, the date dialog and Escape', async ({
+  page,
+  openPage,
+}) => {
+  await signIn(page, DEMO.waiter);
+  await settled(async () => {
+    await page.getByRole('tab', { name: 'История оплат' }).click({ timeout: 2_000 });
+    await expect(page.getByTestId('history-row').first()).toBeVisible({ timeout: 2_000 });
+  });
+  await checkScreen(page, 'waiter: payment history');
+
+  const dates = page.getByTestId('history-date');
+  await dates.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Выберите период')).toBeVisible();
+  await checkScreen(page, 'date range dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Выберите период')).toHaveCount(0);
+  await expect(dates).toBeFocused();
+
+  const employee = await openPage();
+  await signIn(employee, DEMO.employee);
+  await settled(async () => {
+    await employee.getByRole('tab', { name: 'Профиль' }).click({ timeout: 2_000 });
+    await employee.getByRole('button', { name: 'История оплат' }).click({ timeout: 2_000 });
+    await expect(employee.getByTestId('history-date')).toBeVisible({ timeout: 2_000 });
+  });
+  await expect(employee.getByTestId('history-row').first()).toBeVisible();
+  await checkScreen(employee, 'employee: payment history');
+});

@@ -38,7 +38,8 @@ export const theme: MD3Theme = {
       level0: 'transparent',
       level1: '#f4f8f3',
       level2: '#eef5ec',
-      level3: '#e9f2e7',
+      // Light enough for the green primary's text on dialogs (4.5:1; was #e9f2e7).
+      level3: '#eaf3e8',
       level4: '#e7f0e5',
       level5: '#e3eee1',
     },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,8 +30,6 @@ export function ModalLayer({ visible, onDismiss, label, contentContainerStyle, s
   const theme = useTheme();
   const [shown, setShown] = useState(visible);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
-  const latestDismiss = useRef(onDismiss);
-  latestDismiss.current = onDismiss;
 
   if (visible && !shown) setShown(true);
 
@@ -54,7 +52,7 @@ export function ModalLayer({ visible, onDismiss, label, contentContainerStyle, s
       transparent
       animationType="none"
       statusBarTranslucent
-      onRequestClose={() => latestDismiss.current()}
+      onRequestClose={() => onDismiss()}
       aria-label={label}
       accessibilityLabel={label}
     >
@@ -62,7 +60,7 @@ export function ModalLayer({ visible, onDismiss, label, contentContainerStyle, s
         style={StyleSheet.absoluteFill}
         pointerEvents={visible ? 'auto' : 'none'}
         accessibilityViewIsModal
-        onAccessibilityEscape={() => latestDismiss.current()}
+        onAccessibilityEscape={() => onDismiss()}
         testID={testID}
       >
         <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
@@ -71,7 +69,7 @@ export function ModalLayer({ visible, onDismiss, label, contentContainerStyle, s
           <View
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
             onStartShouldSetResponder={() => true}
-            onResponderRelease={() => latestDismiss.current()}
+            onResponderRelease={() => onDismiss()}
             importantForAccessibility="no-hide-descendants"
             accessibilityElementsHidden
             aria-hidden

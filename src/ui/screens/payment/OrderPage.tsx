@@ -129,7 +129,9 @@ export function OrderPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-page">
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar} mode="center-aligned">
-        {staff ? null : <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />}
+        {staff ? null : (
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={() => navigation.goBack()} />
+        )}
         <Appbar.Content title="История оплат" titleMaxFontSizeMultiplier={cap} />
       </Appbar.Header>
       <Divider />
@@ -214,6 +216,10 @@ const PaymentList = memo(function PaymentList({ data, staff }: { data: readonly 
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.listContent}
+      // The rows hold no control: the list itself takes the focus, so the keyboard can scroll it.
+      focusable
+      role="region"
+      aria-label="Оплаты"
       testID="history-list"
     />
   );
