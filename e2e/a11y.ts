@@ -109,6 +109,48 @@ export async function englishDefaultNames(page: Page): Promise<string[]> {
   return [...found];
 }
 
+/** The smallest a control may be on a phone, in CSS pixels, both ways. */
+export const MIN_TARGET = 44;
+
+/**
+ * Controls the layout fixes smaller: the card's "Меню" word in its 25-high strip. And the date
+ * dialog's own controls (its close and save buttons, month headers and day cells): the calendar
+ * library draws them at 40 and takes no size for them.
+ */
+const SMALL_TARGETS_ALLOWED = [
+  '[data-testid="card-menu"]',
+  '[role="dialog"]:has([data-testid="react-native-paper-dates-save"]) *',
+];
+
+/** The controls on screen smaller than MIN_TARGET either way, as "name (width×height)". */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ min, allowed }) => {
+      const controls = document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [tabindex="0"]',
+      );
+      const out: string[] = [];
+      for (const el of Array.from(controls)) {
+        if (allowed.some((sel) => el.matches(sel)) || el.closest('[aria-hidden="true"], [inert]')) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        // A text field's box is the field drawn around it: measure the field.
+        const target = el.matches('input, textarea') ? (el.parentElement ?? el) : el;
+        const { width, height } = target.getBoundingClientRect();
+        if (width + 0.5 < min || height + 0.5 < min) {
+          const name =
+            el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent?.trim() ?? el.tagName;
+          out.push(`${name} (${Math.round(width)}×${Math.round(height)})`);
+        }
+      }
+      return out;
+    },
+    { min: MIN_TARGET, allowed: SMALL_TARGETS_ALLOWED },
+  );
+}
+
 /** What is wrong with the screen `page` shows, one line per finding; empty when nothing is. */
 export async function screenFindings(page: Page): Promise<string[]> {
   // Let the screen's entry animation settle (half-faded text would be judged on its blended
@@ -132,8 +174,16 @@ export async function screenFindings(page: Page): Promise<string[]> {
         requestAnimationFrame(tick);
       }),
   );
-  const [violations, english] = await Promise.all([axeFindings(page), englishDefaultNames(page)]);
-  return [...violations.map(describe), ...english.map((name) => `English default name: ${name}`)];
+  const [violations, english, small] = await Promise.all([
+    axeFindings(page),
+    englishDefaultNames(page),
+    smallTargets(page),
+  ]);
+  return [
+    ...violations.map(describe),
+    ...english.map((name) => `English default name: ${name}`),
+    ...small.map((control) => `Touch target under ${MIN_TARGET}×${MIN_TARGET}: ${control}`),
+  ];
 }
 
 /**

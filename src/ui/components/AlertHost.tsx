@@ -69,7 +69,6 @@ export const AlertHost = observer(function AlertHost() {
               buttonColor={a.buttonColor}
               textColor={a.buttonTextColor ?? 'white'}
               onPress={() => store.close()}
-              style={styles.button}
             >
               {a.button}
             </Button>
@@ -84,6 +83,4 @@ const styles = StyleSheet.create({
   // Phone width on a phone; no wider than a phone's on a tablet or a desktop browser.
   dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, marginHorizontal: 0 },
   title: { marginTop: 24 },
-  // At least 44 high: a finger's width on a phone.
-  button: { minHeight: 44, justifyContent: 'center' },
 });

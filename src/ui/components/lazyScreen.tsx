@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Text } from './Text';
+import { BackAction } from './BackAction';
 
 type Loaded<P> = { status: 'loaded'; Screen: ComponentType<P> };
 type State<P> = { status: 'loading' } | Loaded<P> | { status: 'failed' };
@@ -85,7 +86,7 @@ function LoadFailure({ text }: { text: string }) {
     <View style={styles.page}>
       {canGoBack ? (
         <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-          <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={() => navigation?.goBack()} />
+          <BackAction onPress={() => navigation?.goBack()} />
         </Appbar.Header>
       ) : null}
       <View style={styles.centre}>

@@ -140,6 +140,8 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
         right={
           <TextInput.Icon
             icon="close"
+            // 28 and its padding make a 44 target.
+            size={28}
             onPress={() => {
               setSelection(undefined);
               setAmount('');
