@@ -94,8 +94,17 @@ test('the employee’s screens: catalogue, restaurant page, maps sheet, gallery,
   await expect(mapButton).toBeFocused();
 
   await page.getByTestId('gallery-cell-1').click();
-  await expect(page.getByTestId('gallery-carousel')).toBeVisible();
+  const gallery = page.getByRole('img', { name: /^Фото 1 из \d+$/ });
+  await expect(gallery).toBeVisible();
   await checkScreen(page, 'gallery');
+  // The arrow keys turn it, both ways round.
+  await gallery.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('gallery-carousel')).toHaveAttribute('data-index', '1');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('gallery-carousel')).toHaveAttribute('data-index', '0');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('img', { name: /^Фото (\d+) из \1$/ })).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('restaurant-page')).toBeVisible();
 
