@@ -1,24 +1,13 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { findChromium } from './scripts/renderPicture.mjs';
+
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
+function chromiumToDrive(): string {
+  const found = findChromium();
+  if (found) return found;
   throw new Error(
     'Chromium not found: set CHROMIUM_PATH or put chromium on PATH (Debian: apt-get install -y chromium), or run `npm run e2e`, which installs it when it can.',
   );
@@ -57,7 +46,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumToDrive(),
       args: CHROMIUM_ARGS,
     },
   },

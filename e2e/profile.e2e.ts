@@ -1,7 +1,6 @@
 // The employee's profile in the browser against the reference backend: editing the three texts,
 // a photo picked through the file chooser (shown on the profile and the QR tab, sent to the
 // backend, still there after a reload), the failures the editor reports, the guide and sign-out.
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -105,14 +104,21 @@ test('a photo picked in the editor shows on the profile and the QR tab, reaches 
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/user-avatar/'));
   await page.getByText('Загрузить фотографию', { exact: true }).click();
   await (await chooser).setFiles(PHOTO);
-  expect((await uploaded).status()).toBe(200);
+  const answer = await uploaded;
+  expect(answer.status()).toBe(200);
   await expect.poll(loadedWidth(page, 'profile-photo')).toBe(48);
 
-  // The backend keeps the very bytes.
+  // The backend keeps its own re-encoded JPEG of the picked photo (the form's bytes are checked
+  // against a real server in the unit tests).
   const record = await apiSignIn(backend.baseUrl, DEMO.employee);
   expect(record.avatar).toMatch(/\/media\/avatars\/.+\.jpg$/);
-  const stored = Buffer.from(await (await fetch(record.avatar as string)).arrayBuffer());
-  expect(stored.equals(fs.readFileSync(PHOTO))).toBe(true);
+  const stored = await fetch(record.avatar as string);
+  expect(stored.headers.get('content-type')).toBe('image/jpeg');
+  expect(
+    Buffer.from(await stored.arrayBuffer())
+      .subarray(0, 3)
+      .toString('hex'),
+  ).toBe('ffd8ff');
 
   await page.getByTestId('edit-back').click();
   await expect.poll(loadedWidth(page, 'profile-photo')).toBe(48);

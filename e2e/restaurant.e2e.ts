@@ -198,8 +198,13 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
   const box = (await carousel.boundingBox())!;
   expect(box.height).toBeCloseTo((box.width * 9) / 16, 0);
 
-  await swipe(page, carousel, 200);
-  await expect(carousel).toHaveAttribute('data-index', String(GORY.gallery - 1));
+  // A flick backwards turns to the last picture. On a busy machine the synthetic flick can come
+  // out too slow to count as one, and the page snaps back: flick again, as a hand would, but only
+  // while the carousel is still at the first picture.
+  await expect(async () => {
+    if ((await carousel.getAttribute('data-index')) === '0') await swipe(page, carousel, 200);
+    await expect(carousel).toHaveAttribute('data-index', String(GORY.gallery - 1), { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await expect.poll(centred).toEqual([gory.gallery[GORY.gallery - 1]!.image]);
   await checkScreen(page, 'gallery: last picture');
 

@@ -1,13 +1,13 @@
 // Draws the login pages' header picture, the logo and the app icon as SVG and renders them to PNG
-// with headless Chromium: node scripts/draw-auth-pictures.mjs (writes assets/images/png.png,
-// logovelotar.png and icon.png). The PNGs are committed; run this only to change them.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// with headless Chromium: node scripts/draw-auth-pictures.mjs [folder] (writes png.png,
+// logovelotar.png and icon.png into the folder, assets/images by default). The PNGs are
+// committed; run this only to change them.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-const chromium = process.env.CHROMIUM_PATH || 'chromium';
-const out = resolve(import.meta.dirname, '..', 'assets', 'images');
+import { renderToPng } from './renderPicture.mjs';
+
+const out = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..', 'assets', 'images'));
 
 function leaf(x, y, r, rot, c) {
   return `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M0 0 C ${r * 0.5} ${-r * 0.45} ${r * 1.3} ${-r * 0.35} ${r * 1.7} 0 C ${r * 1.3} ${r * 0.35} ${r * 0.5} ${r * 0.45} 0 0Z" fill="${c}"/><path d="M0 0 L ${r * 1.6} 0" stroke="rgba(255,255,255,.35)" stroke-width="${r * 0.05}"/></g>`;
@@ -77,33 +77,13 @@ const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" v
 <g fill="#fdd835" transform="translate(-4 0)"><rect x="58" y="44" width="10" height="52" rx="4"/><rect x="74" y="44" width="10" height="52" rx="4"/><rect x="90" y="44" width="10" height="52" rx="4"/><rect x="56" y="88" width="46" height="14" rx="7"/><rect x="72" y="96" width="14" height="56" rx="7"/>
 <path d="M120 44 q30 20 22 68 h-12 v40 h-14 Z"/></g></svg>`;
 
-const dir = mkdtempSync(join(tmpdir(), 'draw-'));
-try {
-  for (const [name, svg, w, h] of [
-    ['png.png', header, 1200, 1000],
-    ['logovelotar.png', logo, 600, 200],
-    ['icon.png', icon, 192, 192],
-  ]) {
-    const html = join(dir, name + '.html');
-    writeFileSync(html, `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const args = [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--hide-scrollbars',
-      `--user-data-dir=${join(dir, 'profile')}`,
-      '--default-background-color=00000000',
-      `--window-size=${w},${h}`,
-      `--screenshot=${join(out, name)}`,
-      `file://${html}`,
-    ];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    execFileSync(chromium, args, { stdio: 'ignore' });
-    console.log('wrote', join(out, name));
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+for (const [name, svg, width, height] of [
+  ['png.png', header, 1200, 1000],
+  ['logovelotar.png', logo, 600, 200],
+  ['icon.png', icon, 192, 192],
+]) {
+  const target = join(out, name);
+  renderToPng({ svg, width, height, target });
+  console.log('wrote', target);
 }

@@ -1,11 +1,15 @@
 // Draws the stock picture shown where a gallery picture cannot be loaded, as SVG rendered to JPEG
-// by headless Chromium: node scripts/draw-noimage.mjs (writes assets/images/noimage.jpg). The
-// JPEG is committed; run this only to change it.
-import { resolve } from 'node:path';
+// by headless Chromium: node scripts/draw-noimage.mjs [folder] (writes noimage.jpg into the
+// folder, assets/images by default). The JPEG is committed; run this only to change it.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-const out = resolve(import.meta.dirname, '..', 'assets', 'images', 'noimage.jpg');
+import { findChromium } from './renderPicture.mjs';
+
+const folder = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..', 'assets', 'images'));
+const out = join(folder, 'noimage.jpg');
 const W = 800;
 const H = 450;
 
@@ -22,8 +26,12 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" 
   </g>
 </svg>`;
 
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH.');
+mkdirSync(folder, { recursive: true });
+// A JPEG with a set quality, which Chromium's own --screenshot cannot write: hence Playwright here.
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {

@@ -12,14 +12,13 @@
 //                       the mark), shown by expo-splash-screen on the brand green
 //
 // The PNGs are committed; run this only to change them.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 
-const chromium = process.env.CHROMIUM_PATH || 'chromium';
-const out = resolve(import.meta.dirname, '..', 'assets', 'images');
+import { renderToPng } from './renderPicture.mjs';
+
+const out = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..', 'assets', 'images'));
 const SIZE = 1024;
 
 // The brand colours of src/ui/theme.ts.
@@ -77,36 +76,12 @@ function flatten(file) {
   writeFileSync(file, PNG.sync.write(rgb, { colorType: 2, inputColorType: 2, inputHasAlpha: false }));
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'draw-'));
-try {
-  for (const picture of pictures) {
-    const html = join(dir, picture.name + '.html');
-    writeFileSync(
-      html,
-      `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
-    );
-    const target = join(out, picture.name);
-    const args = [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--hide-scrollbars',
-      `--user-data-dir=${join(dir, 'profile')}`,
-      '--default-background-color=00000000',
-      `--window-size=${SIZE},${SIZE}`,
-      `--screenshot=${target}`,
-      `file://${html}`,
-    ];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    execFileSync(chromium, args, { stdio: 'ignore' });
-    if (picture.opaque) flatten(target);
-    const { width, height } = PNG.sync.read(readFileSync(target));
-    if (width !== SIZE || height !== SIZE) throw new Error(`${target} is ${width}×${height}, not ${SIZE}×${SIZE}`);
-    console.log('wrote', target);
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+for (const picture of pictures) {
+  const target = join(out, picture.name);
+  renderToPng({ svg: picture.svg, width: SIZE, height: SIZE, target });
+  if (picture.opaque) flatten(target);
+  const { width, height } = PNG.sync.read(readFileSync(target));
+  if (width !== SIZE || height !== SIZE) throw new Error(`${target} is ${width}×${height}, not ${SIZE}×${SIZE}`);
+  console.log('wrote', target);
 }

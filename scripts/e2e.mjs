@@ -4,9 +4,10 @@
 // makes sure the web build is current, then runs Playwright. Extra arguments go to `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { findChromium, onPath } from './renderPicture.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -21,31 +22,13 @@ function fail(msg) {
   process.exit(1);
 }
 
-/** @param {string} file */
-function isExecutable(file) {
+/** The Chromium from CHROMIUM_PATH or PATH, or null; a CHROMIUM_PATH that does not run stops here. */
+function chromiumOrNull() {
   try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
+    return findChromium();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
   }
-}
-
-/** @param {string} name */
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (!isExecutable(configured)) fail(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
-    return configured;
-  }
-  return onPath('chromium') ?? onPath('chromium-browser');
 }
 
 /**
@@ -62,7 +45,7 @@ function run(cmd, args, options = {}) {
 
 /** @returns {string} */
 function ensureChromium() {
-  let chromium = findChromium();
+  let chromium = chromiumOrNull();
   if (chromium) return chromium;
 
   const isRoot = process.getuid?.() === 0;
@@ -74,7 +57,7 @@ function ensureChromium() {
     if (run(aptGet, ['install', '-y', 'chromium'], { env }) !== 0) {
       fail('apt-get install chromium failed; see its output above.');
     }
-    chromium = findChromium();
+    chromium = chromiumOrNull();
     if (chromium) return chromium;
     fail('apt-get installed chromium, but no chromium is on PATH.');
   }

@@ -43,7 +43,9 @@ export interface TestServerOptions {
 /**
  * Starts the whole service on 127.0.0.1 and a free port, with a fresh database and media folder
  * in a temporary folder (removed by `close`), the demo data seeded with TEST_PASSWORD, sign-in
- * limits high enough not to get in a test's way, and password hashes at scrypt N = 2^12. `overrides` replace any setting.
+ * limits high enough not to get in a test's way, password hashes at scrypt N = 2^12, and no web
+ * build (so an API path answers alike whether or not this checkout has built the app; pass
+ * `webDir` to serve one). `overrides` replace any setting.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
@@ -56,6 +58,7 @@ export async function startTestServer(
     host: '127.0.0.1',
     databasePath: path.join(dir, 'velotar.sqlite'),
     mediaDir: path.join(dir, 'media'),
+    webDir: path.join(dir, 'no-web-build'),
     publicBaseUrl: null,
     allowedOrigins: [],
     smtpUrl: null,

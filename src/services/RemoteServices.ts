@@ -5,10 +5,10 @@ import { Payment } from '../model/Payment';
 import { QRcode } from '../model/QRcode';
 import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
 import type { UserModel } from '../model/UserModel';
-import { asArray } from '../model/strictJson';
 import type { LocalFile } from '../platform/files';
-import { apiRequest } from './apiClient';
 import { pickAvatar, updateUser, uploadAvatar, type PickResult } from './profileRequests';
+import { asArray } from '../model/strictJson';
+import { apiRequest } from './apiClient';
 import { formQuery } from './formEncoding';
 import { fetchCodeJson } from './qrcodeRequests';
 
