@@ -7,14 +7,6 @@ import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { apiSignIn, DEMO, DEMO_PASSWORD, expect, fetchBytes, signIn, test } from './fixtures';
 
-/** The element that has the focus, by its test id or accessible label. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    return el?.getAttribute('data-testid') ?? el?.getAttribute('aria-label') ?? el?.tagName ?? null;
-  });
-}
-
 /** Presses Tab until `target` has the focus (at most `limit` presses); fails if it never does. */
 async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -192,7 +184,20 @@ test('a waiter signs in and debits an employee’s code with the keyboard alone'
   await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
   await checkScreen(waiter, 'check page: debited');
   await expect(scan).toBeVisible();
-  expect(await focused(waiter)).not.toBeNull();
+
+  // The backend took what was typed: its newest payment is 150 from the employee at table 5.
+  const { token: waiterToken } = await apiSignIn(backend.baseUrl, DEMO.waiter);
+  const answer = await fetch(`${backend.baseUrl}/transactions/?start=&end=`, {
+    headers: { authorization: `Token ${waiterToken}` },
+  });
+  const payments = (await answer.json()) as {
+    id: number;
+    table: string;
+    score: number;
+    username: { family: string };
+  }[];
+  const newest = payments.reduce((a, b) => (b.id > a.id ? b : a));
+  expect([newest.username.family, newest.table, newest.score]).toEqual(['Ковалёва', '5', 150]);
 });
 
 test('the scanner: named, and Escape closes it', async ({ openPage }) => {
