@@ -1,6 +1,7 @@
 // Start-up, sign-in, session and password reset in a real browser against the reference backend.
 import type { Page } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { DEMO, DEMO_PASSWORD, expect, test } from './fixtures';
 
 const loginButton = (page: Page) => page.getByText('Войти', { exact: true });
@@ -60,6 +61,7 @@ test('a cold start shows the login page', async ({ page }) => {
   await expect(page.getByPlaceholder('Введите пароль')).toHaveAttribute('type', 'password');
   await expect(page.getByText('Забыли пароль?')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Велотар' })).toBeVisible();
+  await checkScreen(page, 'login');
 });
 
 test.describe('failed sign-in', () => {
@@ -69,6 +71,7 @@ test.describe('failed sign-in', () => {
     const dialog = page.getByTestId('alert-dialog');
     await expect(dialog.getByText('Alert')).toBeVisible();
     await expect(dialog.getByText('Пользователь не найден!')).toBeVisible();
+    await checkScreen(page, 'login: wrong password');
     await dialog.getByText('Закрыть').click();
     await expect(page.getByText('Пользователь не найден!')).toBeHidden();
     await expect(loginButton(page)).toBeVisible();
@@ -85,6 +88,7 @@ test.describe('failed sign-in', () => {
       page.getByText('Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз'),
     ).toBeVisible();
     await expect(page.getByText('Пользователь не найден!')).toHaveCount(0);
+    await checkScreen(page, 'login: no connection');
   });
 });
 
@@ -94,6 +98,7 @@ test.describe('the role shells', () => {
     await fillLogin(page, DEMO.employee, DEMO_PASSWORD);
     await expect.poll(() => tabLabels(page)).toEqual(['Рестораны', 'QR код', 'Профиль']);
     await expect(page.getByRole('tab', { name: 'Рестораны' })).toHaveAttribute('aria-selected', 'true');
+    await checkScreen(page, 'employee shell');
   });
 
   test('a waiter lands on "Сканировать" with two tabs', async ({ page }) => {
@@ -101,6 +106,7 @@ test.describe('the role shells', () => {
     await fillLogin(page, DEMO.waiter, DEMO_PASSWORD);
     await expect.poll(() => tabLabels(page)).toEqual(['Сканировать', 'История оплат']);
     await expect(page.getByRole('tab', { name: 'Сканировать' })).toHaveAttribute('aria-selected', 'true');
+    await checkScreen(page, 'waiter shell');
   });
 });
 
@@ -131,6 +137,7 @@ test('a start while the browser is offline shows the no-connection screen', asyn
   await page.goto('/');
   await expect(page.getByText('Отсутсвует подключение к интернету')).toBeVisible();
   await expect(loginButton(page)).toHaveCount(0);
+  await checkScreen(page, 'offline start');
 });
 
 test('the reset page validates, confirms and closes two seconds later', async ({ page }) => {
@@ -143,6 +150,7 @@ test('the reset page validates, confirms and closes two seconds later', async ({
 
   await send.click();
   await expect(page.getByText('Введите email')).toBeVisible();
+  await checkScreen(page, 'reset: no email');
 
   await page.getByTestId('reset-email').fill(DEMO.employee);
   await expect(page.getByText('Введите email')).toBeHidden();

@@ -3,6 +3,7 @@
 // browser's back, forward and reload buttons on the pushed pages.
 import type { Page } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 type Catalogue = { markets: string[]; restaurants: { title: string; marketplace: string | null }[] };
@@ -60,6 +61,7 @@ test('a section collapses and expands by its header, the others staying as they 
   await expect(card(page, inFirst[0]!)).toBeVisible();
   await header(page, first).click();
   await expect(header(page, first)).toHaveAttribute('aria-expanded', 'false');
+  await checkScreen(page, 'catalogue: a section collapsed');
   for (const title of inFirst)
     await expect(page.getByTestId('restaurant-card').filter({ hasText: title })).toHaveCount(0);
   // The next section moved up into view and is still open.
@@ -130,6 +132,7 @@ test('"Меню" on a card opens the menu viewer, which browser back closes', as
   await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
   await expect(page).toHaveURL(/\/menu$/);
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
+  await checkScreen(page, 'menu viewer');
   await page.goBack();
   await expect(card(page, listed)).toBeVisible();
 });
@@ -159,6 +162,7 @@ test.describe('a failed marketplace load', () => {
     await page.route('**/marketplaces/', (route) => route.fulfill({ status: 503, body: 'down' }));
     await signIn(page, DEMO.employee);
     await expect(page.getByText('Error: ServerException', { exact: true })).toBeVisible();
+    await checkScreen(page, 'catalogue: failure page');
     await context.close();
   });
 });

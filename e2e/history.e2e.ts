@@ -3,6 +3,7 @@
 // picked in the Russian date dialog.
 import type { Page, Request } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { apiSignIn, DEMO, expect, signIn, test } from './fixtures';
 
 type Payment = {
@@ -71,6 +72,7 @@ test('a waiter’s history lists the restaurant’s payments with payers, tables
   });
   // The demo waiter's restaurant asks for tables; yesterday's payments are not settled yet.
   await expect(page.getByText(/^Стол - \d+$/).first()).toBeVisible();
+  await checkScreen(page, 'waiter: payment history');
   await expect(page.getByText('Оплачена', { exact: true }).first()).toBeAttached();
 
   const matching = expected.filter((p) => p.username.family.toLowerCase().includes('ива'));
@@ -118,6 +120,7 @@ test('a range picked in the Russian date dialog shows its end on the button and 
   const monday = await page.getByTestId('react-native-paper-dates-day-2022-0-3').boundingBox();
   expect(sunday!.x).toBeGreaterThan(monday!.x);
   await expect(page.getByText('Сохранить', { exact: true })).toBeVisible();
+  await checkScreen(page, 'date range dialog');
 
   // January 2022 opens first (the range starts on its first day): pick the 10th to the 20th.
   await page.getByTestId('react-native-paper-dates-day-2022-0-10').click();

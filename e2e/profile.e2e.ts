@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { apiSignIn, DEMO, expect, signIn, test } from './fixtures';
 
 const PHOTO = path.join(__dirname, 'assets', 'photo.jpg');
@@ -39,6 +40,7 @@ test('the employee edits department, phone and position; the profile shows them,
   await signIn(page, DEMO.employee);
   await openProfile(page);
   await expect(page.getByText('Версия 1.0.5', { exact: true })).toBeVisible();
+  await checkScreen(page, 'profile');
 
   await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
   await page.getByPlaceholder('Отдел', { exact: true }).fill('Бухгалтерия');
@@ -76,6 +78,7 @@ test('a save the backend refuses keeps the editor open with the typed texts and 
   await expect(page.getByText('Не удалось сохранить профиль. Попробуйте еще раз', { exact: true })).toBeVisible();
   await expect(page.getByPlaceholder('Отдел', { exact: true })).toHaveValue('Склад');
   await expect(page.getByTestId('edit-save')).toBeEnabled();
+  await checkScreen(page, 'profile editor: save refused');
 
   // Nothing answers at all: the same.
   await page.getByPlaceholder('Телефон', { exact: true }).fill('123');
@@ -157,6 +160,7 @@ test('"Инструкция" turns 1/2 to 2/2 with "Дальше", then leads th
   await expect(counter).toHaveText('2/2');
   await expect(page.getByTestId('guide-page-1').getByText('Покажите QR код', { exact: true })).toBeInViewport();
   await expect(page.getByTestId('guide-page-1').getByTestId(/^guide-mark-/)).toHaveCount(2);
+  await checkScreen(page, 'guide: page 2');
 
   await page.getByTestId('guide-next-1').click();
   // A new gate on top of the guide: it leads to a shell of its own.

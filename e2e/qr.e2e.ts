@@ -5,6 +5,7 @@ import fs from 'node:fs';
 
 import type { Page, Request } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { apiSignIn, DEMO, expect, fetchBytes, signIn, test } from './fixtures';
 import { decodeQr } from './qrDecode';
 
@@ -101,6 +102,7 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
     employee.getByText(today(testInfo.project.use.timezoneId ?? 'Europe/Moscow'), { exact: true }),
   ).toBeVisible();
   await expect(employee.getByText('500 руб.', { exact: true })).toBeVisible();
+  await checkScreen(employee, 'QR tab');
   const picture = employee.getByTestId('qr-picture').locator('img');
   await expect(picture).toBeVisible();
   await expect
@@ -132,6 +134,7 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
   // The check page: owner, status and the form with the code's limit.
   await expect(waiter.getByText('Ковалёва Анна Сергеевна', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(waiter.getByText('QR код активен', { exact: true })).toBeVisible();
+  await checkScreen(waiter, 'check page');
   const checkUrl = `${backend.baseUrl}${text}?format=json`;
   expect(requests.filter((r) => r.url() === checkUrl).map((r) => r.method())).toEqual(['GET']);
   // The decoder's wasm came from our own build, never from elsewhere.
@@ -243,6 +246,7 @@ test('an inactive code shows "Погашен", and "Отмена" closes the pag
 
   await expect(waiter.getByText('Тихонов Борис Игоревич', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(waiter.getByText('Погашен', { exact: true })).toBeVisible();
+  await checkScreen(waiter, 'check page: inactive code');
   await expect(waiter.getByText('Применить', { exact: true })).toHaveCount(0);
   await waiter.getByText('Отмена', { exact: true }).click();
   await expect(waiter.getByTestId('code-status')).toBeHidden();

@@ -4,6 +4,7 @@
 // without a menu, and the browser's back button closing the pushed pages.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 const GORY = {
@@ -133,6 +134,7 @@ test('a card opens its page with cuisine, kinds of service, address, description
   for (let i = 0; i < GORY.gallery; i++) {
     await expect(cells.nth(i).locator('img')).toHaveAttribute('src', gory.gallery[i]!.image);
   }
+  await checkScreen(page, 'restaurant page');
 });
 
 test('"Открыть меню" shows the progress, then the first page; a swipe turns to page 2; back closes it', async ({
@@ -164,6 +166,7 @@ test('"Открыть меню" shows the progress, then the first page; a swipe
   await swipe(page, viewer, -250);
   await expect(viewer).toHaveAttribute('data-page', '2');
   await expect(page.getByTestId('pdf-page-2')).toHaveAttribute('data-drawn', 'true');
+  await checkScreen(page, 'menu viewer: page 2');
   await expect
     .poll(async () => {
       const box = await page.getByTestId('pdf-page-2').boundingBox();
@@ -203,6 +206,7 @@ test('the gallery opens at the first picture and wraps backwards to the last; ba
     await expect(carousel).toHaveAttribute('data-index', String(GORY.gallery - 1), { timeout: 3_000 });
   }).toPass({ timeout: 30_000 });
   await expect.poll(centred).toEqual([gory.gallery[GORY.gallery - 1]!.image]);
+  await checkScreen(page, 'gallery: last picture');
 
   await page.goBack();
   await expect(page.getByTestId('gallery-carousel')).toHaveCount(0);
@@ -230,6 +234,7 @@ test('"Смотреть на карте" lists the web maps and opens one at the
   const sheet = page.getByTestId('maps-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('map-app-name')).toHaveText(['Яндекс Карты', '2ГИС', 'OpenStreetMap', 'Google Maps']);
+  await checkScreen(page, 'maps sheet');
 
   const opened = context.waitForEvent('page');
   await sheet.getByText('OpenStreetMap', { exact: true }).click();
@@ -265,6 +270,7 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
   const [headline, description] = text.split('\n');
   expect(headline).toBe('Не удалось загрузить меню');
   expect(description).toMatch(/[А-Яа-я]/);
+  await checkScreen(page, 'menu viewer: no menu');
   await page.getByTestId('page-back').click();
   await expect(page.getByTestId('menu-failure')).toHaveCount(0);
 });

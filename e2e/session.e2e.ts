@@ -1,4 +1,5 @@
 // The end of a session in a real browser: a token the backend no longer takes signs the user out.
+import { checkScreen } from './a11y';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 test('a token the backend dropped ends the session at the next request, with a notice on the login page', async ({
@@ -15,6 +16,7 @@ test('a token the backend dropped ends the session at the next request, with a n
   await expect(page.getByText('Сеанс завершен. Войдите снова')).toBeVisible();
   await expect(page.getByText('Войти', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
+  await checkScreen(page, 'login: session ended');
 
   // The device forgot the token: a reload stays on the login page, and signing in again works.
   await page.reload();

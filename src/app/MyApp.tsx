@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import MaterialDesignIconsFont from '../../assets/fonts/MaterialDesignIconsSubset.ttf';
 import { AlertHost } from '../ui/components/AlertHost';
+import { DecorativeIcon } from '../ui/components/DecorativeIcon';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
 import { GestureRoot } from './GestureRoot';
@@ -28,7 +29,7 @@ export function MyApp() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}
@@ -44,3 +45,6 @@ export function MyApp() {
     </GestureRoot>
   );
 }
+
+/** Paper's icons drawn by the app's renderer, hidden from screen readers. */
+const PAPER_SETTINGS = { icon: DecorativeIcon };

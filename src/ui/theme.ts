@@ -4,12 +4,17 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const colors = {
   green: '#2e7d32',
   greenDark: '#1b5e20',
-  greenLight: '#66bb6a',
+  // Darkened from #66bb6a, #ffb300 and #f57c00 so that white text on them reads (4.5:1).
+  greenLight: '#3b853f',
   yellow: '#fdd835',
   brownDark: '#3e2723',
-  amber: '#ffb300',
-  orange: '#f57c00',
+  amber: '#9d6e00',
+  orange: '#b95e00',
   redDark: '#8b0000',
+  /** Secondary text on white: grey-blue, dark enough to read (4.5:1; was #607d8b). */
+  muted: '#5e7b88',
+  /** Notices and errors on the green sign-in pages: the lightest yellow that reads there (4.5:1; was #ffeb3b). */
+  noticeOnGreen: '#fff389',
   white: '#ffffff',
   black: '#000000',
 };
@@ -33,7 +38,8 @@ export const theme: MD3Theme = {
       level0: 'transparent',
       level1: '#f4f8f3',
       level2: '#eef5ec',
-      level3: '#e9f2e7',
+      // Light enough for the green primary's text on dialogs (4.5:1; was #e9f2e7).
+      level3: '#eaf3e8',
       level4: '#e7f0e5',
       level5: '#e3eee1',
     },

@@ -1,9 +1,10 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, useTheme } from 'react-native-paper';
 
 import { Button } from './Button';
+import { ModalLayer } from './ModalLayer';
 import { Text } from './Text';
 
 export type AlertSpec = {
@@ -42,33 +43,44 @@ export function dismissAlert(): void {
 /** The one host of alert dialogs, placed once at the app's root. */
 export const AlertHost = observer(function AlertHost() {
   const a = store.current;
+  const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible={a !== null} onDismiss={() => store.close()} testID="alert-dialog" style={styles.dialog}>
-        {a ? (
-          <>
-            <Dialog.Title>{a.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{a.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                mode="contained"
-                buttonColor={a.buttonColor}
-                textColor={a.buttonTextColor ?? 'white'}
-                onPress={() => store.close()}
-              >
-                {a.button}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+    <ModalLayer
+      visible={a !== null}
+      onDismiss={() => store.close()}
+      label={a?.title ?? ''}
+      testID="alert-dialog"
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+      ]}
+    >
+      {a ? (
+        <>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            {a.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{a.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="contained"
+              buttonColor={a.buttonColor}
+              textColor={a.buttonTextColor ?? 'white'}
+              onPress={() => store.close()}
+            >
+              {a.button}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </ModalLayer>
   );
 });
 
 const styles = StyleSheet.create({
   // Phone width on a phone; no wider than a phone's on a tablet or a desktop browser.
   dialog: { alignSelf: 'center', width: '86%', maxWidth: 440, marginHorizontal: 0 },
+  title: { marginTop: 24 },
 });

@@ -12,8 +12,6 @@ export const CARD_HEIGHT = 120;
 /** The card's height with its margins: the lists lay their rows out without measuring. */
 export const CARD_ROW_HEIGHT = CARD_HEIGHT + 16;
 
-const MUTED = '#607d8b';
-
 /**
  * A restaurant's card: its picture, title, first cuisine, kinds of service, working text and the
  * "Меню" tab. A tap on "Меню" opens the menu viewer; a tap anywhere else, the restaurant page.
@@ -21,20 +19,34 @@ const MUTED = '#607d8b';
 export const ArticleTileHorizontal = memo(function ArticleTileHorizontal({ restaurant }: { restaurant: Restaurant }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const kitchen = restaurant.kitchen[0];
+  const open = () => navigation.push('RestaurantPage', { restaurant });
+  const types = restaurant.types_of_work.map((t) => t.title + '   ').join('');
+  // The card's opening control lies under its content rather than around it, so the "Меню" link
+  // is not a control inside a control; taps on the content fall through to it. A screen reader
+  // hears the card's texts once, as the opening control's name.
+  const name = [restaurant.title, kitchen?.title, types.trim(), restaurant.work].filter(Boolean).join(', ');
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => navigation.push('RestaurantPage', { restaurant })}
-      accessibilityRole="button"
-      testID="restaurant-card"
-    >
-      <View style={styles.picture}>
+    <View style={styles.card} testID="restaurant-card">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        testID="card-open"
+      />
+      <View style={styles.picture} pointerEvents="none" aria-hidden accessibilityElementsHidden>
         {restaurant.image !== '' ? (
-          <Image source={{ uri: restaurant.image }} resizeMode="stretch" style={StyleSheet.absoluteFill} />
+          <Image source={{ uri: restaurant.image }} resizeMode="stretch" style={StyleSheet.absoluteFill} alt="" />
         ) : null}
       </View>
-      <View style={styles.panel}>
-        <View style={styles.texts}>
+      <View style={styles.panel} pointerEvents="box-none">
+        <View
+          style={styles.texts}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text variant="titleSmall" style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {restaurant.title}
           </Text>
@@ -42,20 +54,27 @@ export const ArticleTileHorizontal = memo(function ArticleTileHorizontal({ resta
             {kitchen ? kitchen.title + ' ' : ''}
           </Text>
           <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {restaurant.types_of_work.map((t) => t.title + '   ').join('')}
+            {types}
           </Text>
         </View>
-        <View style={styles.strip}>
-          <View style={styles.work}>
+        <View style={styles.strip} pointerEvents="box-none">
+          <View
+            style={styles.work}
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <Text variant="labelSmall" style={styles.workText} numberOfLines={1}>
               {restaurant.work}
             </Text>
           </View>
-          <View style={styles.menuTab}>
+          <View style={styles.menuTab} pointerEvents="box-none">
             {/* Only the word answers: the rest of the tab is the card's. */}
             <Pressable
               onPress={() => navigation.push('PDFView', { url: restaurant.menu })}
               accessibilityRole="link"
+              accessibilityLabel={`Меню: ${restaurant.title}`}
               testID="card-menu"
               hitSlop={0}
             >
@@ -66,7 +85,7 @@ export const ArticleTileHorizontal = memo(function ArticleTileHorizontal({ resta
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -95,7 +114,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, paddingHorizontal: 10, paddingTop: 8, gap: 2 },
   title: { fontWeight: 'bold' },
-  muted: { color: MUTED },
+  muted: { color: colors.muted },
   strip: { height: 25, flexDirection: 'row' },
   work: { justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#e8f5e9', maxWidth: '70%' },
   workText: { color: colors.greenDark },

@@ -4,8 +4,12 @@ import { Icon } from 'react-native-paper';
 
 import { usePhotoSource } from '../hooks/usePhotoSource';
 
-/** A circular photo, `radius` in size; an empty circle when there is none or it cannot load. */
-export function CirclePhoto({ image, radius }: { image: string | undefined; radius: number }) {
+/**
+ * A circular photo, `radius` in size; an empty circle when there is none or it cannot load.
+ * `label` is what a screen reader says of it; without one it is left out (a control around it
+ * carries the name).
+ */
+export function CirclePhoto({ image, radius, label }: { image: string | undefined; radius: number; label?: string }) {
   const source = usePhotoSource(image);
   const size = { width: radius * 2, height: radius * 2, borderRadius: radius };
   return (
@@ -18,6 +22,8 @@ export function CirclePhoto({ image, radius }: { image: string | undefined; radi
           // A picked photo's copy is replaced under the same name: never show a cached earlier one.
           cachePolicy={source.uri.startsWith('file:') ? 'none' : undefined}
           accessibilityIgnoresInvertColors
+          accessible={label !== undefined}
+          accessibilityLabel={label ?? ''}
           testID="photo"
         />
       ) : (

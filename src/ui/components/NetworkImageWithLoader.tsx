@@ -12,13 +12,15 @@ type Props = {
   fit?: ImageContentFit;
   radius?: number;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows, for screen readers; without one it is taken as decoration. */
+  label?: string;
 };
 
 /**
  * A network picture through the cached loader, clipped to rounded corners: a Skeleton while it
  * loads, an error icon when it cannot be loaded.
  */
-export function NetworkImageWithLoader({ src, fit = 'cover', radius = 16, style }: Props) {
+export function NetworkImageWithLoader({ src, fit = 'cover', radius = 16, style, label }: Props) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
@@ -35,6 +37,8 @@ export function NetworkImageWithLoader({ src, fit = 'cover', radius = 16, style 
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
           accessibilityIgnoresInvertColors
+          accessible={label !== undefined}
+          accessibilityLabel={label ?? ''}
         />
       ) : null}
       {state === 'loading' ? (

@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useMaxTextScale } from './MaxScaleTextWidget';
 import { Text } from './Text';
+import { BackAction } from './BackAction';
 
 /**
  * The top bar of a pushed page: a back arrow and a centred title on a transparent bar without
@@ -12,7 +13,7 @@ export function PageHeader({ title, onBack, fixedScale }: { title: string; onBac
   const cap = useMaxTextScale();
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0} elevated={false}>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={onBack} testID="page-back" />
+      <BackAction onPress={onBack} testID="page-back" />
       <Appbar.Content
         title={
           fixedScale ? (

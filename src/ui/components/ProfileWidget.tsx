@@ -49,6 +49,7 @@ function buildEditIcon(isEdit: boolean, onClicked: () => void) {
       accessibilityRole="button"
       accessibilityLabel={isEdit ? 'Загрузить фотографию' : 'Редактировать профиль'}
       testID="profile-photo-mark"
+      style={styles.markTarget}
     >
       {buildCircle(
         buildCircle(
@@ -71,5 +72,7 @@ function buildCircle(child: ReactNode, all: number, color: string) {
 const styles = StyleSheet.create({
   frame: { width: SIZE, height: SIZE, alignSelf: 'center' },
   mark: { position: 'absolute', right: 4, bottom: 0 },
+  // The mark is 42 across; its target a finger's width.
+  markTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   circle: { borderRadius: 999, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
 });

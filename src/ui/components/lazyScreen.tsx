@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Text } from './Text';
+import { BackAction } from './BackAction';
 
 type Loaded<P> = { status: 'loaded'; Screen: ComponentType<P> };
 type State<P> = { status: 'loading' } | Loaded<P> | { status: 'failed' };
@@ -94,7 +95,7 @@ function LoadFailure({ text, onClose }: { text: string; onClose?: () => void }) 
     <View style={styles.page}>
       {close ? (
         <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-          <Appbar.BackAction accessibilityLabel="Назад" onPress={close} />
+          <BackAction onPress={close} />
         </Appbar.Header>
       ) : null}
       <View style={styles.centre}>

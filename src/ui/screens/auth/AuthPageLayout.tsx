@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
   column: { backgroundColor: colors.green },
   header: { width: '100%', overflow: 'hidden' },
   logo: { position: 'absolute', right: 16 },
-  back: { position: 'absolute', left: 8 },
+  // 48 across: a finger's width.
+  back: { position: 'absolute', left: 8, width: 48, height: 48 },
   form: {
     width: '100%',
     maxWidth: FORM_MAX_WIDTH,

@@ -93,6 +93,13 @@ export function ForgotPasswordForm() {
         }}
         error={error !== undefined}
         outlineStyle={styles.outline}
+        accessibilityLabel="Email"
+        returnKeyType="send"
+        blurOnSubmit={false}
+        submitBehavior="submit"
+        onSubmitEditing={() => {
+          void send();
+        }}
       />
       <HelperText type="error" visible={error !== undefined} style={styles.error} testID="reset-email-error">
         {error ?? ''}
@@ -117,6 +124,6 @@ export function ForgotPasswordForm() {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: 8 },
-  error: { color: '#ffeb3b', fontSize: 14 },
+  error: { color: colors.noticeOnGreen, fontSize: 14 },
   submit: { height: 52 },
 });

@@ -67,6 +67,13 @@ export function LoginForm() {
         value={email}
         onChangeText={setEmail}
         textContentType="username"
+        accessibilityLabel="Email"
+        returnKeyType="go"
+        blurOnSubmit={false}
+        submitBehavior="submit"
+        onSubmitEditing={() => {
+          void submit();
+        }}
       />
       <Text variant="titleMedium" style={authStyles.label}>
         Пароль
@@ -82,6 +89,13 @@ export function LoginForm() {
         autoCorrect={false}
         autoComplete="current-password"
         textContentType="password"
+        accessibilityLabel="Пароль"
+        returnKeyType="go"
+        blurOnSubmit={false}
+        submitBehavior="submit"
+        onSubmitEditing={() => {
+          void submit();
+        }}
         style={authStyles.input}
         outlineColor={INPUT_OUTLINE}
       />
@@ -113,7 +127,7 @@ export function LoginForm() {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: '#ffeb3b', textAlign: 'center', marginBottom: 8 },
+  notice: { color: colors.noticeOnGreen, textAlign: 'center', marginBottom: 8 },
   forgot: { alignSelf: 'flex-end', marginVertical: 8 },
   submit: { height: 48 },
 });

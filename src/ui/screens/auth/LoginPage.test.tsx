@@ -97,6 +97,16 @@ describe('the login page', () => {
     expect(pageRequests(s)).toHaveLength(1);
   });
 
+  it.each(['login-email', 'login-password'])('Enter in %s signs in, named fields and all', async (field) => {
+    const s = await serve(json(200, WAITER));
+    await openLoginPage();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'waiter1@velotar.test');
+    fireEvent.changeText(screen.getByLabelText('Пароль'), 'velotar-demo');
+    fireEvent(screen.getByTestId(field), 'submitEditing');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Router'));
+    expect(pageRequests(s)).toHaveLength(1);
+  });
+
   it('a double press on "Войти" sends one sign-in while it is pending, and shows one dialog', async () => {
     server = await startRecordingServer(() => undefined);
     mockBase = server.base;

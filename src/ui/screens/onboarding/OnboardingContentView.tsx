@@ -37,7 +37,13 @@ export function OnboardingContentView({
   return (
     <View style={styles.page} testID={`guide-page-${index}`}>
       <View style={styles.picture}>
-        <NetworkImageWithLoader src={board.image} fit="cover" radius={16} style={styles.square} />
+        <NetworkImageWithLoader
+          src={board.image}
+          fit="cover"
+          radius={16}
+          style={styles.square}
+          label={`Иллюстрация: ${board.title}`}
+        />
       </View>
       <View style={styles.texts}>
         <Text variant="headlineSmall" style={styles.title}>

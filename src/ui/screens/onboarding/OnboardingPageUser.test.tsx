@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../navigation';
@@ -16,8 +16,11 @@ function showGuide() {
   act(() => navigationRef.navigate('OnboardingPageUser'));
 }
 
+// The page not shown is hidden from screen readers: find it anyway.
+const guidePage = (page: number) => screen.getByTestId(`guide-page-${page}`, { includeHiddenElements: true });
+
 function marks(page: number) {
-  return within(screen.getByTestId(`guide-page-${page}`)).getAllByTestId(/^guide-mark-/);
+  return within(guidePage(page)).getAllByTestId(/^guide-mark-/, { includeHiddenElements: true });
 }
 
 describe('OnboardingData', () => {
@@ -37,9 +40,11 @@ describe('OnboardingPageUser', () => {
     expect(counter).toHaveTextContent('1/2');
     expect(marks(0).map((m) => StyleSheet.flatten(m.props.style).opacity)).toEqual([1]);
     expect(marks(1).map((m) => StyleSheet.flatten(m.props.style).opacity)).toEqual([0.54, 1]);
+    expect([isHiddenFromAccessibility(guidePage(0)), isHiddenFromAccessibility(guidePage(1))]).toEqual([false, true]);
 
     fireEvent.press(screen.getByTestId('guide-next-0'));
     expect(screen.getByTestId('guide-counter')).toHaveTextContent('2/2');
+    expect([isHiddenFromAccessibility(guidePage(0)), isHiddenFromAccessibility(guidePage(1))]).toEqual([true, false]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('OnboardingPageUser');
 
     fireEvent.press(screen.getByTestId('guide-next-1'));

@@ -1,8 +1,16 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import { hiddenFromAccessibility, useInert } from '../../hooks/useInert';
 import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import type { ScreenProps } from '../../navigation';
@@ -70,13 +78,27 @@ export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUs
             contentContainerStyle={styles.pages}
           >
             {boards.map((board, index) => (
-              <View key={index} style={pageWidth > 0 ? pageSize : styles.unmeasured}>
+              <GuidePage
+                key={index}
+                hidden={index !== currentIndex}
+                style={pageWidth > 0 ? pageSize : styles.unmeasured}
+              >
                 <OnboardingContentView board={board} index={index} onNext={_onNextButtonPressed} />
-              </View>
+              </GuidePage>
             ))}
           </ScrollView>
         </View>
       </MaxScaleTextWidget>
+    </View>
+  );
+}
+
+/** A page of the pager; the pages not shown are out of the keyboard's and the screen reader's reach. */
+function GuidePage({ hidden, style, children }: { hidden: boolean; style: ViewStyle; children: ReactNode }) {
+  const ref = useInert<View>(hidden);
+  return (
+    <View ref={ref} style={style} aria-hidden={hidden} {...hiddenFromAccessibility(hidden)}>
+      {children}
     </View>
   );
 }

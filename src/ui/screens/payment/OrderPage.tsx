@@ -22,6 +22,7 @@ import { ROW_HEIGHT } from './paymentRow';
 import { ProductTileHorizontal } from './ProductTileHorizontal';
 import { ProductTileHorizontalUser } from './ProductTileHorizontalUser';
 import type { DateRangePickerProps } from './RussianDateRangePicker';
+import { BackAction } from '../../components/BackAction';
 
 /** How long the page waits after opening before it asks for the payments. */
 export const FIRST_LOAD_DELAY_MS = 1000;
@@ -129,7 +130,7 @@ export function OrderPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-page">
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar} mode="center-aligned">
-        {staff ? null : <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.goBack()} />}
+        {staff ? null : <BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title="История оплат" titleMaxFontSizeMultiplier={cap} />
       </Appbar.Header>
       <Divider />
@@ -214,6 +215,10 @@ const PaymentList = memo(function PaymentList({ data, staff }: { data: readonly 
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.listContent}
+      // The rows hold no control: the list itself takes the focus, so the keyboard can scroll it.
+      focusable
+      role="region"
+      aria-label="Оплаты"
       testID="history-list"
     />
   );
@@ -232,7 +237,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14 },
   share: { flex: 1, flexBasis: 0, minWidth: 0 },
   dateLabel: { fontSize: 12, marginHorizontal: 4 },
-  search: { height: 40, backgroundColor: 'transparent', fontSize: 14 },
+  search: { height: 44, backgroundColor: 'transparent', fontSize: 14 },
   list: { flex: 1 },
   // Always scrollable, even when the rows fit.
   listContent: { flexGrow: 1, paddingBottom: 1 },

@@ -2,6 +2,8 @@
  * The history's date-range dialog in Russian. Loaded on first use only (OrderPage imports it
  * with import()), so the calendar's code is a chunk of its own on the web.
  */
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
 registerTranslation('ru', ru);
@@ -17,7 +19,28 @@ export type DateRangePickerProps = {
   onConfirm: (range: { startDate: Date | undefined; endDate: Date | undefined }) => void;
 };
 
+/**
+ * The dialog keeps its typed-date fields in the page, see-through, behind the calendar even when
+ * typing is off: on the web they would take Tab stops and reach screen readers. While the dialog
+ * shows, every text field in it is made inert.
+ */
+function useNoHiddenFields(visible: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof MutationObserver === 'undefined') return;
+    const hide = () => {
+      for (const input of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"] input'))) {
+        if (!input.inert) input.inert = true;
+      }
+    };
+    hide();
+    const observer = new MutationObserver(hide);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [visible]);
+}
+
 export function RussianDateRangePicker({ visible, start, end, onDismiss, onConfirm }: DateRangePickerProps) {
+  useNoHiddenFields(visible);
   return (
     <DatePickerModal
       locale="ru"

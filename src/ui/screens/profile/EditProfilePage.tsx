@@ -15,6 +15,7 @@ import { Text } from '../../components/Text';
 import { TextInput } from '../../components/TextInput';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { BackAction } from '../../components/BackAction';
 
 export const SAVE_FAILED = 'Не удалось сохранить профиль. Попробуйте еще раз';
 export const UPLOAD_FAILED = 'Не удалось загрузить фотографию на сервер';
@@ -87,7 +88,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={insets.top} style={styles.bar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" testID="edit-back" />
+        <BackAction onPress={() => navigation.goBack()} testID="edit-back" />
       </Appbar.Header>
       <MaxScaleTextWidget maxScale={1.0}>
         <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     maxWidth: 600,
     alignSelf: 'center',
   },
-  upload: { alignSelf: 'center', marginTop: 12, marginBottom: 20, padding: 4 },
+  upload: { alignSelf: 'center', marginTop: 12, marginBottom: 20, padding: 4, minHeight: 44, justifyContent: 'center' },
   uploadText: { textDecorationLine: 'underline', textAlign: 'center' },
   field: { backgroundColor: colors.white, marginBottom: 12 },
   outline: { borderRadius: 8 },

@@ -78,12 +78,13 @@ export function QRScanPage() {
         <Divider style={styles.divider} />
         <View style={styles.row}>
           <Text style={styles.waiter}>Официант#</Text>
-          <Pressable accessibilityRole="button" onPress={() => auth.logOut()} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => auth.logOut()} hitSlop={8} style={styles.logoutTarget}>
             <Text style={styles.logout}>Выйти</Text>
           </Pressable>
         </View>
       </View>
-      <Image source={scanPicture} style={styles.picture} contentFit="contain" />
+      {/* An illustration of the prompt below it: nothing for a screen reader to say. */}
+      <Image source={scanPicture} style={styles.picture} contentFit="contain" accessibilityLabel="" />
       <Text style={styles.prompt}>Отсканируйте QR код посетителя</Text>
       <Pressable
         accessibilityRole="button"
@@ -123,6 +124,8 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: colors.black, marginVertical: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   waiter: { fontSize: 16 },
+  // A finger's width on a phone.
+  logoutTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   logout: { fontSize: 16, color: colors.redDark, textDecorationLine: 'underline' },
   picture: { width: 200, height: 200, marginTop: 24 },
   prompt: { fontSize: 16, marginTop: 16, marginBottom: 24, textAlign: 'center' },

@@ -121,6 +121,7 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
             inputMode="numeric"
             outlineStyle={styles.outline}
             style={styles.field}
+            accessibilityLabel="Номер стола"
             testID="table-field"
           />
         </>
@@ -135,9 +136,12 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
         keyboardType="numeric"
         inputMode="numeric"
         style={styles.field}
+        accessibilityLabel="Сумма списания"
         right={
           <TextInput.Icon
             icon="close"
+            // 28 and its padding make a 44 target.
+            size={28}
             onPress={() => {
               setSelection(undefined);
               setAmount('');
@@ -151,6 +155,8 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled, busy: sending }}
+        aria-disabled={disabled}
+        aria-busy={sending}
         disabled={disabled}
         onPress={() => void confirm()}
         style={[styles.confirm, disabled ? styles.confirmOff : null]}

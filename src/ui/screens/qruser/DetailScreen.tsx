@@ -34,9 +34,15 @@ export function DetailScreen({ navigation, route }: ScreenProps<'DetailScreen'>)
   // Grows from the size of the corner photo (radius 50) to radius 150, fading in.
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [1 / 3, 1] });
   return (
-    <Pressable style={styles.screen} onPress={close} accessibilityLabel="Закрыть" testID="detail-screen">
+    <Pressable
+      style={styles.screen}
+      onPress={close}
+      accessibilityRole="button"
+      accessibilityLabel="Закрыть"
+      testID="detail-screen"
+    >
       <Animated.View style={{ opacity: shown, transform: [{ scale }] }}>
-        <CirclePhoto image={route.params.image} radius={150} />
+        <CirclePhoto image={route.params.image} radius={150} label="Фото сотрудника" />
       </Animated.View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CacheImage } from '../../components/CacheImage';
@@ -13,12 +13,38 @@ const PAGE_SHARE = 0.8;
 
 /**
  * The gallery, full screen: one page per picture, opening at the first, endless in both
- * directions, turned one page at a time only by the user's swipe.
+ * directions, turned one page at a time only by the user: a swipe, the arrow keys on the web
+ * (the gallery takes the focus), a screen reader's adjust gesture on the phones.
  */
 export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>) {
   const { gallery } = route.params;
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
+  const carousel = useRef<CarouselRef>(null);
+  const turn = (by: 1 | -1) => (by > 0 ? carousel.current?.next() : carousel.current?.prev());
+  const name = gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото';
+  // The phones' screen readers turn an adjustable element with a swipe up or down; the web has
+  // no such role for a picture, so there the arrow keys do it.
+  const turning =
+    gallery.length > 1
+      ? Platform.OS === 'web'
+        ? {
+            focusable: true,
+            onKeyDown: (e: { nativeEvent: { key: string }; preventDefault(): void }) => {
+              const by = e.nativeEvent.key === 'ArrowRight' ? 1 : e.nativeEvent.key === 'ArrowLeft' ? -1 : 0;
+              if (by === 0) return;
+              e.preventDefault();
+              turn(by);
+            },
+          }
+        : {
+            accessibilityRole: 'adjustable' as const,
+            accessibilityValue: { text: name },
+            accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+            onAccessibilityAction: (e: AccessibilityActionEvent) =>
+              turn(e.nativeEvent.actionName === 'decrement' ? -1 : 1),
+          }
+      : {};
   const onLayout = (e: LayoutChangeEvent) =>
     setArea({ width: Math.round(e.nativeEvent.layout.width), height: Math.round(e.nativeEvent.layout.height) });
   // The whole width, unless 16:9 of it would not fit the height (a wide browser window).
@@ -36,11 +62,14 @@ export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>)
             <View
               style={{ width, height }}
               testID="gallery-carousel"
-              accessibilityLabel={gallery.length ? `Фото ${current + 1} из ${gallery.length}` : 'Нет фото'}
+              accessibilityRole="image"
+              accessibilityLabel={name}
+              {...turning}
               {...{ dataSet: { index: String(current), count: String(gallery.length) } }}
             >
               {gallery.length > 0 ? (
                 <Carousel
+                  ref={carousel}
                   data={[...gallery]}
                   loop
                   autoplay={false}

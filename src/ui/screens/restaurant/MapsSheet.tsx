@@ -8,9 +8,16 @@ import { loadMapLauncher, type MapsSheetState } from './openMapsSheet';
 
 /** One application's icon, 30 by 30. */
 function AppIcon({ icon }: { icon: MapApp['icon'] }) {
-  if ('image' in icon) return <Image source={icon.image} style={styles.icon} contentFit="contain" />;
+  if ('image' in icon)
+    return <Image source={icon.image} style={styles.icon} contentFit="contain" accessibilityLabel="" />;
   return (
-    <View style={[styles.icon, styles.badge, { backgroundColor: icon.color }]}>
+    // The name beside it says the same: hidden from screen readers.
+    <View
+      style={[styles.icon, styles.badge, { backgroundColor: icon.color }]}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text variant="labelLarge" style={styles.letter} allowFontScaling={false}>
         {icon.letter}
       </Text>
@@ -52,7 +59,7 @@ export function MapsSheet({ sheet }: { sheet: MapsSheetState }) {
 
 const styles = StyleSheet.create({
   list: { flexGrow: 0 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, minHeight: 48 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   icon: { width: 30, height: 30, borderRadius: 6 },
   badge: { alignItems: 'center', justifyContent: 'center' },

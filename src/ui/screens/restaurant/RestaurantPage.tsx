@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Divider, Icon, Modal, Portal, useTheme } from 'react-native-paper';
+import { Divider, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Gallery } from '../../../model/Restaurant';
@@ -9,6 +9,7 @@ import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { lazyScreen } from '../../components/lazyScreen';
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import { ModalLayer } from '../../components/ModalLayer';
 import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import type { ScreenProps } from '../../navigation';
@@ -38,7 +39,7 @@ function GalleryCell({
     <Pressable
       onPress={onPress}
       style={[styles.cell, { width: size, height: size }]}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Фото ${index + 1}`}
       testID={`gallery-cell-${index + 1}`}
     >
@@ -52,6 +53,7 @@ function GalleryCell({
           style={StyleSheet.absoluteFill}
           contentFit="fill"
           cachePolicy="memory-disk"
+          accessibilityLabel=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
@@ -158,17 +160,16 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
         </ScrollView>
       </MaxScaleTextWidget>
 
-      <Portal>
-        <Modal
-          visible={sheet !== null}
-          onDismiss={() => setSheet(null)}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          style={styles.sheetHost}
-        >
-          <View style={styles.handle} />
-          {sheet ? <MapsSheet sheet={sheet} /> : null}
-        </Modal>
-      </Portal>
+      <ModalLayer
+        visible={sheet !== null}
+        onDismiss={() => setSheet(null)}
+        label="Смотреть на карте"
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        style={styles.sheetHost}
+      >
+        <View style={styles.handle} />
+        {sheet ? <MapsSheet sheet={sheet} /> : null}
+      </ModalLayer>
     </SafeAreaView>
   );
 }
@@ -180,7 +181,7 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap20: { height: 20 },
   header: { borderWidth: 1, borderRadius: 12, padding: 12 },
-  tow: { color: '#607d8b', marginTop: 4 },
+  tow: { color: colors.muted, marginTop: 4 },
   divider: { marginTop: 8, backgroundColor: '#bdbdbd' },
   work: { color: colors.greenDark, marginTop: 8 },
   menuCard: {
