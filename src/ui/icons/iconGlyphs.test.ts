@@ -36,7 +36,8 @@ function iconNamesIn(dir: string): Map<string, string> {
       if (FULL[name] === undefined) continue;
       const before = code.slice(Math.max(0, m.index - 60), m.index);
       if (!/icon|source/i.test(before)) continue;
-      // A picture's fit or a platform's name is no icon.
+      // A module's name is no icon, nor is a picture's fit or a platform's name.
+      if (/\b(from|import)\s*$|require\(\s*$/.test(before)) continue;
       if (/(resizeMode|contentFit|typeof\s+[\w.]+|Platform\.OS)\s*(===?|!==?|=|:)?\s*\{?\s*$/.test(before)) continue;
       if (!found.has(name)) found.set(name, path.relative(root, file));
     }
