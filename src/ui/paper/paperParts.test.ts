@@ -20,9 +20,9 @@ function valueImports(): Map<string, string> {
     for (const m of code.matchAll(/import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g)) {
       if (m[1]) continue;
       for (const part of m[2]!.split(',')) {
-        const spec = part.trim();
-        if (!spec || spec.startsWith('type ')) continue;
-        const name = spec.split(/\s+as\s+/)[0]!.trim();
+        const specifier = part.trim();
+        if (!specifier || specifier.startsWith('type ')) continue;
+        const name = specifier.split(/\s+as\s+/)[0]!.trim();
         if (!names.has(name)) names.set(name, path.relative(root, file));
       }
     }
