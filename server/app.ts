@@ -83,14 +83,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Behind no proxy by default: the client address is the socket's (rate limits key on it).
-    trustProxy: false,
+    // Only the proxies named in TRUSTED_PROXIES may say whose request they pass on.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // On close, end every open socket: browsers keep spare connections that would hold it up.
     forceCloseConnections: true,
   });
 
   noteClientAddresses(app);
   fs.mkdirSync(settings.mediaDir, { recursive: true });
-  const db = await openDatabase(settings.databasePath);
+  const db = await openDatabase(settings, {
+    onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -4,16 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { request, signIn, startServerProcess, testMediaCacheDir } from './testing';
+import { createTestDatabase, request, signIn, startServerProcess, testMediaCacheDir, TEST_PASSWORD } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const VARIABLES = [
   'PORT',
   'HOST',
   'DATABASE_PATH',
+  'DATABASE_URL',
   'MEDIA_DIR',
   'PUBLIC_BASE_URL',
   'ALLOWED_ORIGINS',
+  'TRUSTED_PROXIES',
   'SMTP_URL',
   'DEMO_PASSWORD',
   'AUTH_RATE_LIMIT',
@@ -28,6 +30,14 @@ const VARIABLES = [
 describe('npm run server', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-main-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A media folder holding the drawn demo media of earlier tests, so that a start does not draw them again. */
+  const cachedMedia = (name: string) => {
+    const media = path.join(dir, name);
+    if (fs.existsSync(testMediaCacheDir()))
+      fs.cpSync(testMediaCacheDir(), media, { recursive: true, filter: (f) => !f.endsWith('.tmp') });
+    return media;
+  };
 
   it('--help prints every setting with its default', () => {
     const out = execFileSync(process.execPath, ['--import', 'tsx', MAIN, '--help'], { encoding: 'utf8' });
@@ -64,14 +74,40 @@ describe('npm run server', () => {
     });
   }
 
-  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async () => {
+  it('refuses a PostgreSQL server it cannot reach in one line, without the password, and makes no SQLite file', () => {
+    const file = path.join(dir, 'unused.sqlite');
+    let failed: { status: number; stderr: string } | null = null;
+    try {
+      execFileSync(process.execPath, ['--import', 'tsx', MAIN], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATABASE_PATH: file,
+          DATABASE_URL: 'postgres://velotar:s3cret@127.0.0.1:1/velotar',
+        },
+        stdio: 'pipe',
+      });
+    } catch (e) {
+      failed = e as { status: number; stderr: string };
+    }
+    assert.equal(failed?.status, 1);
+    assert.match(
+      failed?.stderr ?? '',
+      /^Database postgres:\/\/velotar:\*\*\*@127\.0\.0\.1:1\/velotar: .*ECONNREFUSED.*DATABASE_URL/,
+    );
+    assert.doesNotMatch(failed?.stderr ?? '', /s3cret|\n\s+at /);
+    assert.equal(fs.existsSync(file), false);
+  });
+
+  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
-    const media = path.join(dir, 'media');
-    if (fs.existsSync(testMediaCacheDir()))
-      fs.cpSync(testMediaCacheDir(), media, { recursive: true, filter: (f) => !f.endsWith('.tmp') });
+    const media = cachedMedia('media');
+    const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+    t.after(() => db.drop());
     const proc = await startServerProcess({
       PORT: '0',
-      DATABASE_PATH: path.join(dir, 'db.sqlite'),
+      ...db.env,
       MEDIA_DIR: media,
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
@@ -91,6 +127,43 @@ describe('npm run server', () => {
       assert.ok(restaurants[0]?.image.startsWith(`${proc.baseUrl}/media/`));
     } finally {
       await proc.stop();
+    }
+  });
+
+  it('two processes started at once on one empty database: one seeds, the other seeds nothing, and they share sessions', async (t) => {
+    const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+    t.after(() => db.drop());
+    const env = {
+      PORT: '0',
+      ...db.env,
+      MEDIA_DIR: cachedMedia('shared-media'),
+      DEMO_PASSWORD: TEST_PASSWORD,
+      LOG_LEVEL: 'warn',
+    };
+    const procs = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const said = (p: (typeof procs)[number]) => /Demo data seeded|nothing seeded/.exec(p.output())?.[0];
+      for (let i = 0; i < 100 && !procs.every(said); i++) await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(
+        procs.map(said).sort(),
+        ['Demo data seeded', 'nothing seeded'],
+        procs.map((p) => p.output()).join('\n'),
+      );
+      const [a, b] = procs as [(typeof procs)[number], (typeof procs)[number]];
+      const restaurants = await Promise.all(
+        procs.map(async (p) => ((await request('GET', `${p.baseUrl}/restaurants/`)).body as unknown[]).length),
+      );
+      assert.deepEqual(restaurants, [13, 13]);
+      const { token } = await signIn(a.baseUrl, 'anna@velotar.test');
+      const code = await request('GET', `${b.baseUrl}/qrcode/`, { token });
+      assert.equal(code.status, 200);
+      const image = (code.body as { image: string }).image;
+      assert.ok(image.startsWith(`${b.baseUrl}/media/qr/`));
+      assert.equal((await fetch(image)).status, 200);
+      if (db.databaseUrl !== null)
+        assert.ok(!fs.existsSync(db.databasePath), 'no SQLite file is made when DATABASE_URL is set');
+    } finally {
+      await Promise.all(procs.map((p) => p.stop()));
     }
   });
 });

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
-import { DatabaseFileError } from './db/database';
+import { DatabaseError, databaseLabel } from './db/database';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   try {
     app = await buildApp(settings, { logStream: readableLog });
   } catch (e) {
-    if (e instanceof DatabaseFileError) {
+    if (e instanceof DatabaseError) {
       console.error(e.message);
       process.exitCode = 1;
       return;
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   console.log(`Food Velotar: ${local}`);
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
-  console.log(`Database: ${settings.databasePath}`);
+  console.log(`Database: ${databaseLabel(settings)}`);
   console.log(
     `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
   );

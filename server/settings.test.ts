@@ -13,6 +13,8 @@ describe('settings from the environment', () => {
     assert.equal(s.webDir, path.join(REPO_ROOT, 'dist'));
     assert.equal(s.publicBaseUrl, null);
     assert.deepEqual(s.allowedOrigins, []);
+    assert.equal(s.databaseUrl, null);
+    assert.deepEqual(s.trustedProxies, []);
     assert.equal(s.smtpUrl, null);
     assert.equal(s.demoPassword, null);
     assert.equal(s.authRateLimit, 100);
@@ -30,7 +32,9 @@ describe('settings from the environment', () => {
       DATABASE_PATH: '/srv/velotar/db.sqlite',
       MEDIA_DIR: 'relative/media',
       PUBLIC_BASE_URL: 'https://food.velotar.example/',
+      DATABASE_URL: 'postgres://velotar:secret@db.velotar.example:5432/velotar',
       ALLOWED_ORIGINS: ' http://localhost:8081 , https://app.velotar.example/ ',
+      TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
       SMTP_URL: 'smtp://mail.velotar.example:587',
       DEMO_PASSWORD: 'long-enough',
       AUTH_RATE_LIMIT: '5',
@@ -47,6 +51,8 @@ describe('settings from the environment', () => {
     assert.equal(s.mediaDir, path.resolve('relative/media'));
     assert.equal(s.publicBaseUrl, 'https://food.velotar.example');
     assert.deepEqual(s.allowedOrigins, ['http://localhost:8081', 'https://app.velotar.example']);
+    assert.equal(s.databaseUrl, 'postgres://velotar:secret@db.velotar.example:5432/velotar');
+    assert.deepEqual(s.trustedProxies, ['127.0.0.1', '10.0.0.0/8', '::1']);
     assert.equal(s.smtpUrl, 'smtp://mail.velotar.example:587');
     assert.equal(s.demoPassword, 'long-enough');
     assert.equal(s.authRateLimit, 5);
@@ -73,6 +79,10 @@ describe('settings from the environment', () => {
     ['a public address of another scheme', { PUBLIC_BASE_URL: 'ftp://velotar.example' }],
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost:8081' }],
     ['a short demo password', { DEMO_PASSWORD: 'short' }],
+    ['a database address of another scheme', { DATABASE_URL: 'mysql://velotar@127.0.0.1/velotar' }],
+    ['a database address that is a file', { DATABASE_URL: 'data/velotar.sqlite' }],
+    ['a proxy that is a host name', { TRUSTED_PROXIES: 'proxy.velotar.example' }],
+    ['a proxy range past 32 bits', { TRUSTED_PROXIES: '10.0.0.0/33' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
   ];
   for (const [what, env] of bad) {
@@ -83,4 +93,11 @@ describe('settings from the environment', () => {
       );
     });
   }
+
+  it('never repeats a database address in its refusal: it may hold a password', () => {
+    assert.throws(
+      () => loadSettings({ DATABASE_URL: 'mysql://velotar:hunter2@db/velotar' }),
+      (e: unknown) => e instanceof SettingsError && !e.message.includes('hunter2'),
+    );
+  });
 });

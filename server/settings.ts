@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** The repository root: defaults for files and folders are taken relative to it. */
@@ -8,8 +9,10 @@ export interface Settings {
   port: number;
   /** Address to listen on. */
   host: string;
-  /** SQLite database file. */
+  /** SQLite database file; not used (nor made) when databaseUrl is set. */
   databasePath: string;
+  /** postgres://… address of a PostgreSQL database shared by every backend process; null: the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for pictures, menus, code pictures and avatars, served under /media/. */
   mediaDir: string;
   /**
@@ -19,6 +22,11 @@ export interface Settings {
   publicBaseUrl: string | null;
   /** Origins allowed to call the API from a browser page of another origin. */
   allowedOrigins: string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed: the client
+   * address of a request they pass on is the one they name. Empty: the socket's address, always.
+   */
+  trustedProxies: string[];
   /** SMTP connection address for password-reset mail; null writes the mail to the log. */
   smtpUrl: string | null;
   /** Sender of the password-reset mail. */
@@ -58,6 +66,12 @@ const DOCS: SettingDoc[] = [
     meaning: 'SQLite database file; created, migrated and seeded with demo data when empty',
   },
   {
+    name: 'DATABASE_URL',
+    default: '(none)',
+    meaning:
+      'PostgreSQL instead of the SQLite file, e.g. postgres://velotar@127.0.0.1:5432/velotar; migrated and seeded when empty',
+  },
+  {
     name: 'MEDIA_DIR',
     default: 'data/media',
     meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/',
@@ -71,6 +85,12 @@ const DOCS: SettingDoc[] = [
     name: 'ALLOWED_ORIGINS',
     default: '(none)',
     meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
+  },
+  {
+    name: 'TRUSTED_PROXIES',
+    default: '(none)',
+    meaning:
+      "comma-separated addresses or CIDR ranges of reverse proxies whose X-Forwarded-For gives the client address (sign-in limits key on it), e.g. 127.0.0.1,10.0.0.0/8; unset: the connection's own address",
   },
   {
     name: 'SMTP_URL',
@@ -152,6 +172,40 @@ export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string 
   return url.href.replace(/\/+$/, '');
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  return (text(env, 'TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const [address = '', prefix, extra] = p.split('/');
+      const family = net.isIP(address);
+      const bits = family === 4 ? 32 : 128;
+      const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      if (family === 0 || !prefixOk || extra !== undefined) {
+        throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges such as 10.0.0.0/8, not "${p}"`);
+      }
+      return p;
+    });
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const v = text(env, 'DATABASE_URL');
+  if (v === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address such as postgres://velotar@127.0.0.1:5432/velotar',
+    );
+  }
+  return v;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -182,9 +236,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databasePath: fileSetting(env, 'DATABASE_PATH', 'data/velotar.sqlite'),
+    databaseUrl: databaseUrl(env),
     mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
     publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
     allowedOrigins: origins,
+    trustedProxies: trustedProxies(env),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
     demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type Timeouts } from './app';
 import { demoMediaFingerprint } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
@@ -23,11 +25,70 @@ export function testMediaCacheDir(): string {
   return path.join(os.tmpdir(), `velotar-media-cache-${demoMediaFingerprint()}`);
 }
 
+/**
+ * The address of a PostgreSQL server to run the tests on, from VELOTAR_TEST_POSTGRES_URL (the
+ * backend test script starts a throw-away one and sets it); null: the tests use SQLite files.
+ * Every test database is a database of its own on that server.
+ */
+export const TEST_POSTGRES_URL: string | null = process.env['VELOTAR_TEST_POSTGRES_URL'] || null;
+
+export interface TestDatabase {
+  databaseUrl: string | null;
+  databasePath: string;
+  /** The same as settings for a server process: DATABASE_URL or DATABASE_PATH. */
+  env: Record<string, string>;
+  /** Removes the database (a PostgreSQL one; an SQLite file goes with its folder). */
+  drop(): Promise<void>;
+}
+
+let databasesMade = 0;
+
+/**
+ * A fresh, empty database: a file in `dir`, or with TEST_POSTGRES_URL a new database on that
+ * server, which `drop` removes again, ending the connections still open to it.
+ */
+export async function createTestDatabase(
+  dir: string,
+  postgresUrl: string | null = TEST_POSTGRES_URL,
+): Promise<TestDatabase> {
+  const databasePath = path.join(dir, 'velotar.sqlite');
+  if (postgresUrl === null) {
+    return { databaseUrl: null, databasePath, env: { DATABASE_PATH: databasePath }, drop: async () => {} };
+  }
+  const name = `velotar_test_${process.pid}_${++databasesMade}_${crypto.randomBytes(3).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.href;
+  let dropped = false;
+  return {
+    databaseUrl,
+    databasePath,
+    env: { DATABASE_URL: databaseUrl },
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await admin(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
 export interface TestServer {
   /** http://127.0.0.1:<port>, no trailing slash. */
   baseUrl: string;
   app: FastifyInstance;
   settings: Settings;
+  /** Its database; `database.env` points a server process at the same one. */
+  database: TestDatabase;
   /** The server log so far, one parsed JSON object a line. */
   logs: Record<string, unknown>[];
   close(): Promise<void>;
@@ -41,8 +102,8 @@ export interface TestServerOptions {
 }
 
 /**
- * Starts the whole service on 127.0.0.1 and a free port, with a fresh database and media folder
- * in a temporary folder (removed by `close`), the demo data seeded with TEST_PASSWORD, sign-in
+ * Starts the whole service on 127.0.0.1 and a free port, with a fresh database (createTestDatabase)
+ * and media folder in a temporary folder (both removed by `close`), the demo data seeded with TEST_PASSWORD, sign-in
  * limits high enough not to get in a test's way, and password hashes at scrypt N = 2^12. `overrides` replace any setting.
  */
 export async function startTestServer(
@@ -50,14 +111,17 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-test-'));
+  const database = await createTestDatabase(dir);
   const settings: Settings = {
     ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
-    databasePath: path.join(dir, 'velotar.sqlite'),
+    databasePath: database.databasePath,
+    databaseUrl: database.databaseUrl,
     mediaDir: path.join(dir, 'media'),
     publicBaseUrl: null,
     allowedOrigins: [],
+    trustedProxies: [],
     smtpUrl: null,
     demoPassword: TEST_PASSWORD,
     authRateLimit: 100_000,
@@ -88,6 +152,7 @@ export async function startTestServer(
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;
   }
@@ -97,9 +162,11 @@ export async function startTestServer(
     baseUrl: `http://${host}:${port}`,
     app,
     settings,
+    database,
     logs,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -166,7 +233,8 @@ export interface ServerProcess {
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, ...env },
+    // DATABASE_URL of the caller's own shell never points a test server elsewhere.
+    env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -79,7 +79,7 @@ describe('statement cache', () => {
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const prepare = mock.method(BetterSqlite3.prototype, 'prepare');
     t.after(() => prepare.mock.restore());
-    const db = await openDatabase(path.join(dir, 'velotar.sqlite'));
+    const db = await openDatabase({ databaseUrl: null, databasePath: path.join(dir, 'velotar.sqlite') });
     try {
       const round = async (i: number) => {
         await db

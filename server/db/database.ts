@@ -4,20 +4,44 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  OperationNodeTransformer,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SelectQueryNode,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type Transaction,
+  type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema';
+import { POSTGRES_COLUMNS, SQLITE_COLUMNS } from './columns';
 import { MIGRATION_NAMES, migrateToLatest } from './migrations';
+import { InstantParametersPlugin, isRetryable, postgresDialect, redactedUrl } from './postgres';
+
+/*
+ * The one place that knows which database is behind `Db`: an SQLite file (the default) or a
+ * PostgreSQL server (DATABASE_URL). Queries are written once with Kysely's builder; what the two
+ * do differently (column types of the migrations, instants, row locks, transactions that must
+ * not interleave, retries) is settled here, in columns.ts and in postgres.ts.
+ */
 
 export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** A database this server cannot use; the message is one line for the person starting it. */
+export class DatabaseError extends Error {}
 
 /** A database file this server cannot use; the message is one line for the person starting it. */
-export class DatabaseFileError extends Error {}
+export class DatabaseFileError extends DatabaseError {}
 
 const MIGRATION_TABLE = 'kysely_migration';
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
@@ -136,11 +160,53 @@ export function checkDatabaseFile(file: string): void {
   }
 }
 
+export interface DatabaseSource {
+  /** postgres://… or null for the SQLite file. */
+  databaseUrl: string | null;
+  databasePath: string;
+}
+
+const KINDS = new WeakMap<Db, DatabaseKind>();
+
+export function databaseKind(db: Db): DatabaseKind {
+  return KINDS.get(db) ?? 'sqlite';
+}
+
+/** Where the data is, for the start-up lines and the log: the file, or the address without password. */
+export function databaseLabel(source: DatabaseSource): string {
+  return source.databaseUrl === null ? source.databasePath : redactedUrl(source.databaseUrl);
+}
+
+export interface OpenOptions {
+  /** Hears of connections to PostgreSQL that broke while idle. */
+  onConnectionError?: (err: Error) => void;
+}
+
 /**
- * Opens (creating when needed) the database file and brings its schema up to date, once
+ * Opens the database and brings its schema up to date: the PostgreSQL server of `databaseUrl`
+ * when it is set (no file is made then), otherwise the SQLite file, created when needed, once
  * `checkDatabaseFile` has found it usable.
  */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}): Promise<Db> {
+  if (source.databaseUrl !== null) {
+    const db = new Kysely<Database>({
+      dialect: postgresDialect(source.databaseUrl, o.onConnectionError ?? (() => {})),
+      plugins: [new InstantParametersPlugin()],
+    });
+    KINDS.set(db, 'postgres');
+    try {
+      await migrateToLatest(db, POSTGRES_COLUMNS);
+    } catch (err) {
+      await db.destroy();
+      const why = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+      throw new DatabaseError(
+        `Database ${redactedUrl(source.databaseUrl)}: ${why}; check that the server runs and that DATABASE_URL names it`,
+        { cause: err },
+      );
+    }
+    return db;
+  }
+  const file = source.databasePath;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   checkDatabaseFile(file);
   const sqlite = new BetterSqlite3(file);
@@ -148,9 +214,48 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrateToLatest(db);
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new NoRowLocksPlugin()],
+  });
+  KINDS.set(db, 'sqlite');
+  await migrateToLatest(db, SQLITE_COLUMNS);
   return db;
+}
+
+/** How often a PostgreSQL transaction that lost a deadlock or a serialisation check runs at most. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Runs `fn` in a transaction. SQLite opens it with BEGIN IMMEDIATE: one writer at a time, so what
+ * it reads cannot change before it writes. PostgreSQL runs it at READ COMMITTED, where what must
+ * not change is locked by the query itself (`forUpdate()`, a unique key); a transaction that
+ * PostgreSQL ends as a deadlock victim runs again, up to TRANSACTION_ATTEMPTS times, so `fn`
+ * must do nothing but database work.
+ */
+export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (databaseKind(db) === 'sqlite') return db.transaction().execute(fn);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (err) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isRetryable(err)) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/**
+ * A transaction that no other one of the same `name` runs beside, in this process or another
+ * sharing the database: seeding an empty database, for one. SQLite's write lock already gives
+ * that; on PostgreSQL it is a transaction-level advisory lock on the name.
+ */
+export function exclusiveTransaction<T>(db: Db, name: string, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return transaction(db, async (trx) => {
+    if (databaseKind(db) === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${`velotar:${name}`}))`.execute(trx);
+    return fn(trx);
+  });
 }
 
 /** Prepared statements kept for reuse; past this many, the least recently used one is dropped. */
@@ -208,5 +313,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * Drops FOR UPDATE and its kin from selects: SQLite has no row locks, and needs none, since
+ * BEGIN IMMEDIATE holds the whole database's write lock from the start of a transaction.
+ */
+class NoRowLocks extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const t = super.transformSelectQuery(node);
+    if (!t.endModifiers?.some((m) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier))) return t;
+    return { ...t, endModifiers: t.endModifiers.filter((m) => !(m.modifier && ROW_LOCKS.has(m.modifier))) };
+  }
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
+class NoRowLocksPlugin implements KyselyPlugin {
+  readonly #transformer = new NoRowLocks();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node);
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
   }
 }

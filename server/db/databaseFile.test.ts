@@ -49,7 +49,7 @@ describe('database file checks at start-up', () => {
     fs.chmodSync(root, 0o755);
     // A database of this server, migrated and with its journal folded in.
     ours = path.join(root, 'ours.sqlite');
-    const db = await openDatabase(ours);
+    const db = await openDatabase({ databaseUrl: null, databasePath: ours });
     await db.destroy();
     const s = new BetterSqlite3(ours);
     s.pragma('journal_mode = DELETE');
@@ -139,9 +139,9 @@ describe('database file checks at start-up', () => {
 
   it('starts on an empty file and on a database of its own', async () => {
     const empty = fixture('empty', (f) => fs.writeFileSync(f, ''));
-    const db = await openDatabase(empty);
+    const db = await openDatabase({ databaseUrl: null, databasePath: empty });
     await db.destroy();
-    const again = await openDatabase(ours);
+    const again = await openDatabase({ databaseUrl: null, databasePath: ours });
     await again.destroy();
   });
 });

@@ -1,49 +1,17 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { SQLITE_COLUMNS, type ColumnKinds } from './columns';
 
-/* Migrations take `Kysely<any>`: they must not depend on today's table types. */
+/*
+ * Migrations take `Kysely<any>`: they must not depend on today's table types. One set serves
+ * SQLite and PostgreSQL: what the two spell differently comes from `k` (columns.ts).
+ */
 
-const initial: Migration = {
+const initial = (k: ColumnKinds): Migration => ({
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('email', 'text', (c) => c.notNull().unique())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('is_staff', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('family', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('otchestvo', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('management', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('avatar', 'text')
-      .addColumn('restaurant_id', 'integer', (c) => c.references('restaurants.id').onDelete('set null'))
-      .addColumn('daily_limit', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .execute();
-
-    await db.schema
-      .createTable('auth_tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
-
-    await db.schema
-      .createTable('password_resets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('used_at', 'integer')
-      .execute();
-
+    // Tables before the tables whose rows point at theirs: PostgreSQL checks a reference when it is made.
     await db.schema
       .createTable('marketplaces')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', k.autoId)
       .addColumn('title', 'text', (c) => c.notNull().unique())
       .addColumn('is_listed', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -51,7 +19,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('restaurants')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', k.autoId)
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('image', 'text')
       .addColumn('logo', 'text')
@@ -67,10 +35,47 @@ const initial: Migration = {
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
 
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('is_staff', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('family', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('otchestvo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('management', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text')
+      .addColumn('restaurant_id', 'integer', (c) => c.references('restaurants.id').onDelete('set null'))
+      .addColumn('daily_limit', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', k.instant, (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('auth_tokens')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
+      .addColumn('expires_at', k.instant, (c) => c.notNull())
+      .addColumn('used_at', k.instant)
+      .execute();
+
     for (const table of ['restaurant_gallery', 'restaurant_news', 'restaurant_labels']) {
       let t = db.schema
         .createTable(table)
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.autoId)
         .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id').onDelete('cascade'))
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0));
       if (table === 'restaurant_gallery') t = t.addColumn('image', 'text', (c) => c.notNull());
@@ -91,16 +96,16 @@ const initial: Migration = {
 
     await db.schema
       .createTable('qr_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', k.autoId)
       .addColumn('slug', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
       .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('transactions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', k.autoId)
       .addColumn('payer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('qr_code_id', 'integer', (c) => c.references('qr_codes.id').onDelete('set null'))
       .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id').onDelete('cascade'))
@@ -108,7 +113,7 @@ const initial: Migration = {
       .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
       .addColumn('table_no', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('transactions_payer_time')
@@ -121,53 +126,53 @@ const initial: Migration = {
       .columns(['restaurant_id', 'created_at'])
       .execute();
   },
-};
+});
 
 /**
  * Idempotency keys of debits: the outcome of the first debit a member of staff sent with a key,
  * answered again to a repeat of that key.
  */
-const idempotencyKeys: Migration = {
+const idempotencyKeys = (k: ColumnKinds): Migration => ({
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('idempotency_keys')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', k.autoId)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('idempotency_key', 'text', (c) => c.notNull())
       .addColumn('request', 'text', (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull())
       .addColumn('body', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
       .addUniqueConstraint('idempotency_keys_staff_key', ['staff_id', 'idempotency_key'])
       .execute();
     await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
   },
-};
+});
 
 /**
  * Counts of requests per key (client address, account, mail address) and fixed time window, kept
  * in the database so that every process sharing it counts together and a restart keeps them.
  */
-const rateCounts: Migration = {
+const rateCounts = (k: ColumnKinds): Migration => ({
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('rate_counts')
       .addColumn('key', 'text', (c) => c.notNull())
-      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('window_start', k.instant, (c) => c.notNull())
       .addColumn('count', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', k.instant, (c) => c.notNull())
       .addPrimaryKeyConstraint('rate_counts_key_window', ['key', 'window_start'])
       .execute();
     await db.schema.createIndex('rate_counts_expires').on('rate_counts').column('expires_at').execute();
   },
-};
+});
 
 /** When each session token was last used: tokens unused for too long expire. */
-const tokenLastUsed: Migration = {
+const tokenLastUsed = (k: ColumnKinds): Migration => ({
   async up(db: Kysely<any>) {
     await db.schema
       .alterTable('auth_tokens')
-      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_used_at', k.instant, (c) => c.notNull().defaultTo(k.epoch))
       .execute();
     await db
       .updateTable('auth_tokens')
@@ -175,27 +180,31 @@ const tokenLastUsed: Migration = {
       .execute();
     await db.schema.createIndex('auth_tokens_last_used').on('auth_tokens').column('last_used_at').execute();
   },
-};
+});
 
-const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_idempotency_keys': idempotencyKeys,
-  '0003_rate_counts': rateCounts,
-  '0004_token_last_used': tokenLastUsed,
-};
+/** Every migration, in order, with the column types of the database it runs on. */
+export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
+  return {
+    '0001_initial': initial(k),
+    '0002_idempotency_keys': idempotencyKeys(k),
+    '0003_rate_counts': rateCounts(k),
+    '0004_token_last_used': tokenLastUsed(k),
+  };
+}
 
 /** The names of every migration this version knows. */
-export const MIGRATION_NAMES = Object.keys(migrations);
+export const MIGRATION_NAMES = Object.keys(migrationsFor(SQLITE_COLUMNS));
 
 class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly kinds: ColumnKinds) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return migrationsFor(this.kinds);
   }
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations() });
+export async function migrateToLatest(db: Kysely<any>, kinds: ColumnKinds): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(kinds) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -2,8 +2,23 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * Media columns hold a path under the media folder ("restaurants/gory/cover.png"); answers turn
- * them into absolute addresses. Instants are milliseconds since the epoch.
+ * them into absolute addresses. Instants are milliseconds since the epoch wherever the code sees
+ * them; money is whole roubles in integer columns.
  */
+
+/**
+ * The columns that hold instants. SQLite stores the milliseconds; PostgreSQL stores a
+ * `timestamptz`, and the PostgreSQL connection turns values given for these columns into time
+ * stamps and time stamps read back into milliseconds (postgres.ts). A new instant column is
+ * named here and made with `k.instant` in its migration.
+ */
+export const INSTANT_COLUMNS: ReadonlySet<string> = new Set([
+  'created_at',
+  'expires_at',
+  'used_at',
+  'last_used_at',
+  'window_start',
+]);
 
 export interface UsersTable {
   id: Generated<number>;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { qrMediaPath, qrPicture } from './qr';
@@ -8,12 +9,33 @@ import { qrMediaPath, qrPicture } from './qr';
  * leaves the event loop free for the others while the bytes go to disk.
  */
 
-/** Writes a file whole or not at all: a reader never sees half of it. */
+/**
+ * A temporary name beside `file`, unique to this write: several processes, on this machine or
+ * others sharing the folder, may write the same file at once, and none may write into another's
+ * temporary file.
+ */
+function temporaryName(file: string): string {
+  return `${file}.${process.pid}.${crypto.randomBytes(8).toString('hex')}.tmp`;
+}
+
+/**
+ * Writes a file whole or not at all: a reader never sees half of it, and of two writers at once
+ * (two processes sharing the media folder) the last rename wins with a whole file.
+ */
 export async function writeFileAtomic(file: string, bytes: Buffer): Promise<void> {
+  await atomically(file, (tmp) => fs.writeFile(tmp, bytes, { flag: 'wx' }));
+}
+
+/** Copies a file whole or not at all, as writeFileAtomic writes one. */
+export async function copyFileAtomic(from: string, file: string): Promise<void> {
+  await atomically(file, (tmp) => fs.copyFile(from, tmp, fsConstants.COPYFILE_EXCL));
+}
+
+async function atomically(file: string, write: (tmp: string) => Promise<void>): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const tmp = temporaryName(file);
   try {
-    await fs.writeFile(tmp, bytes);
+    await write(tmp);
     await fs.rename(tmp, file);
   } catch (err) {
     await fs.rm(tmp, { force: true });

@@ -22,7 +22,10 @@ const RECORD_KEYS = [
 ];
 
 async function tokenCount(s: TestServer): Promise<number> {
-  const r = await s.app.velotar.db.selectFrom('auth_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const r = await s.app.velotar.db
+    .selectFrom('auth_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -40,7 +43,9 @@ describe('POST /auth/token/login/', () => {
   after(() => s.close());
 
   it('answers an employee with the full record: 13 keys in order, integer id, score = what is left today', async () => {
-    const res = await request('POST', `${s.baseUrl}/auth/token/login/`, { body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD } });
+    const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+      body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+    });
     assert.equal(res.status, 200);
     const u = res.body as Record<string, unknown>;
     assert.deepEqual(Object.keys(u), RECORD_KEYS);
@@ -72,7 +77,8 @@ describe('POST /auth/token/login/', () => {
     const a = await signIn(s.baseUrl, 'Anna@VELOTAR.test');
     const b = await signIn(s.baseUrl, DEMO_EMAILS.anna);
     assert.notEqual(a.token, b.token);
-    for (const t of [a.token, b.token]) assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: t })).status, 200);
+    for (const t of [a.token, b.token])
+      assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: t })).status, 200);
   });
 
   it('stores neither the token nor the password in the clear, not even in the database file', async () => {
@@ -87,8 +93,12 @@ describe('POST /auth/token/login/', () => {
       assert.match(x.password_hash, /^scrypt\$/);
       assert.ok(!x.password_hash.includes(TEST_PASSWORD));
     }
+    if (s.settings.databaseUrl !== null) return; // PostgreSQL's files are the server's own
     const file = s.settings.databasePath;
-    const bytes = Buffer.concat([fs.readFileSync(file), fs.existsSync(`${file}-wal`) ? fs.readFileSync(`${file}-wal`) : Buffer.alloc(0)]);
+    const bytes = Buffer.concat([
+      fs.readFileSync(file),
+      fs.existsSync(`${file}-wal`) ? fs.readFileSync(`${file}-wal`) : Buffer.alloc(0),
+    ]);
     assert.ok(!bytes.includes(Buffer.from(u.token)), 'the token is in the database file');
     assert.ok(!bytes.includes(Buffer.from(TEST_PASSWORD)), 'the password is in the database file');
   });
@@ -109,7 +119,14 @@ describe('POST /auth/token/login/', () => {
     ['prototype pollution', { raw: '{"email":"a@b.c","password":"x","__proto__":{"admin":true}}' }, 400],
     ['email past 254 characters', { body: { email: `${'a'.repeat(250)}@velotar.test`, password: TEST_PASSWORD } }, 400],
     ['body past 64 KiB', { body: { email: DEMO_EMAILS.anna, password: 'x'.repeat(70 * 1024) } }, 413],
-    ['form body', { raw: 'email=anna%40velotar.test&password=velotar-demo', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+    [
+      'form body',
+      {
+        raw: 'email=anna%40velotar.test&password=velotar-demo',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      415,
+    ],
     ['plain text body', { raw: 'anna', headers: { 'content-type': 'text/plain' } }, 415],
   ];
   for (const [name, req, status] of refused) {
@@ -162,7 +179,9 @@ describe('authorization header', () => {
   }
 
   it('a refused debit says activated false too', async () => {
-    const res = await request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, { body: { limit: '10', table: '1' } });
+    const res = await request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, {
+      body: { limit: '10', table: '1' },
+    });
     assert.equal(res.status, 401);
     assert.equal((res.body as { activated?: unknown }).activated, false);
   });
@@ -184,7 +203,10 @@ async function resetLink(s: TestServer, email: string): Promise<string> {
 }
 
 function form(fields: Record<string, string>) {
-  return { raw: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+  return {
+    raw: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
 }
 
 describe('password reset', () => {
@@ -196,8 +218,14 @@ describe('password reset', () => {
   after(() => s.close());
 
   it('answers a known and an unknown address alike, and mails only the known one (to the log without SMTP)', async () => {
-    const known = await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: DEMO_EMAILS.boris }, headers: { 'content-type': 'application/json' } });
-    const unknown = await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: 'ghost@velotar.test' }, headers: { 'content-type': 'application/json' } });
+    const known = await request('POST', `${s.baseUrl}/users/reset_password/`, {
+      body: { email: DEMO_EMAILS.boris },
+      headers: { 'content-type': 'application/json' },
+    });
+    const unknown = await request('POST', `${s.baseUrl}/users/reset_password/`, {
+      body: { email: 'ghost@velotar.test' },
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(known.status, 200);
     assert.equal(unknown.status, 200);
     assert.deepEqual(known.body, unknown.body);
@@ -227,7 +255,14 @@ describe('password reset', () => {
     assert.equal(done.status, 200);
     assert.match(done.text, /Пароль изменён/);
 
-    assert.equal((await request('POST', `${s.baseUrl}/auth/token/login/`, { body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD } })).status, 400);
+    assert.equal(
+      (
+        await request('POST', `${s.baseUrl}/auth/token/login/`, {
+          body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+        })
+      ).status,
+      400,
+    );
     await signIn(s.baseUrl, DEMO_EMAILS.anna, 'new-password-1');
     assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: oldSession.token })).status, 401);
 
@@ -276,7 +311,11 @@ describe('password reset', () => {
 });
 
 /** Just enough of an SMTP server on 127.0.0.1 to take mail and keep what it was given. */
-function fakeSmtp(): Promise<{ url: string; mails: { from: string; to: string; data: string }[]; close(): Promise<void> }> {
+function fakeSmtp(): Promise<{
+  url: string;
+  mails: { from: string; to: string; data: string }[];
+  close(): Promise<void>;
+}> {
   const mails: { from: string; to: string; data: string }[] = [];
   const server = net.createServer((socket) => {
     let buffer = '';
@@ -325,7 +364,9 @@ function mailText(data: string): string {
   const body = rest.join('\r\n\r\n');
   if (/content-transfer-encoding:\s*base64/i.test(head)) return Buffer.from(body, 'base64').toString('utf8');
   if (/content-transfer-encoding:\s*quoted-printable/i.test(head)) {
-    const bytes = body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    const bytes = body
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
     return Buffer.from(bytes, 'latin1').toString('utf8');
   }
   return Buffer.from(body, 'latin1').toString('utf8');
@@ -370,14 +411,23 @@ describe('rate limit of sign-in and reset', () => {
   it('refuses the fourth sign-in of a minute from one address with 429 JSON, and counts reset apart', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      statuses.push((await request('POST', `${s.baseUrl}/auth/token/login/`, { body: { email: DEMO_EMAILS.anna, password: `guess-${i}` } })).status);
+      statuses.push(
+        (
+          await request('POST', `${s.baseUrl}/auth/token/login/`, {
+            body: { email: DEMO_EMAILS.anna, password: `guess-${i}` },
+          })
+        ).status,
+      );
     }
     assert.deepEqual(statuses, [400, 400, 400, 429]);
-    const limited = await request('POST', `${s.baseUrl}/auth/token/login/`, { body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD } });
+    const limited = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+      body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+    });
     assertJsonError(limited, 429);
 
     const resets: number[] = [];
-    for (let i = 0; i < 4; i++) resets.push((await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: 'x@y.z' } })).status);
+    for (let i = 0; i < 4; i++)
+      resets.push((await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: 'x@y.z' } })).status);
     assert.deepEqual(resets, [200, 200, 200, 429]);
 
     // Other requests are not limited.

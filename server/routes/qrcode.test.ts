@@ -373,10 +373,10 @@ describe('concurrent debits', () => {
   before(async () => {
     s = await startTestServer();
     for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
-    // More server processes on the same database file: then the database's write lock, not
-    // one process's event loop, must keep two debits from both seeing the same amount left.
+    // More server processes on the same database: then the database's locks, not one
+    // process's event loop, must keep two debits from both seeing the same amount left.
     const env = {
-      DATABASE_PATH: s.settings.databasePath,
+      ...s.database.env,
       MEDIA_DIR: s.settings.mediaDir,
       PORT: '0',
       LOG_LEVEL: 'warn',

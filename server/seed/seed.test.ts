@@ -5,7 +5,15 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
-import { DEMO_EMAILS, request, signIn, startTestServer, testMediaCacheDir, type TestServer } from '../testing';
+import {
+  createTestDatabase,
+  DEMO_EMAILS,
+  request,
+  signIn,
+  startTestServer,
+  testMediaCacheDir,
+  type TestServer,
+} from '../testing';
 import { localTime } from '../time';
 import { USERS } from './demoData';
 import { demoPayments } from './seed';
@@ -29,8 +37,14 @@ describe('demo data', () => {
     assert.equal(anna['score'], 500);
     assert.notEqual(w1['rest_title'], w2['rest_title']);
 
-    const annaCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: anna.token })).body as { slug: string; is_active: boolean };
-    const borisCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: boris.token })).body as { slug: string; is_active: boolean };
+    const annaCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: anna.token })).body as {
+      slug: string;
+      is_active: boolean;
+    };
+    const borisCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: boris.token })).body as {
+      slug: string;
+      is_active: boolean;
+    };
     assert.equal(annaCode.is_active, true);
     assert.equal(borisCode.is_active, false);
     const check = (token: string) => request('GET', `${s.baseUrl}/qrcode/${annaCode.slug}/?format=json`, { token });
@@ -72,16 +86,19 @@ describe('demo data', () => {
 describe('seeding', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-seed-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const settings = {
-    ...loadSettings({}),
-    port: 0,
-    databasePath: path.join(dir, 'db.sqlite'),
-    mediaDir: path.join(dir, 'media'),
-    demoPassword: null,
-    logLevel: 'silent',
-  };
 
-  it('generates a password when none is set, seeds once, and leaves a database with data alone', async () => {
+  it('generates a password when none is set, seeds once, and leaves a database with data alone', async (t) => {
+    const db = await createTestDatabase(dir);
+    t.after(() => db.drop());
+    const settings = {
+      ...loadSettings({}),
+      port: 0,
+      databasePath: db.databasePath,
+      databaseUrl: db.databaseUrl,
+      mediaDir: path.join(dir, 'media'),
+      demoPassword: null,
+      logLevel: 'silent',
+    };
     const first = await buildApp(settings, { mediaCacheDir: testMediaCacheDir() });
     const seed = first.velotar.seed;
     assert.equal(seed.seeded, true);

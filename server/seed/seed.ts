@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/database';
+import { exclusiveTransaction, type Db } from '../db/database';
 import { menuPdf } from '../media/menus';
 import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from '../media/pictures';
-import { ensureQrPicture, writeFileAtomic } from '../media/files';
+import { copyFileAtomic, ensureQrPicture, writeFileAtomic } from '../media/files';
 import { hashPassword, newDemoPassword, newSlug } from '../security';
 import { addDays, instantOf, localTime, type LocalDay } from '../time';
 import { MARKETPLACES, RESTAURANTS, USERS, type DemoRestaurant } from './demoData';
@@ -76,8 +76,7 @@ export async function ensureDemoMedia(mediaDir: string, cacheDir: string | null 
     if (fs.existsSync(target)) continue;
     const cached = cacheDir ? path.join(cacheDir, job.rel) : null;
     if (cached && fs.existsSync(cached)) {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(cached, target);
+      await copyFileAtomic(cached, target);
       continue;
     }
     const bytes = await job.render();
@@ -128,8 +127,9 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
   const now = o.now ?? Date.now();
   const slugs = new Map<string, string>();
 
-  await db.transaction().execute(async (trx) => {
-    // Another process may have seeded the file since the check above.
+  await exclusiveTransaction(db, 'seed', async (trx) => {
+    // Another process may have seeded the database since the check above; one that seeds it now
+    // holds the lock until it has committed.
     const users = await trx
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import { transaction, type Db } from '../database';
 import { ApiError } from '../../errors';
 import { restaurantBrief } from './catalogue';
 import { leftToday } from './transactions';
@@ -32,8 +32,11 @@ const NOT_STAFF = 'Списывать по QR коду могут только �
 const NO_RESTAURANT = 'Сотрудник не привязан к ресторану';
 
 /**
- * Checks and records a debit in one write transaction (BEGIN IMMEDIATE on SQLite): two debits of
- * one code run one after the other, and the second sees the first one's payment.
+ * Checks and records a debit in one transaction: two debits of one code run one after the other,
+ * and the second sees the first one's payment. On SQLite the transaction holds the write lock
+ * from its start (BEGIN IMMEDIATE); on PostgreSQL the code owner's row is locked (FOR UPDATE)
+ * before the day's payments are summed, so a debit of the same employee in another process
+ * waits until this one has committed.
  *
  * With a key, the key is claimed first in the same transaction, and its outcome (the payment or
  * the refusal decided here) is stored with it on commit. A repeat of the key by the same member
@@ -44,7 +47,7 @@ const NO_RESTAURANT = 'Сотрудник не привязан к рестор�
  * in the same transaction.
  */
 export function debit(db: Db, r: DebitRequest): Promise<DebitOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const key = r.key;
     if (key === null) return attempt(trx, r);
 
@@ -113,6 +116,7 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
     .selectFrom('users')
     .select(['id', 'daily_limit'])
     .where('id', '=', code.user_id)
+    .forUpdate()
     .executeTakeFirstOrThrow();
   const left = await leftToday(trx, owner, r.now, r.tz);
   if (r.amount > left) {

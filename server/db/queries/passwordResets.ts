@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import { transaction, type Db } from '../database';
 
 /** Password reset links: stored as hashes, each valid once until it expires. */
 
@@ -29,7 +29,7 @@ export async function openPasswordReset(db: Db, tokenHash: string, now: number) 
  * submissions, only the first succeeds.
  */
 export function usePasswordReset(db: Db, tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const used = await trx
       .updateTable('password_resets')
       .set({ used_at: now })

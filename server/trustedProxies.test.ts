@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEMO_EMAILS, request, startTestServer, TEST_PASSWORD } from './testing';
+
+/*
+ * The client address that sign-in limits key on: the connection's own unless the connection
+ * comes from a proxy named in TRUSTED_PROXIES, whose X-Forwarded-For then names the client.
+ * The test's requests all come from 127.0.0.1, with two sign-ins a minute allowed per client.
+ */
+describe('client address behind a reverse proxy', () => {
+  const apart = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+  const same = ['203.0.113.9', '203.0.113.9', '203.0.113.9'];
+  const cases: [string, string[], string[], number[]][] = [
+    ['no proxy trusted: X-Forwarded-For is ignored', [], apart, [200, 200, 429]],
+    ['the proxy trusted: each client it names is counted apart', ['127.0.0.1'], apart, [200, 200, 200]],
+    ['the proxy trusted: one client it names is counted as one', ['127.0.0.0/8'], same, [200, 200, 429]],
+    ['another proxy trusted: this connection still counts as itself', ['10.0.0.0/8'], apart, [200, 200, 429]],
+  ];
+  for (const [what, trustedProxies, forwarded, statuses] of cases) {
+    it(what, async (t) => {
+      const s = await startTestServer({ trustedProxies, authRateLimit: 2 });
+      t.after(() => s.close());
+      const answers: number[] = [];
+      for (const client of forwarded) {
+        const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+          body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+          headers: { 'x-forwarded-for': client },
+        });
+        answers.push(res.status);
+      }
+      assert.deepEqual(answers, statuses);
+    });
+  }
+});
