@@ -5,6 +5,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './context';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { registerApiDocument } from './apiDocument';
 import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError } from './http';
 import { noteClientAddresses } from './limits';
@@ -14,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { MAX_AVATAR_BYTES, profileRoutes } from './routes/profile';
 import { qrcodeRoutes } from './routes/qrcode';
 import { transactionRoutes } from './routes/transactions';
+import { AJV_OPTIONS } from './validation';
 import { ensureDemoMedia, hasDemoData, seedIfEmpty } from './seed/seed';
 import type { Settings } from './settings';
 
@@ -81,6 +84,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // No line per request: request addresses can carry reset links.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Requests are checked against their route's schema (schemas.ts), refusals in Russian.
+    ajv: AJV_OPTIONS,
     routerOptions: { ignoreTrailingSlash: true },
     // Behind no proxy by default: the client address is the socket's (rate limits key on it).
     // Only the proxies named in TRUSTED_PROXIES may say whose request they pass on.
@@ -122,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('velotar', ctx);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
+  app.decorateRequest('session', null);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -152,11 +158,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },
   });
 
-  authRoutes(app, ctx);
-  qrcodeRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
-  transactionRoutes(app, ctx);
-  profileRoutes(app, ctx);
+  // The API's document is made of the routes' schemas: it is registered before them.
+  await registerApiDocument(app);
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  authRoutes(api, ctx);
+  qrcodeRoutes(api, ctx);
+  catalogueRoutes(api, ctx);
+  transactionRoutes(api, ctx);
+  profileRoutes(api, ctx);
 
   await app.register(fastifyStatic, {
     root: path.resolve(settings.mediaDir),

@@ -1,13 +1,33 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preValidationAsyncHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Context } from './context';
 import type { User } from './db/schema';
 import { LAST_USE_STEP_MS, sessionOfTokenHash, touchToken } from './db/queries/tokens';
 import { ApiError } from './errors';
 import { sameHash, secretHash } from './security';
+import { isValidationError, validationRefusal } from './validation';
 
 export { ApiError };
+
+/** The server as routes see it: request and answer types come from the route schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** Russian reasons for the framework's own refusals, by status. */
 export function reasonFor(status: number): string {
@@ -45,6 +65,7 @@ export function reasonFor(status: number): string {
 
 /** Maps any error to its status and JSON body; 5xx bodies never carry the error's text. */
 export function errorBody(err: unknown): { status: number; body: Record<string, unknown> } {
+  if (isValidationError(err)) err = validationRefusal(err);
   if (err instanceof ApiError) return { status: err.status, body: { detail: err.detail, ...err.extra } };
   const raw = (err as { statusCode?: unknown }).statusCode;
   const status = typeof raw === 'number' && raw >= 400 && raw < 600 ? raw : 500;
@@ -77,24 +98,6 @@ export function sendError(req: FastifyRequest, reply: FastifyReply, err: unknown
     .send({ ...extra, ...body });
 }
 
-/** The JSON object body of a request, or a 400. */
-export function objectBody(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new ApiError(400, 'Ожидается JSON-объект');
-  return b as Record<string, unknown>;
-}
-
-/** A string member of a body: required, at most `max` characters, no control characters. */
-export function textField(body: Record<string, unknown>, key: string, max: number, label: string): string {
-  const v = body[key];
-  if (v === undefined || v === null) throw new ApiError(400, `Не указано поле «${label}»`, { field: key });
-  if (typeof v !== 'string') throw new ApiError(400, `Поле «${label}» должно быть строкой`, { field: key });
-  if (v.length > max) throw new ApiError(400, `Поле «${label}» длиннее ${max} символов`, { field: key });
-  if (/[\u0000-\u001f\u007f]/.test(v))
-    throw new ApiError(400, `Поле «${label}» содержит недопустимые символы`, { field: key });
-  return v;
-}
-
 export interface Session {
   user: User;
   token: string;
@@ -118,4 +121,27 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
 /** How long a token may go unused. */
 export function tokenLifetimeMs(ctx: Context): number {
   return ctx.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session of a route that asks for one (see `signedIn`), set before validation. */
+    session: Session | null;
+  }
+}
+
+/**
+ * The hook of a route for signed-in users: a missing or unknown token is a 401 before the body is
+ * looked at. The handler then takes the session with `sessionOf`.
+ */
+export function signedIn(ctx: Context): preValidationAsyncHookHandler {
+  return async (req) => {
+    req.session = await authenticate(ctx, req);
+  };
+}
+
+/** The session `signedIn` found for this request. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw new Error('route without the signedIn hook');
+  return req.session;
 }

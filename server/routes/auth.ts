@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { addPasswordReset, openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
 import { addToken, dropExpiredTokens, revokeToken } from '../db/queries/tokens';
 import { userByEmail } from '../db/queries/users';
-import { ApiError, authenticate, objectBody, textField, tokenLifetimeMs } from '../http';
+import { ApiError, sessionOf, signedIn, tokenLifetimeMs, type Api } from '../http';
 import { Limits } from '../limits';
 import { userRecord } from '../records';
+import { LoginRoute, LogoutRoute, ResetRoute } from '../schemas';
 import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -16,15 +17,14 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
+export function authRoutes(app: Api, ctx: Context): void {
   const limits = new Limits(ctx);
   // Counted as soon as the headers are in: a request whose body then fails is counted too.
   const counted = (kind: string) => ({ onRequest: async (req: FastifyRequest) => limits.countClient(kind, req) });
 
-  app.post('/auth/token/login/', counted('sign-in'), async (req) => {
-    const body = objectBody(req);
-    const email = normaliseEmail(textField(body, 'email', 254, 'Email'));
-    const password = textField(body, 'password', MAX_PASSWORD, 'Пароль');
+  app.post('/auth/token/login/', { ...counted('sign-in'), schema: LoginRoute }, async (req) => {
+    const email = normaliseEmail(req.body.email);
+    const { password } = req.body;
     const user = await limits.signInAttempt(email, async () => {
       const found = await userByEmail(ctx.db, email);
       const ok = await verifyPassword(password, found?.password_hash ?? null, ctx.settings.passwordHashCost);
@@ -38,16 +38,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return userRecord(ctx, req, user, token);
   });
 
-  app.post('/auth/token/logout/', async (req, reply) => {
-    const { token } = await authenticate(ctx, req);
+  app.post('/auth/token/logout/', { schema: LogoutRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
+    const { token } = sessionOf(req);
     await revokeToken(ctx.db, secretHash(token));
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
-  app.post('/users/reset_password/', counted('reset'), async (req) => {
-    const body = objectBody(req);
-    const email = textField(body, 'email', 254, 'Email');
-    const user = await userByEmail(ctx.db, normaliseEmail(email));
+  app.post('/users/reset_password/', { ...counted('reset'), schema: ResetRoute }, async (req) => {
+    const user = await userByEmail(ctx.db, normaliseEmail(req.body.email));
     // Past the hour's mails to an address, the answer is the same and nothing is mailed.
     if (user && (await limits.mayMail(user.email))) {
       const secret = newSecret();

@@ -19,7 +19,18 @@ interface Restaurant {
   lon: string;
 }
 
-const STRING_KEYS = ['title', 'image', 'work', 'address', 'menu', 'short_description', 'description', 'marketplace', 'lat', 'lon'] as const;
+const STRING_KEYS = [
+  'title',
+  'image',
+  'work',
+  'address',
+  'menu',
+  'short_description',
+  'description',
+  'marketplace',
+  'lat',
+  'lon',
+] as const;
 
 describe('GET /restaurants/ and GET /marketplaces/', () => {
   let s: TestServer;
@@ -55,7 +66,10 @@ describe('GET /restaurants/ and GET /marketplaces/', () => {
       assert.match(r.lat, /^-?\d{1,2}\.\d+$/);
       assert.match(r.lon, /^-?\d{1,3}\.\d+$/);
       // Moscow and around.
-      assert.ok(Math.abs(Number(r.lat) - 55.75) < 1 && Math.abs(Number(r.lon) - 37.62) < 1, `${r.title}: ${r.lat}, ${r.lon}`);
+      assert.ok(
+        Math.abs(Number(r.lat) - 55.75) < 1 && Math.abs(Number(r.lon) - 37.62) < 1,
+        `${r.title}: ${r.lat}, ${r.lon}`,
+      );
     }
   });
 
@@ -73,19 +87,26 @@ describe('GET /restaurants/ and GET /marketplaces/', () => {
     assert.ok(restaurants.some((r) => r.menu === ''));
     assert.ok(restaurants.some((r) => r.marketplace === ''));
     assert.ok(restaurants.some((r) => r.marketplace !== '' && !listed.has(r.marketplace)));
-    for (const m of markets) assert.ok(restaurants.some((r) => r.marketplace === m.title), `${m.title} has restaurants`);
+    for (const m of markets)
+      assert.ok(
+        restaurants.some((r) => r.marketplace === m.title),
+        `${m.title} has restaurants`,
+      );
   });
 
   it('gives every restaurant Russian texts, a cuisine, kinds of service, and a gallery of 1 to 7', () => {
     for (const r of restaurants) {
-      for (const t of [r.title, r.short_description, r.description, r.address, r.work]) assert.match(t, /[А-Яа-яЁё]/, r.title);
+      for (const t of [r.title, r.short_description, r.description, r.address, r.work])
+        assert.match(t, /[А-Яа-яЁё]/, r.title);
       assert.ok(r.kitchen.length >= 1 && r.types_of_work.length >= 1, r.title);
       assert.ok(r.gallery.length >= 1 && r.gallery.length <= 7, `${r.title}: ${r.gallery.length} pictures`);
     }
   });
 
   it("serves every picture and menu the catalogue names, at the server's actual port", async () => {
-    const urls = restaurants.flatMap((r) => [r.image, r.menu, ...r.gallery.map((g) => g.image), ...r.news.map((n) => n.image)]).filter((u) => u !== '');
+    const urls = restaurants
+      .flatMap((r) => [r.image, r.menu, ...r.gallery.map((g) => g.image), ...r.news.map((n) => n.image)])
+      .filter((u) => u !== '');
     for (const u of urls) assert.ok(u.startsWith(`${s.baseUrl}/media/`), u);
     for (const u of new Set(urls)) {
       const res = await fetch(u);

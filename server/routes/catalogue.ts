@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { listedMarketplaces, restaurantsWithLists } from '../db/queries/catalogue';
+import type { Api } from '../http';
+import { MarketplacesRoute, RestaurantsRoute } from '../schemas';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/restaurants/', async (req) => {
+export function catalogueRoutes(app: Api, ctx: Context): void {
+  app.get('/restaurants/', { schema: RestaurantsRoute }, async (req) => {
     const restaurants = await restaurantsWithLists(ctx.db);
     const media = (rel: string | null) => ctx.mediaUrl(req, rel) ?? '';
     return restaurants.map((r) => ({
@@ -25,7 +26,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.get('/marketplaces/', async () => {
+  app.get('/marketplaces/', { schema: MarketplacesRoute }, async () => {
     const rows = await listedMarketplaces(ctx.db);
     return rows.map((m) => ({ id: m.id, title: m.title }));
   });

@@ -1,22 +1,22 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { setAvatar, updateContacts } from '../db/queries/users';
-import { ApiError, authenticate, objectBody, textField } from '../http';
+import { ApiError, sessionOf, signedIn, type Api } from '../http';
 import { removeFileQuietly, writeFileAtomic } from '../media/files';
 import { reencodeAvatar } from '../media/avatars';
 import { userRecord } from '../records';
+import { AvatarRoute, ProfileRoute } from '../schemas';
 
 export const MAX_AVATAR_BYTES = 10 * 1024 * 1024;
 
-export function profileRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/user/', async (req) => {
-    const { user, token } = await authenticate(ctx, req);
-    const body = objectBody(req);
-    const phone = textField(body, 'phone', 32, 'Телефон').trim();
-    const management = textField(body, 'management', 100, 'Должность').trim();
-    const category = textField(body, 'category', 100, 'Отдел').trim();
+export function profileRoutes(app: Api, ctx: Context): void {
+  const session = signedIn(ctx);
+  app.post('/user/', { schema: ProfileRoute, preValidation: session }, async (req) => {
+    const { user, token } = sessionOf(req);
+    const phone = req.body.phone.trim();
+    const management = req.body.management.trim();
+    const category = req.body.category.trim();
     if (phone !== '' && !/^[0-9+()\-. ]+$/.test(phone)) {
       throw new ApiError(400, 'Телефон может содержать только цифры, пробелы и знаки + ( ) -', { field: 'phone' });
     }
@@ -24,8 +24,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     return userRecord(ctx, req, { ...user, phone, management, category }, token);
   });
 
-  app.post('/user-avatar/', async (req) => {
-    const { user, token } = await authenticate(ctx, req);
+  app.post('/user-avatar/', { schema: AvatarRoute, preValidation: session }, async (req) => {
+    const { user, token } = sessionOf(req);
     if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «avatar»');
     let picture: Buffer | null = null;
     try {

@@ -1,44 +1,34 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { preValidationAsyncHookHandler } from 'fastify';
 import type { Context } from '../context';
 import type { User } from '../db/schema';
 import { restaurantBrief } from '../db/queries/catalogue';
 import { debit } from '../db/queries/debits';
 import { codeOfUser, codeWithOwner } from '../db/queries/qrcodes';
 import { leftToday } from '../db/queries/transactions';
-import { ApiError, authenticate, objectBody, sendError } from '../http';
+import { ApiError, sendError, sessionOf, signedIn, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';
+import type { Static } from 'typebox';
+import { CheckCodeRoute, DebitOutcome, DebitRoute, OwnCodeRoute } from '../schemas';
 
 const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_TABLE = 16;
-/** The longest Idempotency-Key taken; the app sends a UUID (36 characters). */
-export const MAX_IDEMPOTENCY_KEY = 128;
 
 function requireStaff(user: User, detail: string): void {
   if (!user.is_staff) throw new ApiError(403, detail);
 }
 
-/**
- * The debit's Idempotency-Key header: null when absent; 1 to MAX_IDEMPOTENCY_KEY printable ASCII
- * characters (space included) otherwise, or a 400.
- */
-export function idempotencyKey(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || header.length > MAX_IDEMPOTENCY_KEY || !/^[\x20-\x7e]+$/.test(header)) {
-    throw new ApiError(
-      400,
-      `Заголовок Idempotency-Key должен содержать от 1 до ${MAX_IDEMPOTENCY_KEY} печатных символов ASCII`,
-    );
-  }
-  return header;
+/** After the session hook: a refusal for anybody but staff. */
+function staffOnly(detail: string): preValidationAsyncHookHandler {
+  return async (req) => {
+    requireStaff(sessionOf(req).user, detail);
+  };
 }
 
-type SlugRequest = FastifyRequest<{ Params: { slug: string } }>;
-
-export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
+export function qrcodeRoutes(app: Api, ctx: Context): void {
+  const session = signedIn(ctx);
   // The signed-in employee's own code.
-  app.get('/qrcode/', async (req) => {
-    const { user } = await authenticate(ctx, req);
+  app.get('/qrcode/', { schema: OwnCodeRoute, preValidation: session }, async (req) => {
+    const { user } = sessionOf(req);
     if (user.is_staff) throw new ApiError(404, 'У сотрудника ресторана нет QR кода');
     const code = await codeOfUser(ctx.db, user.id);
     if (!code) throw new ApiError(404, 'QR код не выпущен');
@@ -48,8 +38,8 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // A scanned code, as the waiter checks it.
-  app.get('/qrcode/:slug/', async (req: SlugRequest) => {
-    const { user } = await authenticate(ctx, req);
+  app.get('/qrcode/:slug/', { schema: CheckCodeRoute, preValidation: session }, async (req) => {
+    const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
     const restaurant = user.restaurant_id === null ? undefined : await restaurantBrief(ctx.db, user.restaurant_id);
     if (!restaurant) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
@@ -62,23 +52,20 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The debit. Every refusal answers {"activated": false, "detail": reason}. A repeat of an
   // Idempotency-Key answers the first outcome of that key (see `debit`).
-  app.post<{ Params: { slug: string } }>(
+  app.post(
     '/qrcode/:slug/',
     {
+      schema: DebitRoute,
+      preValidation: [session, staffOnly('Списывать по QR коду могут только сотрудники ресторанов')],
       errorHandler: (err, req, reply) => sendError(req, reply, err, { activated: false }),
     },
     async (req, reply) => {
-      const { user } = await authenticate(ctx, req);
-      requireStaff(user, 'Списывать по QR коду могут только сотрудники ресторанов');
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const body = objectBody(req);
-      const amountText = body['limit'];
-      const tableText = body['table'];
-      if (typeof amountText !== 'string')
-        throw new ApiError(400, 'Сумма списания должна быть передана строкой', { field: 'limit' });
-      if (tableText !== undefined && tableText !== null && typeof tableText !== 'string') {
-        throw new ApiError(400, 'Номер стола должен быть передан строкой', { field: 'table' });
-      }
+      const { user } = sessionOf(req);
+      // The header's form is the schema's (headers arrive in lower case); none: a debit without a key.
+      const header = req.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : null;
+      const amountText = req.body.limit;
+      const tableText = req.body.table;
       const amountTrimmed = amountText.trim();
       if (amountTrimmed === '') throw new ApiError(400, 'Укажите сумму списания', { field: 'limit' });
       if (!/^\d{1,9}$/.test(amountTrimmed))
@@ -86,10 +73,6 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
       const amount = Number(amountTrimmed);
       if (amount < 1) throw new ApiError(400, 'Сумма списания должна быть не меньше 1 руб.', { field: 'limit' });
       const table = (tableText ?? '').trim();
-      if (table.length > MAX_TABLE)
-        throw new ApiError(400, `Номер стола длиннее ${MAX_TABLE} символов`, { field: 'table' });
-      if (/[\u0000-\u001f\u007f]/.test(table))
-        throw new ApiError(400, 'Номер стола содержит недопустимые символы', { field: 'table' });
       if (!SLUG.test(req.params.slug)) throw new ApiError(404, 'QR код не найден');
 
       const outcome = await debit(ctx.db, {
@@ -101,7 +84,11 @@ export function qrcodeRoutes(app: FastifyInstance, ctx: Context): void {
         tz: ctx.settings.tz,
         key,
       });
-      return reply.code(outcome.status).type('application/json; charset=utf-8').send(outcome.body);
+      // The outcome is one of the answers DebitRoute lists (it may come back stored from a first debit).
+      return reply
+        .code(outcome.status as 200)
+        .type('application/json; charset=utf-8')
+        .send(outcome.body as Static<typeof DebitOutcome>);
     },
   );
 }

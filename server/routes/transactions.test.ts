@@ -28,7 +28,8 @@ describe('GET /transactions/', () => {
     s = await startTestServer();
     for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
     const db = s.app.velotar.db;
-    const user = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    const user = (email: string) =>
+      db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
     const anna = await user(DEMO_EMAILS.anna);
     const boris = await user(DEMO_EMAILS.boris);
     const w1 = await user(DEMO_EMAILS.waiter1);
@@ -47,7 +48,16 @@ describe('GET /transactions/', () => {
     for (const [key, payer, restaurant, at, table, amount] of rows) {
       const r = await db
         .insertInto('transactions')
-        .values({ payer_id: payer, restaurant_id: restaurant, qr_code_id: null, staff_id: null, amount, table_no: table, status: 1, created_at: at })
+        .values({
+          payer_id: payer,
+          restaurant_id: restaurant,
+          qr_code_id: null,
+          staff_id: null,
+          amount,
+          table_no: table,
+          status: 1,
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids[key] = r.id;
@@ -55,7 +65,11 @@ describe('GET /transactions/', () => {
   });
   after(() => s.close());
 
-  const get = (token: string, q: string) => request('GET', `${s.baseUrl}/transactions/${q}`, { token, headers: { 'content-type': 'application/json; charset=UTF-8' } });
+  const get = (token: string, q: string) =>
+    request('GET', `${s.baseUrl}/transactions/${q}`, {
+      token,
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+    });
 
   it('writes each payment in the JSON types the app reads', async () => {
     const res = await get(tokens['anna']!, query());
@@ -79,7 +93,8 @@ describe('GET /transactions/', () => {
   });
 
   it('filters by whole days in the server time zone, both days included', async () => {
-    const list = (await get(tokens['anna']!, query('2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000'))).body as Payment[];
+    const list = (await get(tokens['anna']!, query('2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000')))
+      .body as Payment[];
     assert.deepEqual(
       list.map((p) => p.id),
       [ids['lastMinute'], ids['midMayBakery'], ids['firstMinute']],
@@ -88,11 +103,14 @@ describe('GET /transactions/', () => {
       list.map((p) => p.get_date),
       ['31/05/23 23:59', '15/05/23 12:07', '1/05/23 00:00'],
     );
-    assert.deepEqual(list.map((p) => [p.score, p.table, p.shop.title]), [
-      [150, '6', 'Хинкальная «Горы»'],
-      [130, '', 'Пекарня «Колосок»'],
-      [120, '5', 'Хинкальная «Горы»'],
-    ]);
+    assert.deepEqual(
+      list.map((p) => [p.score, p.table, p.shop.title]),
+      [
+        [150, '6', 'Хинкальная «Горы»'],
+        [130, '', 'Пекарня «Колосок»'],
+        [120, '5', 'Хинкальная «Горы»'],
+      ],
+    );
   });
 
   it('takes a bare day too, and leaves an end open when it is empty', async () => {

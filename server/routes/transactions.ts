@@ -1,26 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { payments, type PaymentScope } from '../db/queries/transactions';
-import { ApiError, authenticate } from '../http';
+import { ApiError, sessionOf, signedIn, type Api } from '../http';
 import { personRecord } from '../records';
+import { TransactionsRoute } from '../schemas';
 import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
 
-function rangeEnd(raw: unknown, name: 'start' | 'end', tz: string): number | null {
-  // A repeated parameter arrives as an array: that is no date.
-  if (Array.isArray(raw)) throw new ApiError(400, `Параметр «${name}» указан несколько раз`, { field: name });
-  if (raw === undefined || raw === null || raw === '') return null;
-  const day = parseRangeDay(String(raw));
+/** A day of the range; the schema has made sure it is one text (a repeated parameter is refused). */
+function rangeEnd(raw: string | undefined, name: 'start' | 'end', tz: string): number | null {
+  if (raw === undefined || raw === '') return null;
+  const day = parseRangeDay(raw);
   if (!day) throw new ApiError(400, `Параметр «${name}» должен быть датой ГГГГ-ММ-ДД`, { field: name });
   // The range holds both of its days whole: from the start day's midnight to the end of the end day.
   return name === 'start' ? dayBounds(day, tz)[0] : dayBounds(nextDay(day), tz)[0];
 }
 
-export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/transactions/', async (req) => {
-    const { user } = await authenticate(ctx, req);
+export function transactionRoutes(app: Api, ctx: Context): void {
+  app.get('/transactions/', { schema: TransactionsRoute, preValidation: signedIn(ctx) }, async (req) => {
+    const { user } = sessionOf(req);
     const tz = ctx.settings.tz;
-    const from = rangeEnd(req.query['start'], 'start', tz);
-    const to = rangeEnd(req.query['end'], 'end', tz);
+    const from = rangeEnd(req.query.start, 'start', tz);
+    const to = rangeEnd(req.query.end, 'end', tz);
 
     // A waiter sees what was taken at their restaurant; one with no restaurant sees nothing.
     const scope: PaymentScope | null = !user.is_staff
