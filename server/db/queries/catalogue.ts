@@ -67,3 +67,12 @@ export function restaurantBrief(db: Db, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/**
+ * The catalogue's version: a number the database raises on every change of a catalogue table
+ * (see CATALOGUE_TABLES), whichever process or tool made it.
+ */
+export async function catalogueVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
