@@ -1,6 +1,5 @@
 import { transaction, type Db } from '../database';
 import { ApiError } from '../../errors';
-import { restaurantBrief } from './catalogue';
 import { leftToday } from './transactions';
 
 /** The debit, and the idempotency keys that make a retried debit safe. */
@@ -102,22 +101,26 @@ async function attempt(trx: Db, r: DebitRequest): Promise<DebitOutcome> {
 async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
   const staff = await trx
     .selectFrom('users')
-    .select(['id', 'is_staff', 'restaurant_id'])
-    .where('id', '=', r.staffId)
+    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
+    .select(['users.id', 'users.is_staff', 'restaurants.id as restaurant_id', 'restaurants.asks_table'])
+    .where('users.id', '=', r.staffId)
     .executeTakeFirst();
   if (!staff || !staff.is_staff) throw new ApiError(403, NOT_STAFF);
-  const restaurant = staff.restaurant_id === null ? undefined : await restaurantBrief(trx, staff.restaurant_id);
+  const restaurant =
+    staff.restaurant_id === null ? undefined : { id: staff.restaurant_id, asks_table: staff.asks_table ?? 0 };
   if (!restaurant) throw new ApiError(403, NO_RESTAURANT);
-  const code = await trx.selectFrom('qr_codes').selectAll().where('slug', '=', r.slug).executeTakeFirst();
+  // The code with its owner, whose row stays locked until the payment is written (PostgreSQL).
+  const code = await trx
+    .selectFrom('qr_codes')
+    .innerJoin('users', 'users.id', 'qr_codes.user_id')
+    .select(['qr_codes.id', 'qr_codes.is_active', 'users.id as owner_id', 'users.daily_limit'])
+    .where('qr_codes.slug', '=', r.slug)
+    .forUpdate('users')
+    .executeTakeFirst();
   if (!code) throw new ApiError(404, 'QR код не найден');
   if (!code.is_active) throw new ApiError(400, 'QR код погашен');
   if (restaurant.asks_table && r.table === '') throw new ApiError(400, 'Укажите номер стола', { field: 'table' });
-  const owner = await trx
-    .selectFrom('users')
-    .select(['id', 'daily_limit'])
-    .where('id', '=', code.user_id)
-    .forUpdate()
-    .executeTakeFirstOrThrow();
+  const owner = { id: code.owner_id, daily_limit: code.daily_limit };
   const left = await leftToday(trx, owner, r.now, r.tz);
   if (r.amount > left) {
     throw new ApiError(
