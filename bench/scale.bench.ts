@@ -11,7 +11,8 @@
 // debit of 1 to 10 roubles of a random code as a waiter, with an Idempotency-Key of its own;
 // REPEAT_SHARE of the keys are sent to two processes at once. After WARMUP_MS, answers are counted
 // for MEASURE_MS: debits/s is the debit answers per second (accepted and refused at the limit),
-// p99 the 99th percentile of their latency.
+// p99 the 99th percentile of their latency. The configurations run in turn, ROUNDS times, so that
+// other load on the machine falls on all of them alike; each figure is the median of its rounds.
 //
 // Then the database is checked: no employee's payments of the day exceed the daily limit, the
 // payments are exactly the keys answered 200 (one key, one payment), and both sends of a repeated
@@ -40,8 +41,10 @@ const TIGHT_LIMIT = 60;
 const IN_FLIGHT_PER_PROCESS = 32;
 const LOAD_THREADS = Math.min(4, Math.max(1, os.availableParallelism() - 4));
 const REPEAT_SHARE = 0.1;
-const WARMUP_MS = 3_000;
-const MEASURE_MS = 6_000;
+const WARMUP_MS = 2_000;
+const MEASURE_MS = 4_000;
+/** Rounds of all configurations, one after another; each figure is the median of its rounds. */
+const ROUNDS = 3;
 const TZ = 'Europe/Moscow';
 
 interface Config {
@@ -244,17 +247,38 @@ async function main(): Promise<void> {
     fs.cpSync(testMediaCacheDir(), path.join(work, 'media'), { recursive: true, filter: (f) => !f.endsWith('.tmp') });
   }
   const pg = await startThrowawayPostgres({ settings: { max_connections: 200 } });
-  const outcomes: Outcome[] = [];
+  const rounds: Outcome[][] = [];
   try {
     console.log(
-      `${EMPLOYEES} codes (${TIGHT} with a ${TIGHT_LIMIT}-rouble limit), ${IN_FLIGHT_PER_PROCESS} debits in flight per process from ${LOAD_THREADS} load threads, ${REPEAT_SHARE * 100}% of keys sent to two processes at once; ${WARMUP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured; ${os.availableParallelism()} cores`,
+      `${EMPLOYEES} codes (${TIGHT} with a ${TIGHT_LIMIT}-rouble limit), ${IN_FLIGHT_PER_PROCESS} debits in flight per process from ${LOAD_THREADS} load threads, ${REPEAT_SHARE * 100}% of keys sent to two processes at once; ${WARMUP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${ROUNDS} rounds; ${os.availableParallelism()} cores`,
     );
-    for (const c of CONFIGS) outcomes.push(await runConfig(c, pg.url, work));
+    for (let r = 0; r < ROUNDS; r++) {
+      const round: Outcome[] = [];
+      for (const c of CONFIGS) round.push(await runConfig(c, pg.url, work));
+      console.log(`round ${r + 1}: ${round.map((o) => `${o.config.label} ${o.perSecond.toFixed(0)}/s`).join(', ')}`);
+      rounds.push(round);
+    }
   } finally {
     pg.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 
+  const median = (xs: number[]) => {
+    const v = [...xs].sort((a, b) => a - b);
+    const m = Math.floor(v.length / 2);
+    return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
+  };
+  const outcomes: Outcome[] = CONFIGS.map((config, i) => {
+    const all = rounds.map((round) => round[i]!);
+    return {
+      config,
+      perSecond: median(all.map((o) => o.perSecond)),
+      p99: median(all.map((o) => o.p99)),
+      accepted: all.reduce((a, o) => a + o.accepted, 0),
+      answered: all.reduce((a, o) => a + o.answered, 0),
+      problems: all.flatMap((o) => o.problems),
+    };
+  });
   const floor = outcomes[0]!;
   console.log('');
   console.log(
