@@ -6,7 +6,8 @@
 // as the same waiter: the same reads plus a BEGIN IMMEDIATE transaction that writes a payment.
 // A keyed debit is the same with a fresh Idempotency-Key each: the transaction also drops expired
 // keys, claims the key and stores the outcome with it.
-// Floor and debit runs alternate, round after round, and each figure is the median of the rounds.
+// Floor and debit runs alternate, round after round, and each figure is the median of the rounds;
+// the latencies (p50, p99) are those of every request of the rounds, debit against floor.
 //
 // Memory: the highest RSS seen during a run, debit against floor, as the ratio; next to it the
 // growth within a run above the RSS just before it (taken after a forced collection). That growth
@@ -41,6 +42,8 @@ interface RunResult {
   rssBefore: number;
   /** Highest RSS seen during the run, bytes. */
   rssPeak: number;
+  /** Each request's time from sending to its answer read, ms. */
+  latencies: number[];
 }
 
 /** `n` calls of `send`, at most `concurrency` at a time; `send` gives the answer's status. */
@@ -55,12 +58,15 @@ async function run(n: number, concurrency: number, send: () => Promise<number>):
     peak = Math.max(peak, process.memoryUsage.rss());
   }, 5);
   const statuses = new Map<number, number>();
+  const latencies: number[] = [];
   let started = 0;
   const t0 = performance.now();
   const worker = async () => {
     while (started < n) {
       started++;
+      const sent = performance.now();
       const status = await send();
+      latencies.push(performance.now() - sent);
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
   };
@@ -71,13 +77,19 @@ async function run(n: number, concurrency: number, send: () => Promise<number>):
   }
   const ms = performance.now() - t0;
   peak = Math.max(peak, process.memoryUsage.rss());
-  return { ms, statuses, rssBefore, rssPeak: peak };
+  return { ms, statuses, rssBefore, rssPeak: peak, latencies };
 }
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** The `q` quantile (0…1) of `xs`, nearest rank. */
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
 }
 
 function describeStatuses(m: Map<number, number>): string {
@@ -188,6 +200,18 @@ async function main(): Promise<number> {
     console.log(
       `debit with Idempotency-Key: ${keyedRate.toFixed(0)} req/s, ratio ${(keyedRate / floorRate).toFixed(2)} to the floor, ${(keyedRate / debitRate).toFixed(2)} to the debit without`,
     );
+    // Latencies over every request of the rounds, not a median of the rounds' quantiles.
+    const all = (runs: RunResult[]) => runs.flatMap((r) => r.latencies);
+    const latencyLine = (label: string, runs: RunResult[]) => {
+      const [p50, p99] = [quantile(all(runs), 0.5), quantile(all(runs), 0.99)];
+      const [f50, f99] = [quantile(all(floors), 0.5), quantile(all(floors), 0.99)];
+      return `${label}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ratios ${(p50 / f50).toFixed(2)} and ${(p99 / f99).toFixed(2)} to the floor's`;
+    };
+    console.log(
+      `latency, floor (code check): p50 ${quantile(all(floors), 0.5).toFixed(1)} ms, p99 ${quantile(all(floors), 0.99).toFixed(1)} ms`,
+    );
+    console.log(latencyLine('latency, debit', debits));
+    console.log(latencyLine('latency, debit with Idempotency-Key', keyedDebits));
     console.log(
       `memory: peak RSS during a debit run ${mb(debitPeak)}, during a check run ${mb(floorPeak)}, ratio ${(debitPeak / floorPeak).toFixed(2)}; ` +
         `growth within a run +${mb(debitGrowth)} debits, +${mb(floorGrowth)} checks`,

@@ -69,7 +69,8 @@ describe('the published API description and the app', () => {
       for (const [status, answer] of answers) {
         assert.ok((answer as Node)['description'], `${where} ${status}: no description`);
         const media = (answer as Node)['content']?.['application/json'] as Node | undefined;
-        if (status === '204') continue;
+        // Answers without a body: no content, not modified.
+        if (status === '204' || status === '304') continue;
         assert.ok(media?.['schema'], `${where} ${status}: no schema`);
         assert.ok(media['example'] !== undefined || media['examples'], `${where} ${status}: no example`);
         assert.deepEqual(check(media['schema'], media['example']), [], `${where} ${status}: its example`);

@@ -364,18 +364,40 @@ export const DebitRoute = {
   },
 };
 
+/**
+ * The catalogue's answers carry an ETag; a client that sends it back in If-None-Match gets 304
+ * with no body while the catalogue is unchanged.
+ */
+const Revalidated = {
+  headers: Type.Object({
+    'If-None-Match': Type.Optional(
+      Type.String({
+        title: 'If-None-Match',
+        description: 'ETag прошлого ответа: если каталог с тех пор не менялся, ответ 304 без тела',
+        examples: ['"qJgU_ublMHDZhUDoThyI3RUT8le"'],
+      }),
+    ),
+  }),
+};
+const NotModified = Type.Null({ description: 'Каталог не менялся с ответа, чей ETag прислан в If-None-Match' });
+const CATALOGUE_CACHING =
+  ' Ответ несёт заголовок ETag и Cache-Control: no-cache; с этим ETag в If-None-Match, пока каталог не менялся, ответ 304 без тела.';
+
 export const RestaurantsRoute = {
   tags: ['Каталог'],
   summary: 'Рестораны',
-  description: 'Все рестораны-партнёры с картинками, галереей, меню, кухнями и площадкой. Без входа.',
-  response: { 200: RestaurantList },
+  description:
+    'Все рестораны-партнёры с картинками, галереей, меню, кухнями и площадкой. Без входа.' + CATALOGUE_CACHING,
+  ...Revalidated,
+  response: { 200: RestaurantList, 304: NotModified },
 };
 
 export const MarketplacesRoute = {
   tags: ['Каталог'],
   summary: 'Площадки',
-  description: 'Площадки (фудкорты), которые показываются в фильтре. Без входа.',
-  response: { 200: MarketplaceList },
+  description: 'Площадки (фудкорты), которые показываются в фильтре. Без входа.' + CATALOGUE_CACHING,
+  ...Revalidated,
+  response: { 200: MarketplaceList, 304: NotModified },
 };
 
 const RangeDay = (label: string, description: string) =>

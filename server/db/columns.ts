@@ -1,4 +1,4 @@
-import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression } from 'kysely';
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type RawBuilder } from 'kysely';
 
 /**
  * The column types that SQLite and PostgreSQL spell differently. The migrations are written once,
@@ -14,16 +14,40 @@ export interface ColumnKinds {
   instant: ColumnDataType;
   /** The instant 0 (1970-01-01T00:00:00Z) as a column default. */
   epoch: Expression<unknown>;
+  /**
+   * The statements that make every insert, update and delete on each of `tables` add 1 to the
+   * `version` column of every row of `counter` (triggers: the two spell them differently).
+   */
+  countChanges(counter: string, tables: readonly string[]): RawBuilder<unknown>[];
 }
 
 export const SQLITE_COLUMNS: ColumnKinds = {
   autoId: (c) => c.primaryKey().autoIncrement(),
   instant: 'integer',
   epoch: sql`0`,
+  countChanges: (counter, tables) =>
+    tables.flatMap((table) =>
+      (['insert', 'update', 'delete'] as const).map(
+        (op) =>
+          sql`create trigger ${sql.id(`${counter}_${table}_${op}`)} after ${sql.raw(op)} on ${sql.id(table)}
+            begin update ${sql.id(counter)} set version = version + 1; end`,
+      ),
+    ),
 };
 
 export const POSTGRES_COLUMNS: ColumnKinds = {
   autoId: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
   instant: 'timestamptz',
   epoch: sql`'epoch'`,
+  countChanges: (counter, tables) => [
+    sql`create function ${sql.id(`${counter}_bump`)}() returns trigger language plpgsql as $$
+      begin update ${sql.id(counter)} set version = version + 1; return null; end $$`,
+    // Once per statement, not per row: a statement that changes many rows counts once.
+    ...tables.map(
+      (table) =>
+        sql`create trigger ${sql.id(`${counter}_${table}`)}
+          after insert or update or delete or truncate on ${sql.id(table)}
+          for each statement execute function ${sql.id(`${counter}_bump`)}()`,
+    ),
+  ],
 };

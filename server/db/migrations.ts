@@ -182,6 +182,32 @@ const tokenLastUsed = (k: ColumnKinds): Migration => ({
   },
 });
 
+/** The tables whose rows make up the catalogue's answers (restaurants, marketplaces). */
+export const CATALOGUE_TABLES = [
+  'marketplaces',
+  'restaurants',
+  'restaurant_gallery',
+  'restaurant_news',
+  'restaurant_labels',
+] as const;
+
+/**
+ * A number that every change of the catalogue's tables raises, kept by the database itself
+ * (triggers), so that every process sharing it can tell whether the answers it built are still
+ * those of the data, whoever changed it and however.
+ */
+const catalogueVersion = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('catalogue_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.insertInto('catalogue_version').values({ id: 1, version: 1 }).execute();
+    for (const statement of k.countChanges('catalogue_version', CATALOGUE_TABLES)) await statement.execute(db);
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -189,6 +215,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0002_idempotency_keys': idempotencyKeys(k),
     '0003_rate_counts': rateCounts(k),
     '0004_token_last_used': tokenLastUsed(k),
+    '0005_catalogue_version': catalogueVersion(k),
   };
 }
 

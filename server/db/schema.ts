@@ -154,6 +154,15 @@ export interface RateCountsTable {
   expires_at: number;
 }
 
+/**
+ * One row (id 1): a number that triggers raise on every change of the catalogue's tables
+ * (CATALOGUE_TABLES in migrations.ts); answers built from those tables are kept while it stays.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -167,6 +176,7 @@ export interface Database {
   transactions: TransactionsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_counts: RateCountsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import type { Selectable } from 'kysely';
+import type { CompiledQuery, Selectable } from 'kysely';
 import type { RestaurantGalleryTable, RestaurantLabelsTable, RestaurantNewsTable, RestaurantsTable } from '../schema';
 
 /** Restaurants with their lists, and the marketplaces. */
@@ -66,4 +66,22 @@ export function restaurantBrief(db: Db, id: number) {
     .select(['id', 'title', 'logo', 'asks_table'])
     .where('id', '=', id)
     .executeTakeFirst();
+}
+
+const versionQueries = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+
+/**
+ * The catalogue's version: a number the database raises on every change of a catalogue table
+ * (see CATALOGUE_TABLES), whichever process or tool made it. Read on every request of the
+ * catalogue, so its query is built and compiled once per database.
+ */
+export async function catalogueVersion(db: Db): Promise<number> {
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+    versionQueries.set(db, query);
+  }
+  const row = (await db.executeQuery(query)).rows[0];
+  if (!row) throw new Error('the catalogue_version row is missing');
+  return Number(row.version);
 }
