@@ -92,7 +92,17 @@ describe('limit per client address', () => {
           });
         }
       }
-      // Each was counted: the next of each kind is over the limit.
+      // Each was counted as its headers arrived. On a database server the last counts may still be
+      // on their way when the socket has closed: wait for all 60 to be written.
+      const counted = async () => {
+        const rows = await s.app.velotar.db.selectFrom('rate_counts').select('count').execute();
+        return rows.reduce((n, r) => n + Number(r.count), 0);
+      };
+      for (let tries = 0; (await counted()) < 60; tries++) {
+        assert.ok(tries < 400, `only ${await counted()} of 60 broken requests were counted`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      // So the next of each kind is over the limit.
       assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
       assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.anna }), 429);
       assert.equal(await post(s.baseUrl, paths[2]!, {}), 429);
