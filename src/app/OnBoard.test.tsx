@@ -9,6 +9,9 @@ import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
 import { navigationRef } from '../ui/navigation';
 import { SplashView } from './SplashView';
+import { LoginService } from '../services/LoginService';
+
+afterEach(() => jest.restoreAllMocks());
 
 let mockOnline = true;
 jest.mock('../platform/reachability', () => ({
@@ -132,6 +135,8 @@ describe('the shells', () => {
   });
 
   it('logOut swaps the shell for the login page and removes the token', async () => {
+    // The sign-out's revoke request has no backend here; its own tests are in src/app/session.test.tsx.
+    jest.spyOn(LoginService.prototype, 'revokeToken').mockResolvedValue();
     const { store } = coldStart({ [TOKEN]: 'tok', user: record(true) });
     expect(await shownPage()).toBe('page QRScanPage');
     act(() => locator.find(AuthenticationManager).logOut());

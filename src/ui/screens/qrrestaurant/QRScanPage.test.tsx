@@ -6,6 +6,9 @@ import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { QRScanPage } from './QRScanPage';
+import { LoginService } from '../../../services/LoginService';
+
+afterEach(() => jest.restoreAllMocks());
 
 jest.mock('../../../core/settings', () => ({ backendBase: () => 'http://127.0.0.1:8000' }));
 
@@ -88,6 +91,8 @@ describe('QRScanPage', () => {
   });
 
   it('shows the restaurant’s name where there is no logo, and signs the waiter out with "Выйти"', async () => {
+    // The sign-out's revoke request has no backend here; its own tests are in src/app/session.test.tsx.
+    jest.spyOn(LoginService.prototype, 'revokeToken').mockResolvedValue();
     const { store } = showTab();
     expect(screen.getByText('Хинкальная «Горы»')).toBeTruthy();
     expect(screen.queryByTestId('restaurant-logo')).toBeNull();
