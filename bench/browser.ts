@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/renderPicture.mjs';
+import { startTestServer } from '../server/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
@@ -32,12 +33,33 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** Builds the web app into dist/ when it is missing or older than a source. */
-export function ensureWebBuild(): void {
+function ensureWebBuild(): void {
   const res = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--if-stale'], {
     cwd: ROOT,
     stdio: 'inherit',
   });
   if (res.status !== 0) throw new Error('the web build failed');
+}
+
+/**
+ * Runs `run` against the current web build served by a test backend of its own, with Chromium
+ * launched; both are closed afterwards, whatever `run` does.
+ */
+export async function withAppInBrowser(
+  run: (app: { server: Awaited<ReturnType<typeof startTestServer>>; browser: Browser }) => Promise<void>,
+): Promise<void> {
+  ensureWebBuild();
+  const server = await startTestServer({ webDir: WEB_DIR });
+  try {
+    const browser = await launchChromium();
+    try {
+      await run({ server, browser });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+  }
 }
 
 /** Signs in through the sign-in form on screen. */

@@ -13,8 +13,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD } from '../server/testing';
-import { ensureWebBuild, launchChromium, median, signIn, WEB_DIR } from './browser';
+import { DEMO_EMAILS, TEST_PASSWORD } from '../server/testing';
+import { median, signIn, withAppInBrowser } from './browser';
 
 const ROUNDS = 9;
 const FLOOR = { restaurants: 20, marketplaces: 2 };
@@ -101,10 +101,7 @@ async function frontServer(backend: string, bodies: () => { markets: string; res
 }
 
 async function main() {
-  ensureWebBuild();
-  const server = await startTestServer({ webDir: WEB_DIR });
-  const browser = await launchChromium();
-  try {
+  await withAppInBrowser(async ({ server, browser }) => {
     const demo = (await (await fetch(`${server.baseUrl}/restaurants/`)).json()) as { image: string }[];
     const pictures = demo.map((r) => r.image).filter(Boolean);
     const bodies = { floor: catalogue(FLOOR, pictures), load: catalogue(LOAD, pictures) };
@@ -137,10 +134,7 @@ async function main() {
     );
     console.log(`ratio ${LOAD.restaurants}/${FLOOR.restaurants}: ${(load / floor).toFixed(2)}×`);
     await front.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -20,8 +20,8 @@
 // and the 10,000 keystroke within one 16 ms frame. Exits 1 only when the page could not be driven.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD } from '../server/testing';
-import { ensureWebBuild, launchChromium, median, signIn, WEB_DIR } from './browser';
+import { DEMO_EMAILS, TEST_PASSWORD } from '../server/testing';
+import { median, signIn, withAppInBrowser } from './browser';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 6;
@@ -149,10 +149,7 @@ async function timeKeystrokes(page: Page): Promise<{ work: number[]; frame: numb
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
-  const server = await startTestServer({ webDir: WEB_DIR });
-  const browser = await launchChromium();
-  try {
+  await withAppInBrowser(async ({ server, browser }) => {
     const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     page.on('crash', () => console.error('the page crashed'));
@@ -203,10 +200,7 @@ async function main(): Promise<void> {
     console.log(
       `first paint, answer to first rows: 10,000 payments ${ms(large.paint)}, floor (100) ${ms(small.paint)}, ratio ${(large.paint / small.paint).toFixed(2)}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {
