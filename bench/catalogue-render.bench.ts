@@ -8,34 +8,17 @@
 // goes on to the backend), so the figure is the app's work plus a loopback transfer: parsing and
 // decoding the body strictly, grouping, and laying out the first screen of the virtualised list. The clock runs in the page, from the tab press (pointerdown) to the first card
 // in the document. Floor and load rounds alternate; each figure is the median of its rounds.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD } from '../server/testing';
+import { DEMO_EMAILS, TEST_PASSWORD } from '../server/testing';
+import { median, signIn, withAppInBrowser } from './browser';
 
 const ROUNDS = 9;
 const FLOOR = { restaurants: 20, marketplaces: 2 };
 const LOAD = { restaurants: 2000, marketplaces: 40 };
-
-const root = path.resolve(__dirname, '..');
-const webDir = path.join(root, 'dist');
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH (apt-get install -y chromium)');
-}
 
 /** A catalogue of `restaurants` spread evenly over `marketplaces`, in the backend's JSON form. */
 function catalogue(size: { restaurants: number; marketplaces: number }, pictures: string[]) {
@@ -117,23 +100,8 @@ async function frontServer(backend: string, bodies: () => { markets: string; res
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function main() {
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-    console.log('dist/ is missing: building the web app first');
-    const res = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-web.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (res.status !== 0) throw new Error('the web build failed');
-  }
-  const server = await startTestServer({ webDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
+  await withAppInBrowser(async ({ server, browser }) => {
     const demo = (await (await fetch(`${server.baseUrl}/restaurants/`)).json()) as { image: string }[];
     const pictures = demo.map((r) => r.image).filter(Boolean);
     const bodies = { floor: catalogue(FLOOR, pictures), load: catalogue(LOAD, pictures) };
@@ -149,9 +117,7 @@ async function main() {
       current = bodies[kind];
       await page.goto(front.baseUrl + '/');
       if (kind === 'floor') {
-        await page.getByPlaceholder('Введите свой Email').fill(DEMO_EMAILS.anna);
-        await page.getByPlaceholder('Введите пароль').fill(TEST_PASSWORD);
-        await page.getByText('Войти', { exact: true }).click();
+        await signIn(page, DEMO_EMAILS.anna, TEST_PASSWORD);
       }
       await page.getByTestId('restaurant-card').first().waitFor();
       await timeFirstCard(page); // warm-up
@@ -168,10 +134,7 @@ async function main() {
     );
     console.log(`ratio ${LOAD.restaurants}/${FLOOR.restaurants}: ${(load / floor).toFixed(2)}×`);
     await front.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -18,16 +18,11 @@
 //
 // Prints the figures and their ratios 10,000 : 100; the goals are a keystroke ratio of at most 1.5
 // and the 10,000 keystroke within one 16 ms frame. Exits 1 only when the page could not be driven.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Page } from 'playwright-core';
+import { DEMO_EMAILS, TEST_PASSWORD } from '../server/testing';
+import { median, signIn, withAppInBrowser } from './browser';
 
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD } from '../server/testing';
-
-const ROOT = path.resolve(__dirname, '..');
-const WEB_DIR = path.join(ROOT, 'dist');
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 6;
 const PAINT_RUNS = 5;
@@ -78,29 +73,6 @@ function syntheticPayments(n: number): string {
     });
   }
   return JSON.stringify(list);
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH (or run `npm run e2e` once)');
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -177,25 +149,7 @@ async function timeKeystrokes(page: Page): Promise<{ work: number[]; frame: numb
 }
 
 async function main(): Promise<void> {
-  if (
-    spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs'), '--if-stale'], { stdio: 'inherit' })
-      .status
-  ) {
-    throw new Error('the web build failed');
-  }
-  const server = await startTestServer({ webDir: WEB_DIR });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  try {
+  await withAppInBrowser(async ({ server, browser }) => {
     const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     page.on('crash', () => console.error('the page crashed'));
@@ -209,9 +163,7 @@ async function main(): Promise<void> {
     });
 
     await page.goto('/');
-    await page.getByPlaceholder('Введите свой Email').fill(DEMO_EMAILS.waiter1);
-    await page.getByPlaceholder('Введите пароль').fill(TEST_PASSWORD);
-    await page.getByText('Войти', { exact: true }).click();
+    await signIn(page, DEMO_EMAILS.waiter1, TEST_PASSWORD);
     await page.getByRole('tab', { name: /^Сканировать/ }).waitFor();
     // The router on screen right after a sign-in gives way to a new one: let it settle.
     await page.waitForTimeout(1500);
@@ -248,10 +200,7 @@ async function main(): Promise<void> {
     console.log(
       `first paint, answer to first rows: 10,000 payments ${ms(large.paint)}, floor (100) ${ms(small.paint)}, ratio ${(large.paint / small.paint).toFixed(2)}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -16,26 +16,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, median, ROOT as root } from './browser';
 
 const LOADS = Math.max(1, Number(process.env.STARTUP_LOADS ?? 7) || 7);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const BARE_TEXT = 'Привет из пустого приложения';
-
-const root = path.resolve(__dirname, '..');
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(path.delimiter)]) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH (apt-get install -y chromium)');
-}
 
 /** Runs `expo export -p web` (or the project's build script) with a Metro cache of its own. */
 function build(label: string, args: string[], cwd: string, cacheDir: string) {
@@ -195,11 +183,6 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 function summary(label: string, loads: Load[]) {
@@ -223,17 +206,7 @@ function summary(label: string, loads: Load[]) {
 async function main() {
   fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
   const work = fs.mkdtempSync(path.join(root, '.expo', 'startup-bench-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const servers: { close: () => Promise<void> }[] = [];
   try {
     const appOut = path.join(work, 'app');

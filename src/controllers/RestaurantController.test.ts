@@ -5,22 +5,13 @@ import { ServerException } from '../core/ServerException';
 import { Market } from '../model/Market';
 import { Restaurant } from '../model/Restaurant';
 import { RemoteServices } from '../services/RemoteServices';
+import { type Deferred, deferredCalls, restaurants } from '../test-utils/catalogueFixtures';
 import { RestaurantController } from './RestaurantController';
 
 jest.mock('../services/RemoteServices', () => ({
   RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() },
 }));
 
-type Deferred<T> = { resolve(v: T): void; reject(e: unknown): void };
-
-/** Makes `fn` answer each call with a promise the test settles, in call order. */
-function deferredCalls<T>(fn: unknown): Deferred<T>[] {
-  const calls: Deferred<T>[] = [];
-  (fn as jest.Mock).mockImplementation(() => new Promise<T>((resolve, reject) => calls.push({ resolve, reject })));
-  return calls;
-}
-
-const restaurants = (...titles: string[]) => titles.map((title) => Restaurant.fromJson({ title, news: [] }));
 const flush = () => new Promise((r) => setImmediate(r));
 
 let restaurantCalls: Deferred<Restaurant[]>[];

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 
 import NO_IMAGE from '../../../assets/images/noimage.jpg';
 import { colors } from '../theme';
+import { CentredOverlay } from './CentredOverlay';
 
 /**
  * A network picture through the cached loader (kept on the device between uses), stretched to fill
@@ -51,9 +52,9 @@ export function CacheImage({
         />
       )}
       {state === 'loading' ? (
-        <View style={styles.centre} pointerEvents="none">
+        <CentredOverlay passThrough>
           <ActivityIndicator color={colors.green} size="large" />
-        </View>
+        </CentredOverlay>
       ) : null}
     </View>
   );
@@ -61,13 +62,4 @@ export function CacheImage({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { CentredOverlay } from './CentredOverlay';
 import { Skeleton } from './Skeleton';
 
 type Props = {
@@ -47,9 +48,9 @@ export function NetworkImageWithLoader({ src, fit = 'cover', radius = 16, style,
         </View>
       ) : null}
       {state === 'failed' ? (
-        <View style={styles.centre} testID="image-error">
+        <CentredOverlay testID="image-error">
           <Icon source="alert-circle-outline" size={32} color="#9e9e9e" />
-        </View>
+        </CentredOverlay>
       ) : null}
     </View>
   );
@@ -57,13 +58,4 @@ export function NetworkImageWithLoader({ src, fit = 'cover', radius = 16, style,
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

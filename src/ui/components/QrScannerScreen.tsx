@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
 import { Button } from './Button';
+import { CentredOverlay } from './CentredOverlay';
 import { CANCELLED, type QrScanSettings } from './qrScanTypes';
 import { Text } from './Text';
 
@@ -126,7 +127,7 @@ function Viewfinder({ lineColor }: { lineColor: string }) {
   }, [sweep]);
   const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 2] });
   return (
-    <View pointerEvents="none" style={styles.frameWrap}>
+    <CentredOverlay passThrough>
       <View style={styles.frame}>
         <View style={[styles.corner, styles.tl]} />
         <View style={[styles.corner, styles.tr]} />
@@ -137,7 +138,7 @@ function Viewfinder({ lineColor }: { lineColor: string }) {
           style={[styles.line, { backgroundColor: lineColor, transform: [{ translateY }] }]}
         />
       </View>
-    </View>
+    </CentredOverlay>
   );
 }
 
@@ -152,15 +153,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: 'white',
     fontSize: 16,
-  },
-  frameWrap: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   frame: { width: FRAME, height: FRAME },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: 'white' },

@@ -7,6 +7,7 @@ import { locator } from '../../../core/locator';
 import { ServerException } from '../../../core/ServerException';
 import { Restaurant } from '../../../model/Restaurant';
 import { RemoteServices } from '../../../services/RemoteServices';
+import { type Deferred, deferredCalls, restaurants } from '../../../test-utils/catalogueFixtures';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { HomePage, REFRESH_DELAY_MS } from './HomePage';
 
@@ -14,10 +15,9 @@ jest.mock('../../../services/RemoteServices', () => ({
   RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn(() => Promise.resolve([])) },
 }));
 
-type Deferred<T> = { resolve(v: T): void; reject(e: unknown): void };
 let restaurantCalls: Deferred<Restaurant[]>[];
 
-const list = (...titles: string[]) => titles.map((title) => Restaurant.fromJson({ title, news: [] }));
+const list = restaurants;
 const cards = () => screen.queryAllByTestId('restaurant-card').length;
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 
@@ -28,10 +28,7 @@ function Page() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  restaurantCalls = [];
-  (RemoteServices.fetchRestaurants as jest.Mock).mockImplementation(
-    () => new Promise((resolve, reject) => restaurantCalls.push({ resolve, reject })),
-  );
+  restaurantCalls = deferredCalls(RemoteServices.fetchRestaurants);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -7,6 +7,7 @@ import { ServerException } from '../../../core/ServerException';
 import { Market } from '../../../model/Market';
 import { Restaurant } from '../../../model/Restaurant';
 import { RemoteServices } from '../../../services/RemoteServices';
+import { type Deferred, deferredCalls, restaurant } from '../../../test-utils/catalogueFixtures';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { NewHomePage } from './NewHomePage';
 
@@ -14,15 +15,7 @@ jest.mock('../../../services/RemoteServices', () => ({
   RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() },
 }));
 
-type Deferred<T> = { resolve(v: T): void; reject(e: unknown): void };
-function deferredCalls<T>(fn: unknown): Deferred<T>[] {
-  const calls: Deferred<T>[] = [];
-  (fn as jest.Mock).mockImplementation(() => new Promise<T>((resolve, reject) => calls.push({ resolve, reject })));
-  return calls;
-}
-
-const r = (title: string, marketplace: string) => Restaurant.fromJson({ title, news: [], marketplace });
-const RESTAURANTS = [r('Хинкальная', 'Б'), r('Пекарня', 'А'), r('Вне рынков', 'В')];
+const RESTAURANTS = [restaurant('Хинкальная', 'Б'), restaurant('Пекарня', 'А'), restaurant('Вне рынков', 'В')];
 
 let restaurantCalls: Deferred<Restaurant[]>[];
 let marketCalls: Deferred<Market[]>[];
