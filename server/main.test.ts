@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { createTestDatabase, request, signIn, startServerProcess, testMediaCacheDir, TEST_PASSWORD } from './testing';
+import {
+  createTestDatabase,
+  request,
+  signIn,
+  startServerProcess,
+  startServerProcesses,
+  testMediaCacheDir,
+  TEST_PASSWORD,
+} from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const VARIABLES = [
@@ -140,7 +148,7 @@ describe('npm run server', () => {
       DEMO_PASSWORD: TEST_PASSWORD,
       LOG_LEVEL: 'warn',
     };
-    const procs = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const procs = await startServerProcesses(env, 2);
     try {
       const said = (p: (typeof procs)[number]) => /Demo data seeded|nothing seeded/.exec(p.output())?.[0];
       for (let i = 0; i < 100 && !procs.every(said); i++) await new Promise((r) => setTimeout(r, 20));

@@ -242,7 +242,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   let out = '';
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start: ${out}`)), 20_000);
+    const timer = setTimeout(() => {
+      // A process that never came up is not left running behind the failed test.
+      child.kill('SIGKILL');
+      reject(new Error(`server process did not start: ${out}`));
+    }, 20_000);
     const onData = (b: Buffer) => {
       out += b.toString();
       const m = /Food Velotar: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -265,4 +269,19 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * `count` server processes started at once with the same `env`. When any of them fails to start,
+ * those that did are stopped before the failure is passed on, so no process outlives the test.
+ */
+export async function startServerProcesses(env: Record<string, string>, count: number): Promise<ServerProcess[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServerProcess(env)));
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  const running = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  if (failed) {
+    await Promise.all(running.map((p) => p.stop()));
+    throw failed.reason;
+  }
+  return running;
 }

@@ -210,16 +210,27 @@ export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}):
   fs.mkdirSync(path.dirname(file), { recursive: true });
   checkDatabaseFile(file);
   const sqlite = new BetterSqlite3(file);
+  // The wait for another process's lock first: switching to WAL itself needs the file for a moment.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new NoRowLocksPlugin()],
   });
   KINDS.set(db, 'sqlite');
-  await migrateToLatest(db, SQLITE_COLUMNS);
+  // Kysely runs SQLite migrations without a transaction or a lock of its own, so two processes
+  // starting on one new file would both run the first migration. Under one BEGIN IMMEDIATE the
+  // second waits for the first, then finds every migration done.
+  await sql`BEGIN IMMEDIATE`.execute(db);
+  try {
+    await migrateToLatest(db, SQLITE_COLUMNS);
+    await sql`COMMIT`.execute(db);
+  } catch (err) {
+    await sql`ROLLBACK`.execute(db).catch(() => undefined);
+    throw err;
+  }
   return db;
 }
 

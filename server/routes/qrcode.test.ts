@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEMO_EMAILS, request, signIn, startServerProcess, startTestServer, type TestServer } from '../testing';
+import {
+  DEMO_EMAILS,
+  request,
+  signIn,
+  startServerProcesses,
+  startTestServer,
+  type ServerProcess,
+  type TestServer,
+} from '../testing';
 
 interface Code {
   slug: string;
@@ -382,7 +390,7 @@ describe('concurrent debits', () => {
       LOG_LEVEL: 'warn',
       TZ: s.settings.tz,
     };
-    [other, third] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    [other, third] = (await startServerProcesses(env, 2)) as [ServerProcess, ServerProcess];
   });
   after(async () => {
     await Promise.all([other?.stop(), third?.stop()]);
