@@ -52,6 +52,9 @@ if (files.length === 0) {
 const perSuite = Math.max(2, Math.floor(((await import('node:os')).availableParallelism() - 1) / databases.length));
 const reporter = nodeArgs.some((a) => a.startsWith('--test-reporter')) ? [] : ['--test-reporter=spec'];
 const concurrency = nodeArgs.some((a) => a.startsWith('--test-concurrency')) ? [] : [`--test-concurrency=${perSuite}`];
+// A test that hangs (a child process nobody stops, an answer that never comes) fails after two
+// minutes instead of holding the run until CI gives up on it.
+const timeout = nodeArgs.some((a) => a.startsWith('--test-timeout')) ? [] : ['--test-timeout=120000'];
 
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const children = new Set();
@@ -77,7 +80,7 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 function suite(label, env) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', ...reporter, ...concurrency, ...nodeArgs, ...files],
+    ['--import', 'tsx', '--test', ...reporter, ...concurrency, ...timeout, ...nodeArgs, ...files],
     {
       cwd: root,
       env,
