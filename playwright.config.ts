@@ -2,7 +2,7 @@ import os from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/renderPicture.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/renderPicture.mjs';
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
 function chromiumToDrive(): string {
@@ -12,16 +12,6 @@ function chromiumToDrive(): string {
     'Chromium not found: set CHROMIUM_PATH or put chromium on PATH (Debian: apt-get install -y chromium), or run `npm run e2e`, which installs it when it can.',
   );
 }
-
-/** Switches that keep Chromium off the network and quiet; Playwright adds --no-sandbox itself. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 // Each test runs its own backend and browser; half the cores leaves room for both.
 const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
@@ -47,7 +37,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumToDrive(),
-      args: CHROMIUM_ARGS,
+      args: [...QUIET_CHROMIUM_ARGS],
     },
   },
 });

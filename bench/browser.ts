@@ -5,21 +5,11 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/renderPicture.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/renderPicture.mjs';
 import { startTestServer } from '../server/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
-
-/** Switches that keep Chromium off the network and quiet, as the browser tests run it. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Launches the Chromium that `findChromium` picks (CHROMIUM_PATH, else chromium on PATH). */
 export async function launchChromium(): Promise<Browser> {
@@ -29,7 +19,7 @@ export async function launchChromium(): Promise<Browser> {
       'Chromium not found: set CHROMIUM_PATH or put chromium on PATH (apt-get install -y chromium), or run `npm run e2e` once',
     );
   }
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_ARGS] });
 }
 
 /** Builds the web app into dist/ when it is missing or older than a source. */

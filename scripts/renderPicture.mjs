@@ -30,6 +30,20 @@ export function onPath(name) {
 }
 
 /**
+ * The switches every Chromium of the project runs with: off the network (this machine's network is
+ * closed, and a test never talks to anything but 127.0.0.1) and quiet. As root a Chromium started
+ * by hand also needs --no-sandbox; Playwright adds that itself.
+ */
+export const QUIET_CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+/**
  * The Chromium to use: CHROMIUM_PATH when set, else `chromium` or `chromium-browser` on PATH;
  * null when there is none. Throws when CHROMIUM_PATH names something that is not an executable
  * file, rather than quietly taking another Chromium.
@@ -66,11 +80,7 @@ export function renderToPng({ html, svg, width, height, target }) {
     fs.writeFileSync(file, page);
     const args = [
       '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM_ARGS,
       '--hide-scrollbars',
       `--user-data-dir=${path.join(dir, 'profile')}`,
       '--default-background-color=00000000',
