@@ -1,10 +1,10 @@
+// First: starts reading the key-value store and loading the icon font (src/app/startUp.ts).
+import { storeOpening } from './src/app/startUp';
+
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { AppRoot } from './src/app/AppRoot';
-import { STORED_KEYS } from './src/core/CacheManager';
-import { openKeyValueStore } from './src/platform/keyValueStore';
 
-// The key-value store is opened and loaded before the first screen: it reads the store at once.
-const opening = openKeyValueStore(STORED_KEYS);
-registerRootComponent(() => createElement(AppRoot, { opening }));
+// The store is loaded before the first screen: it reads the store at once.
+registerRootComponent(() => createElement(AppRoot, { opening: storeOpening }));

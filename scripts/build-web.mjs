@@ -125,6 +125,36 @@ function newestMtime(p) {
   return newest;
 }
 
+/** The comment that tells V8 every function of a script runs while the page loads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The scripts index.html loads (the start-up scripts), each path as written in its src.
+ * @param {string} html
+ */
+export function startupScripts(html) {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => /** @type {string} */ (m[1]));
+}
+
+/**
+ * Marks the start-up scripts as run at load. V8 compiles a function when it is first called, on
+ * the page's one thread, yet before the first screen nearly every module factory in these scripts
+ * is called: marked, Chromium compiles all of them while the script streams in, on a thread of its
+ * own (about a third of the cold start at a slow CPU). Other browsers read it as a comment. The
+ * chunks loaded later stay as they are: most of their functions wait for a screen to be opened.
+ * @param {string} outDir
+ */
+function markStartupScripts(outDir) {
+  const scripts = startupScripts(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+  if (scripts.length === 0) throw new Error('the export\'s index.html loads no script');
+  for (const src of scripts) {
+    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${text}`);
+  }
+  return scripts.length;
+}
+
 /** Build-time settings that end up inside the bundle. */
 function buildEnv() {
   return Object.fromEntries(
@@ -182,6 +212,8 @@ export function buildWeb(outDir = dist) {
   if (!fs.existsSync(path.join(scratch, 'pdfjs', 'pdf.worker.min.mjs'))) {
     throw new Error('the export lacks pdfjs/pdf.worker.min.mjs: public/ was not copied into the build');
   }
+  const marked = markStartupScripts(scratch);
+  console.log(`[build-web] ${marked} start-up script(s) marked for compiling while they load`);
   fs.writeFileSync(
     path.join(scratch, 'build-stamp.json'),
     JSON.stringify({ builtAt: startedAt, env: buildEnv() }, null, 2),

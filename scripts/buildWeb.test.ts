@@ -10,6 +10,8 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { COMPILE_HINT, startupScripts } from './build-web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIRST = 'https://first.example';
 const SECOND = 'https://second.example';
@@ -48,8 +50,11 @@ function bundleText(out: string): string {
   return files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
 }
 
+// The first build, shared by the tests below: every later build warms on its transforms.
+const firstBuild = build('first', FIRST);
+
 test('each web build carries the backend address it was built with, or none', async () => {
-  const first = bundleText(await build('first', FIRST));
+  const first = bundleText(await firstBuild);
   assert.ok(first.includes(FIRST), `the ${FIRST} build lacks its address`);
   assert.ok(!first.includes(SECOND), `the ${FIRST} build carries ${SECOND}`);
 
@@ -61,5 +66,22 @@ test('each web build carries the backend address it was built with, or none', as
   const noneText = bundleText(none);
   for (const other of [FIRST, SECOND]) {
     assert.ok(!noneText.includes(other), `the build without an address carries ${other}`);
+  }
+});
+
+test('the start-up scripts, and only they, are marked for compiling while they load', async () => {
+  const out = await firstBuild;
+  const scripts = startupScripts(fs.readFileSync(path.join(out, 'index.html'), 'utf8'));
+  assert.ok(scripts.some((src) => /\/index-[^/]*\.js$/.test(src)), `no entry script among ${scripts.join(', ')}`);
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  const startup = new Set(scripts.map((src) => path.basename(src)));
+  const chunks = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && !startup.has(f));
+  assert.ok(chunks.length > 0, 'the build has no chunk loaded later');
+  for (const name of startup) {
+    const head = fs.readFileSync(path.join(dir, name), 'utf8').split('\n', 1)[0];
+    assert.equal(head, COMPILE_HINT, `${name} is not marked`);
+  }
+  for (const name of chunks) {
+    assert.ok(!fs.readFileSync(path.join(dir, name), 'utf8').startsWith(COMPILE_HINT), `${name} is marked`);
   }
 });

@@ -14,8 +14,11 @@ import { LoginService } from '../services/LoginService';
 afterEach(() => jest.restoreAllMocks());
 
 let mockOnline = true;
+// What the platform knows at once: nothing (a phone), or the browser's online flag.
+let mockKnown: boolean | undefined;
 jest.mock('../platform/reachability', () => ({
   isInternetReachable: () => Promise.resolve(mockOnline),
+  knownInternetReachability: () => mockKnown,
 }));
 
 // Each tab page shows its name and counts how often it was built.
@@ -63,6 +66,7 @@ const EMPLOYEE_TABS = ['Рестораны', 'QR код', 'Профиль'];
 
 beforeEach(() => {
   mockOnline = true;
+  mockKnown = undefined;
   for (const k of Object.keys(mockBuilt)) delete mockBuilt[k];
 });
 
@@ -91,6 +95,27 @@ describe('cold start', () => {
     expect(await screen.findByText('Отсутсвует подключение к интернету')).toBeTruthy();
     expect(screen.queryByText('Войти')).toBeNull();
     expect(screen.queryByText('Сканировать')).toBeNull();
+  });
+
+  it.each([
+    ['online', true, 'Войти'],
+    ['offline', false, 'Отсутсвует подключение к интернету'],
+  ])('where reachability is known at once (%s), nobody is asked and the splash never shows', async (_what, known, text) => {
+    mockKnown = known;
+    const reachability = jest.requireMock('../platform/reachability') as {
+      isInternetReachable: () => Promise<boolean>;
+    };
+    const asked = jest.spyOn(reachability, 'isInternetReachable');
+    coldStart({});
+    expect(screen.queryByText('Загрузка...')).toBeNull();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('online and known at once, the login page is the very first render', () => {
+    mockKnown = true;
+    coldStart({});
+    expect(screen.getByText('Войти')).toBeTruthy();
   });
 
   it('shows "Error: " and the text when the reachability check fails', async () => {

@@ -9,7 +9,10 @@ import { SplashView } from './SplashView';
 
 let mockBase = '';
 jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
-jest.mock('../platform/reachability', () => ({ isInternetReachable: async () => true }));
+jest.mock('../platform/reachability', () => ({
+  isInternetReachable: async () => true,
+  knownInternetReachability: () => undefined,
+}));
 
 const ENDED = 'Сеанс завершен. Войдите снова';
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';

@@ -7,7 +7,10 @@ import { renderWithApp } from '../../../test-utils/renderWithApp';
 
 let mockBase = '';
 jest.mock('../../../core/settings', () => ({ backendBase: () => mockBase }));
-jest.mock('../../../platform/reachability', () => ({ isInternetReachable: async () => true }));
+jest.mock('../../../platform/reachability', () => ({
+  isInternetReachable: async () => true,
+  knownInternetReachability: () => undefined,
+}));
 
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let reply: Reply = { status: 500 };
