@@ -5,6 +5,10 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { AppRoot } from './src/app/AppRoot';
+import { loadSharedChunkWithChunks } from './src/platform/sharedChunk';
+
+// Before any chunk is asked for: in the browser the modules chunks share come with the first one.
+loadSharedChunkWithChunks();
 
 // The store is loaded before the first screen: it reads the store at once.
 registerRootComponent(() => createElement(AppRoot, { opening: storeOpening }));

@@ -46,4 +46,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveIcons(context, moduleName, platform);
 };
 
+// In the browser, react-native-web's Animated gets Animated.FlatList and Animated.SectionList that
+// are fetched when first drawn (src/ui/rnw/): the real ones bring the whole virtualised list into
+// the start-up script, for components nothing draws.
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const LAZY_ANIMATED_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src', 'ui', 'rnw', 'AnimatedFlatList.js'),
+  './components/AnimatedSectionList': path.join(__dirname, 'src', 'ui', 'rnw', 'AnimatedSectionList.js'),
+};
+const resolvePaper = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const lazyList = LAZY_ANIMATED_LISTS[moduleName];
+  if (lazyList && platform === 'web' && context.originModulePath.endsWith(ANIMATED)) {
+    return { type: 'sourceFile', filePath: lazyList };
+  }
+  return resolvePaper(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { COMPILE_HINT, startupScripts } from './build-web.mjs';
+import { SHARED_CHUNK_META as APP_SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
+import { COMPILE_HINT, SHARED_CHUNK_META, startupScripts } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIRST = 'https://first.example';
@@ -69,10 +70,19 @@ test('each web build carries the backend address it was built with, or none', as
   }
 });
 
-test('the start-up scripts, and only they, are marked for compiling while they load', async () => {
+test('the page starts with the entry scripts only, marked for compiling while they load', async () => {
   const out = await firstBuild;
-  const scripts = startupScripts(fs.readFileSync(path.join(out, 'index.html'), 'utf8'));
+  const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  const scripts = startupScripts(html);
   assert.ok(scripts.some((src) => /\/index-[^/]*\.js$/.test(src)), `no entry script among ${scripts.join(', ')}`);
+
+  // The chunk the lazily loaded chunks share is named for the app to load with them, not loaded.
+  assert.equal(SHARED_CHUNK_META, APP_SHARED_CHUNK_META, 'the build and the app look for different meta names');
+  const shared = new RegExp(`<meta name="${SHARED_CHUNK_META}" content="([^"]+)"`).exec(html)?.[1];
+  assert.ok(shared, 'index.html names no shared chunk');
+  assert.ok(!scripts.includes(shared), `the page loads the shared chunk ${shared}`);
+  assert.ok(fs.existsSync(path.join(out, shared)), `the shared chunk ${shared} is not in the build`);
+
   const dir = path.join(out, '_expo', 'static', 'js', 'web');
   const startup = new Set(scripts.map((src) => path.basename(src)));
   const chunks = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && !startup.has(f));

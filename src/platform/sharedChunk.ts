@@ -1,0 +1,2 @@
+/** A phone's bundle has no chunks: nothing to do. */
+export function loadSharedChunkWithChunks(): void {}

@@ -1,0 +1,6 @@
+// Animated.SectionList of react-native-web, fetched on first use (see lazyComponent.js).
+import { lazyComponent } from './lazyComponent';
+
+export default lazyComponent(
+  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+);
