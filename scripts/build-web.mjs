@@ -19,6 +19,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prepareStartup } from './web-startup.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const dist = path.join(root, 'dist');
@@ -125,58 +127,6 @@ function newestMtime(p) {
   return newest;
 }
 
-/** The comment that tells V8 every function of a script runs while the page loads. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/**
- * The scripts index.html loads (the start-up scripts), each path as written in its src.
- * @param {string} html
- */
-export function startupScripts(html) {
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => /** @type {string} */ (m[1]));
-}
-
-/** The name of the meta element that names the shared chunk (src/platform/sharedChunk.web.ts). */
-export const SHARED_CHUNK_META = 'shared-chunk';
-
-/**
- * Takes the shared chunk out of the page's scripts. Expo's export puts the modules that two or
- * more lazily loaded chunks use into one chunk (`__common-….js`) and has index.html load it before
- * anything else, though no module of the start-up script needs it. The page names it in a meta
- * element instead, and the app loads it with the first chunk it fetches. Returns its address, or
- * null when the build has none.
- * @param {string} outDir
- */
-function deferSharedChunk(outDir) {
-  const file = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  const tag = /<script\b[^>]*\bsrc="([^"]*\/__common-[^"/]*\.js)"[^>]*><\/script>/.exec(html);
-  if (!tag) return null;
-  const address = /** @type {string} */ (tag[1]);
-  const meta = `<meta name="${SHARED_CHUNK_META}" content="${address}" />`;
-  fs.writeFileSync(file, html.replace(tag[0], '').replace('</head>', `${meta}</head>`));
-  return address;
-}
-
-/**
- * Marks the start-up scripts as run at load. V8 compiles a function when it is first called, on
- * the page's one thread, yet before the first screen nearly every module factory in these scripts
- * is called: marked, Chromium compiles all of them while the script streams in, on a thread of its
- * own (about a third of the cold start at a slow CPU). Other browsers read it as a comment. The
- * chunks loaded later stay as they are: most of their functions wait for a screen to be opened.
- * @param {string} outDir
- */
-function markStartupScripts(outDir) {
-  const scripts = startupScripts(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'));
-  if (scripts.length === 0) throw new Error("the export's index.html loads no script");
-  for (const src of scripts) {
-    const file = path.join(outDir, ...src.split('/').filter(Boolean));
-    const text = fs.readFileSync(file, 'utf8');
-    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${text}`);
-  }
-  return scripts.length;
-}
-
 /** Build-time settings that end up inside the bundle. */
 function buildEnv() {
   return Object.fromEntries(
@@ -234,12 +184,7 @@ export function buildWeb(outDir = dist) {
   if (!fs.existsSync(path.join(scratch, 'pdfjs', 'pdf.worker.min.mjs'))) {
     throw new Error('the export lacks pdfjs/pdf.worker.min.mjs: public/ was not copied into the build');
   }
-  const shared = deferSharedChunk(scratch);
-  console.log(
-    `[build-web] ${shared ? `shared chunk ${path.basename(shared)} loaded with the first chunk` : 'no shared chunk'}`,
-  );
-  const marked = markStartupScripts(scratch);
-  console.log(`[build-web] ${marked} start-up script(s) marked for compiling while they load`);
+  console.log(`[build-web] start-up: ${prepareStartup(scratch)}`);
   fs.writeFileSync(
     path.join(scratch, 'build-stamp.json'),
     JSON.stringify({ builtAt: startedAt, env: buildEnv() }, null, 2),

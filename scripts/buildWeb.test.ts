@@ -11,7 +11,7 @@ import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { SHARED_CHUNK_META as APP_SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
-import { COMPILE_HINT, SHARED_CHUNK_META, startupScripts } from './build-web.mjs';
+import { COMPILE_HINT, SHARED_CHUNK_META, startupScripts } from './web-startup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIRST = 'https://first.example';
@@ -74,7 +74,12 @@ test('the page starts with the entry scripts only, marked for compiling while th
   const out = await firstBuild;
   const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
   const scripts = startupScripts(html);
-  assert.ok(scripts.some((src) => /\/index-[^/]*\.js$/.test(src)), `no entry script among ${scripts.join(', ')}`);
+  // The entry script comes in parts that compile side by side; the last in the page starts the app.
+  const entryParts = scripts.filter((src) => /\/index-[^/]*\.js$/.test(src));
+  assert.ok(entryParts.length >= 2, `the entry script is in ${entryParts.length} part(s): ${scripts.join(', ')}`);
+  const partText = (src: string) => fs.readFileSync(path.join(out, src), 'utf8');
+  assert.match(partText(entryParts.at(-1)!), /\n__r\(0\);\s*$/);
+  for (const src of entryParts.slice(0, -1)) assert.doesNotMatch(partText(src), /^__r\(/m);
 
   // The chunk the lazily loaded chunks share is named for the app to load with them, not loaded.
   assert.equal(SHARED_CHUNK_META, APP_SHARED_CHUNK_META, 'the build and the app look for different meta names');

@@ -33,8 +33,8 @@ function valueImports(): Map<string, string> {
 
 describe("the app's parts of Paper", () => {
   it('export every name the app imports from Paper, from the module that defines it in Paper', () => {
-    const parts = fs.readFileSync(path.join(__dirname, 'paperParts.js'), 'utf8');
-    const exported = new Set([...parts.matchAll(/export \{ (?:default as )?(\w+) \}/g)].map((m) => m[1]));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const exported = new Set(Object.keys(require('./paperParts') as object));
     const used = valueImports();
     expect(used.size).toBeGreaterThan(5);
     expect([...used].filter(([name]) => !exported.has(name)).map(([n, f]) => `${n} (${f})`)).toEqual([]);
