@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { useMaxTextScale } from '../ui/components/MaxScaleTextWidget';
+import { BottomNavigationBar } from '../ui/paper/bottomNavigationBar';
 import { theme } from '../ui/theme';
 
 export type Tab = { key: string; title: string; icon: string };
@@ -31,7 +32,7 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
           {pages[index] ?? null}
         </SlideIn>
       </View>
-      <BottomNavigation.Bar
+      <BottomNavigationBar
         navigationState={{ index, routes: tabs as Tab[] }}
         onTabPress={({ route }) => updateMenu(tabs.findIndex((t) => t.key === route.key))}
         renderIcon={({ route, color }) => <Icon source={route.icon} size={28} color={color} />}

@@ -4,13 +4,11 @@ import { locator } from '../core/locator';
 import { ServerException } from '../core/ServerException';
 import { Market } from '../model/Market';
 import { Restaurant } from '../model/Restaurant';
-import { RemoteServices } from '../services/RemoteServices';
+import * as catalogue from '../services/catalogueRequests';
 import { type Deferred, deferredCalls, restaurants } from '../test-utils/catalogueFixtures';
 import { RestaurantController } from './RestaurantController';
 
-jest.mock('../services/RemoteServices', () => ({
-  RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() },
-}));
+jest.mock('../services/catalogueRequests', () => ({ fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() }));
 
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -19,8 +17,8 @@ let marketCalls: Deferred<Market[]>[];
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  restaurantCalls = deferredCalls(RemoteServices.fetchRestaurants);
-  marketCalls = deferredCalls(RemoteServices.fetchMarketplaces);
+  restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
+  marketCalls = deferredCalls(catalogue.fetchMarketplaces);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());

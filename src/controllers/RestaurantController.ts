@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import type { Market } from '../model/Market';
 import type { Restaurant } from '../model/Restaurant';
-import { RemoteServices } from '../services/RemoteServices';
+import { fetchMarketplaces, fetchRestaurants } from '../services/catalogueRequests';
 
 /** Writes the error of a load nobody waits for to the log. */
 function logFailure(error: unknown): void {
@@ -69,7 +69,7 @@ export class RestaurantController {
   async fetchRestaurant(): Promise<void> {
     this.setLoading(true);
     try {
-      const list = await RemoteServices.fetchRestaurants();
+      const list = await fetchRestaurants();
       this.setRestaurants(list);
     } finally {
       this.setLoading(false);
@@ -90,7 +90,7 @@ export class RestaurantController {
   private async loadMarketplaces(): Promise<void> {
     this.setMarketplaceError(undefined);
     try {
-      this.setMarketplaces(await RemoteServices.fetchMarketplaces());
+      this.setMarketplaces(await fetchMarketplaces());
     } catch (error) {
       this.setMarketplaceError(error);
       throw error;

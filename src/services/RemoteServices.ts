@@ -1,13 +1,14 @@
 import { ServerException } from '../core/ServerException';
 import { backendBase } from '../core/settings';
-import { MarketFromJson, type Market } from '../model/Market';
+import type { Market } from '../model/Market';
 import { Payment } from '../model/Payment';
 import { QRcode } from '../model/QRcode';
-import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
+import type { Restaurant } from '../model/Restaurant';
 import { asArray } from '../model/strictJson';
 import type { UserModel } from '../model/UserModel';
 import type { LocalFile } from '../platform/files';
 import { apiRequest } from './apiClient';
+import { fetchMarketplaces, fetchRestaurants } from './catalogueRequests';
 import { formQuery } from './formEncoding';
 import { pickAvatar, updateUser, uploadAvatar, type PickResult } from './profileRequests';
 import { fetchCodeJson } from './qrcodeRequests';
@@ -54,29 +55,13 @@ export class RemoteServices {
     return asArray(answer.json(), 'the payments').map((item) => Payment.fromJson(item));
   }
 
-  /**
-   * Every partner restaurant, anonymously. Any status but 200 fails with ServerException; a
-   * body that breaks the record rules fails the whole list.
-   */
-  static async fetchRestaurants(): Promise<Restaurant[]> {
-    const answer = await apiRequest({ method: 'GET', target: '/restaurants/' });
-    if (answer.status !== 200) throw new ServerException();
-    return RestaurantFromJson(answer.text());
+  /** Every partner restaurant, anonymously (catalogueRequests.ts). */
+  static fetchRestaurants(): Promise<Restaurant[]> {
+    return fetchRestaurants();
   }
 
-  /** Every listed marketplace, anonymously; a refused answer is logged before it fails. */
-  static async fetchMarketplaces(): Promise<Market[]> {
-    const answer = await apiRequest({ method: 'GET', target: '/marketplaces/' });
-    if (answer.status !== 200) {
-      console.log(`GET /marketplaces/ answered ${answer.status} ${answer.statusText}: ${bodyForLog(answer.bytes)}`);
-      throw new ServerException();
-    }
-    return MarketFromJson(answer.text());
+  /** Every listed marketplace, anonymously (catalogueRequests.ts). */
+  static fetchMarketplaces(): Promise<Market[]> {
+    return fetchMarketplaces();
   }
-}
-
-/** At most the first 500 characters of a body, for a log line. */
-function bodyForLog(bytes: Uint8Array): string {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  return text.length > 500 ? text.slice(0, 500) + '…' : text;
 }

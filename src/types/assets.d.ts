@@ -10,3 +10,8 @@ declare module '*.jpg' {
   const source: number;
   export default source;
 }
+// Paper's tab bar module, imported on its own (src/ui/paper/bottomNavigationBar.ts).
+declare module 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar' {
+  const Bar: unknown;
+  export default Bar;
+}

@@ -14,7 +14,6 @@ const PARTS = {
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
   ActivityIndicator: () => require('react-native-paper/lib/module/components/ActivityIndicator').default,
   Appbar: () => require('react-native-paper/lib/module/components/Appbar').default,
-  BottomNavigation: () => require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigation').default,
   Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
   Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
   Divider: () => require('react-native-paper/lib/module/components/Divider').default,

@@ -6,13 +6,14 @@ import { RestaurantController } from '../../../controllers/RestaurantController'
 import { locator } from '../../../core/locator';
 import { ServerException } from '../../../core/ServerException';
 import { Restaurant } from '../../../model/Restaurant';
-import { RemoteServices } from '../../../services/RemoteServices';
+import * as catalogue from '../../../services/catalogueRequests';
 import { type Deferred, deferredCalls, restaurants } from '../../../test-utils/catalogueFixtures';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { HomePage, REFRESH_DELAY_MS } from './HomePage';
 
-jest.mock('../../../services/RemoteServices', () => ({
-  RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn(() => Promise.resolve([])) },
+jest.mock('../../../services/catalogueRequests', () => ({
+  fetchRestaurants: jest.fn(),
+  fetchMarketplaces: jest.fn(() => Promise.resolve([])),
 }));
 
 let restaurantCalls: Deferred<Restaurant[]>[];
@@ -28,7 +29,7 @@ function Page() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  restaurantCalls = deferredCalls(RemoteServices.fetchRestaurants);
+  restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -6,14 +6,12 @@ import { locator } from '../../../core/locator';
 import { ServerException } from '../../../core/ServerException';
 import { Market } from '../../../model/Market';
 import { Restaurant } from '../../../model/Restaurant';
-import { RemoteServices } from '../../../services/RemoteServices';
+import * as catalogue from '../../../services/catalogueRequests';
 import { type Deferred, deferredCalls, restaurant } from '../../../test-utils/catalogueFixtures';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { NewHomePage } from './NewHomePage';
 
-jest.mock('../../../services/RemoteServices', () => ({
-  RemoteServices: { fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() },
-}));
+jest.mock('../../../services/catalogueRequests', () => ({ fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() }));
 
 const RESTAURANTS = [restaurant('Хинкальная', 'Б'), restaurant('Пекарня', 'А'), restaurant('Вне рынков', 'В')];
 
@@ -44,8 +42,8 @@ function textsOf(node: { children: unknown[] }): string[] {
 }
 
 beforeEach(() => {
-  restaurantCalls = deferredCalls(RemoteServices.fetchRestaurants);
-  marketCalls = deferredCalls(RemoteServices.fetchMarketplaces);
+  restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
+  marketCalls = deferredCalls(catalogue.fetchMarketplaces);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
