@@ -93,4 +93,40 @@ describe('the web key-value store', () => {
     expect(nextStart.get('user')).toBe(USER);
     expect(nextStart.get('CacheManagerKey.TOKEN')).toBe(TOKEN);
   });
+
+  it('opens a fresh profile without making a key, and makes one with the first write, once', async () => {
+    await clear(createStore('food-velotar-keys', 'keys'));
+    await clear(createStore('food-velotar', 'entries'));
+    const generateKey = jest.spyOn(globalThis.crypto.subtle, 'generateKey');
+    try {
+      const fresh = await openKeyValueStore(KEYS);
+      expect(generateKey).not.toHaveBeenCalled();
+      await Promise.all([fresh.set('user', USER), fresh.set('CacheManagerKey.TOKEN', TOKEN)]);
+      expect(generateKey).toHaveBeenCalledTimes(1);
+
+      const next = await openKeyValueStore(KEYS);
+      expect(next.get('user')).toBe(USER);
+      await next.set('user', USER);
+      expect(generateKey).toHaveBeenCalledTimes(1);
+    } finally {
+      generateKey.mockRestore();
+    }
+  });
+
+  it('a key that cannot be made fails the write, keeps memory as it was, and is tried again', async () => {
+    await clear(createStore('food-velotar-keys', 'keys'));
+    await clear(createStore('food-velotar', 'entries'));
+    const generateKey = jest
+      .spyOn(globalThis.crypto.subtle, 'generateKey')
+      .mockRejectedValueOnce(new Error('no crypto here'));
+    try {
+      const store = await openKeyValueStore(KEYS);
+      await expect(store.set('user', USER)).rejects.toThrow('no crypto here');
+      expect(store.get('user')).toBeUndefined();
+      await store.set('user', USER);
+      expect((await openKeyValueStore(KEYS)).get('user')).toBe(USER);
+    } finally {
+      generateKey.mockRestore();
+    }
+  });
 });

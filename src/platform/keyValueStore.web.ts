@@ -10,38 +10,44 @@ const SEALING_KEY = 'sealing';
 /**
  * Opens the store in the browser's IndexedDB and loads it: all of it, since IndexedDB can list
  * its entries (`keys`, the keys the app stores, is taken for the same signature as the phone's
- * twin). Each value is sealed with AES-GCM
- * under a non-extractable key kept in a database of its own; an entry that no longer opens under
- * that key (the key was cleared) is dropped.
+ * twin). Each value is sealed with AES-GCM under a non-extractable key kept in a database of its
+ * own; an entry that no longer opens under that key (the key was cleared) is dropped. The entries
+ * are read while the key is looked up, and a profile without a key (a fresh one) makes it with its
+ * first write, so a first visit's first screen waits for no key to be made.
  */
 export async function openKeyValueStore(keys: readonly string[]): Promise<KeyValueStore> {
   const entryDb = createStore('food-velotar', 'entries');
   const keyDb = createStore('food-velotar-keys', 'keys');
-  const sealingKey = await openSealingKey(keyDb);
+  const [existing, stored] = await Promise.all([get<CryptoKey>(SEALING_KEY, keyDb), entries<string, unknown>(entryDb)]);
   const loaded: [string, string][] = [];
-  for (const [name, sealed] of await entries<string, unknown>(entryDb)) {
+  for (const [name, sealed] of stored) {
     try {
-      loaded.push([name, await unseal(sealingKey, name, sealed)]);
+      if (existing === undefined) throw new Error('no sealing key');
+      loaded.push([name, await unseal(existing, name, sealed)]);
     } catch {
       await del(name, entryDb);
     }
   }
+  let sealingKey = existing === undefined ? undefined : Promise.resolve(existing);
+  const keyForWrite = () =>
+    (sealingKey ??= makeSealingKey(keyDb).catch((error: unknown) => {
+      sealingKey = undefined;
+      throw error;
+    }));
   return installKeyValueStore(
     new CachedKeyValueStore(loaded, {
-      write: async (name, value) => set(name, await seal(sealingKey, name, value), entryDb),
+      write: async (name, value) => set(name, await seal(await keyForWrite(), name, value), entryDb),
       delete: (name) => del(name, entryDb),
     }),
   );
 }
 
 /**
- * The profile's sealing key, made on first use. Tabs opening a fresh profile at once each make a
- * candidate, but it is saved in the same transaction that looks for a key, and a key already there
- * is kept: every tab ends up sealing with the one key that stays.
+ * The profile's sealing key, made when the first value is sealed. Tabs starting on a fresh
+ * profile at once each make a candidate, but it is saved in the same transaction that looks for a
+ * key, and a key already there is kept: every tab ends up sealing with the one key that stays.
  */
-async function openSealingKey(keyDb: UseStore): Promise<CryptoKey> {
-  const existing = await get<CryptoKey>(SEALING_KEY, keyDb);
-  if (existing !== undefined) return existing;
+async function makeSealingKey(keyDb: UseStore): Promise<CryptoKey> {
   // WebCrypto is not an IndexedDB request: awaiting it inside the transaction would end it.
   const candidate = await createSealingKey();
   return keyDb(
