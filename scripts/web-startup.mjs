@@ -52,9 +52,11 @@ export function splitModules(text, parts) {
   /** @type {number[]} */
   const cuts = [];
   let at = 0;
-  for (let i = 0; i < lines.length; i++) {
-    if (i > 0 && lines[i].startsWith('__d(') && lines[i - 1].endsWith(');')) cuts.push(at);
-    at += lines[i].length + 1;
+  let previous = '';
+  for (const line of lines) {
+    if (at > 0 && line.startsWith('__d(') && previous.endsWith(');')) cuts.push(at);
+    at += line.length + 1;
+    previous = line;
   }
   /** @type {number[]} */
   const chosen = [];

@@ -22,7 +22,6 @@ export function SplashView() {
     const registered = locator.put(new AuthenticationManager());
     locator.put(new RestaurantController());
     registered.checkLoginStatus();
-    return registered;
   });
   const isConnected = useAsyncResult(isInternetReachable, knownInternetReachability);
 

@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { locator } from '../core/locator';
+import { installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
+import { MyApp } from './MyApp';
+
+let mockFonts: [boolean, Error | null] = [false, null];
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts }));
+// The native gesture root needs the gesture handler's native module, which tests do not have.
+jest.mock('./GestureRoot', () => ({ GestureRoot: ({ children }: { children: unknown }) => children }));
+// The safe-area provider draws nothing until the device reports its frame; the library's stand-in reports one.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/reachability', () => ({
+  isInternetReachable: async () => true,
+  knownInternetReachability: () => true,
+}));
+
+beforeEach(() => {
+  locator.reset();
+  installKeyValueStore(memoryKeyValueStore());
+});
+
+describe('the app root', () => {
+  it('waits for the icon font, then shows the sign-in page', () => {
+    mockFonts = [false, null];
+    const { rerender } = render(<MyApp />);
+    expect(screen.queryByText('Войти')).toBeNull();
+    mockFonts = [true, null];
+    rerender(<MyApp />);
+    expect(screen.getByText('Войти')).toBeTruthy();
+  });
+
+  it('goes on without its icons when the font cannot be loaded', () => {
+    mockFonts = [false, new Error('the font was refused')];
+    render(<MyApp />);
+    expect(screen.getByText('Войти')).toBeTruthy();
+  });
+});
