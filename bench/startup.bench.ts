@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, median, ROOT as root } from './browser';
+import { PlainChromium, plainLoad } from './plainCdp';
 
 const LOADS = Math.max(1, Number(process.env.STARTUP_LOADS ?? 7) || 7);
 const CPU_SLOWDOWN = 4;
@@ -117,33 +118,13 @@ async function serve(dir: string): Promise<{ url: string; close: () => Promise<v
   };
 }
 
-type Load = { ms: number; scripts: { url: string; raw: number; gzip: number }[] };
-
 /**
- * One cold load: a fresh context, the CPU slowed, the clock from the navigation's start (the
- * page's time origin) to the first element whose own text is `text` with a non-zero box. Scripts
- * counted are those whose responses ended before that moment.
+ * The page script that resolves `window.__firstText` with the moment (performance.now()) the first
+ * element whose own text is `text` has a non-zero box. A script text, not a function: the
+ * TypeScript runner would wrap a function's inner names.
  */
-async function load(browser: Browser, url: string, text: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts: { url: string; raw: number; gzip: number; at: number }[] = [];
-    const bodies: Promise<void>[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      const at = Date.now();
-      bodies.push(
-        response.body().then(
-          (body) => void scripts.push({ url: response.url(), raw: body.length, gzip: zlib.gzipSync(body).length, at }),
-          () => undefined,
-        ),
-      );
-    });
-    // A script text, not a function: the TypeScript runner would wrap a function's inner names.
-    await page.addInitScript(`
+function firstTextScript(text: string): string {
+  return `
       window.__firstText = new Promise((resolve) => {
         const target = ${JSON.stringify(text)};
         const seen = () => {
@@ -169,7 +150,35 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
         if (document.documentElement) start();
         else document.addEventListener('DOMContentLoaded', start);
       });
-    `);
+    `;
+}
+
+type Load = { ms: number; scripts: { url: string; raw: number; gzip: number }[] };
+
+/**
+ * One cold load: a fresh context, the CPU slowed, the clock from the navigation's start (the
+ * page's time origin) to the first element whose own text is `text` with a non-zero box. Scripts
+ * counted are those whose responses ended before that moment.
+ */
+async function load(browser: Browser, url: string, text: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts: { url: string; raw: number; gzip: number; at: number }[] = [];
+    const bodies: Promise<void>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const at = Date.now();
+      bodies.push(
+        response.body().then(
+          (body) => void scripts.push({ url: response.url(), raw: body.length, gzip: zlib.gzipSync(body).length, at }),
+          () => undefined,
+        ),
+      );
+    });
+    await page.addInitScript(firstTextScript(text));
     await page.goto(url, { waitUntil: 'commit' });
     const ms = (await page.evaluate('window.__firstText', undefined)) as number;
     const shownAt = Date.now();
@@ -248,8 +257,40 @@ async function main() {
     }
     const b = summary('bare Expo app (one Text)', bareLoads);
     const a = summary('the app (sign-in page, "Войти")', appLoads);
+
+    // The same loads once more over a bare DevTools connection (bench/plainCdp.ts): no inspector
+    // domain enabled, as in a user's browser.
+    const plain = PlainChromium.launch();
+    const plainTimes = { app: [] as number[], bare: [] as number[] };
+    try {
+      const once = (url: string, text: string) =>
+        plainLoad(plain, {
+          url,
+          initScript: firstTextScript(text),
+          result: 'window.__firstText',
+          viewport: VIEWPORT,
+          cpuSlowdown: CPU_SLOWDOWN,
+        }) as Promise<number>;
+      await once(app.url, 'Войти');
+      await once(bare.url, BARE_TEXT);
+      for (let i = 0; i < LOADS; i++) {
+        plainTimes.bare.push(await once(bare.url, BARE_TEXT));
+        plainTimes.app.push(await once(app.url, 'Войти'));
+      }
+    } finally {
+      await plain.close();
+    }
+    const spread = (t: number[]) =>
+      `median ${median(t).toFixed(0)} ms, spread ${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)} ms`;
+    console.log('\ncold start without an inspector (Runtime and Debugger domains off)');
+    console.log(`  bare Expo app: ${spread(plainTimes.bare)}`);
+    console.log(`  the app:       ${spread(plainTimes.app)}`);
+
     console.log(`\nstart-up JavaScript, gzipped: app / bare = ${(a.gzip / b.gzip).toFixed(2)}× (goal ≤ 3×)`);
     console.log(`cold start, median:           app / bare = ${(a.median / b.median).toFixed(2)}× (goal ≤ 2×)`);
+    console.log(
+      `  without an inspector:       app / bare = ${(median(plainTimes.app) / median(plainTimes.bare)).toFixed(2)}×`,
+    );
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await browser.close();
