@@ -63,4 +63,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolvePaper(context, moduleName, platform);
 };
 
+// In the browser, every import of react-navigation's elements gets src/ui/navigationParts/elementsParts.js,
+// whose parts run when first used; its own imports of the package's modules are resolved here, past
+// the package's exports map, which lists only the root.
+const ELEMENTS = '@react-navigation/elements';
+const ELEMENTS_PARTS = path.join(__dirname, 'src', 'ui', 'navigationParts', 'elementsParts.js');
+const ELEMENTS_DIR = path.dirname(require.resolve(`${ELEMENTS}/package.json`));
+const resolveLists = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (context.originModulePath === ELEMENTS_PARTS && moduleName.startsWith(`${ELEMENTS}/lib/`)) {
+      return { type: 'sourceFile', filePath: path.join(ELEMENTS_DIR, moduleName.slice(ELEMENTS.length + 1)) };
+    }
+    if (moduleName === ELEMENTS) return { type: 'sourceFile', filePath: ELEMENTS_PARTS };
+  }
+  return resolveLists(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -66,10 +66,17 @@ function RouterRoute() {
   return <OnBoard auth={locator.find(AuthenticationManager)} />;
 }
 
+/**
+ * No screen shows the stack's header (each page draws its own). The header is also given as
+ * nothing: otherwise the browser's stack builds its own header element for every screen, hidden,
+ * which runs the header's modules (its back button, its search bar) before the first screen.
+ */
+const SCREEN_OPTIONS = { headerShown: false, header: () => null };
+
 /** The app's one navigation stack; `root` replaces the first route's screen (tests). */
 export function AppStack({ root = RootRoute }: { root?: ComponentType }) {
   return (
-    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Root" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Root" component={root} />
       {/* A sign-in puts the new router in place of the login page: fade, rather than slide in a page. */}
       <Stack.Screen name="Router" component={RouterRoute} options={{ animation: 'fade' }} />
