@@ -47,14 +47,4 @@ const PARTS = {
   ],
 };
 
-for (const name of Object.keys(PARTS)) {
-  Object.defineProperty(exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = PARTS[name]();
-      Object.defineProperty(exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+require('../lazyExports').defineLazyExports(exports, PARTS);

@@ -29,14 +29,4 @@ const PARTS = {
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
 };
 
-for (const name of Object.keys(PARTS)) {
-  Object.defineProperty(exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = PARTS[name]();
-      Object.defineProperty(exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+require('../lazyExports').defineLazyExports(exports, PARTS);
