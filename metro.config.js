@@ -22,62 +22,64 @@ function inlinedSettingsKey() {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${inlinedSettingsKey()}`;
 
+// Modules handed to some imports instead of what they name. Each rule gives the file to use for an
+// import, or undefined to leave it to the next rule and finally to Metro.
+const ui = (...parts) => path.join(__dirname, 'src', 'ui', ...parts);
+const SRC = path.join(__dirname, 'src') + path.sep;
+
 // Icons: only the glyphs the app and its libraries draw. Paper (and any other library) imports the
 // full icon set, whose glyph map alone is 180 KB of script; every such import gets the cut-down
 // set instead (src/ui/icons/MaterialDesignIcons.ts, with the same names and code points).
-const ICON_SET = path.join(__dirname, 'src', 'ui', 'icons', 'MaterialDesignIcons.ts');
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@react-native-vector-icons/material-design-icons') {
-    return { type: 'sourceFile', filePath: ICON_SET };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-};
+const ICON_SET = ui('icons', 'MaterialDesignIcons.ts');
+/** @type {(context: { originModulePath: string }, moduleName: string, platform: string | null) => string | undefined} */
+const iconSet = (_context, moduleName) =>
+  moduleName === '@react-native-vector-icons/material-design-icons' ? ICON_SET : undefined;
 
 // In the browser, the app's own imports of Paper get only the parts the app draws with
 // (src/ui/paper/paperParts.js): the package's root brings in every component it has.
-const PAPER_PARTS = path.join(__dirname, 'src', 'ui', 'paper', 'paperParts.js');
-const SRC = path.join(__dirname, 'src') + path.sep;
-const resolveIcons = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'react-native-paper' && platform === 'web' && context.originModulePath.startsWith(SRC)) {
-    return { type: 'sourceFile', filePath: PAPER_PARTS };
-  }
-  return resolveIcons(context, moduleName, platform);
-};
+const PAPER_PARTS = ui('paper', 'paperParts.js');
+/** @type {typeof iconSet} */
+const paperParts = (context, moduleName, platform) =>
+  moduleName === 'react-native-paper' && platform === 'web' && context.originModulePath.startsWith(SRC)
+    ? PAPER_PARTS
+    : undefined;
 
 // In the browser, react-native-web's Animated gets Animated.FlatList and Animated.SectionList that
 // are fetched when first drawn (src/ui/rnw/): the real ones bring the whole virtualised list into
 // the start-up script, for components nothing draws.
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+/** @type {Record<string, string>} */
 const LAZY_ANIMATED_LISTS = {
-  './components/AnimatedFlatList': path.join(__dirname, 'src', 'ui', 'rnw', 'AnimatedFlatList.js'),
-  './components/AnimatedSectionList': path.join(__dirname, 'src', 'ui', 'rnw', 'AnimatedSectionList.js'),
+  './components/AnimatedFlatList': ui('rnw', 'AnimatedFlatList.js'),
+  './components/AnimatedSectionList': ui('rnw', 'AnimatedSectionList.js'),
 };
-const resolvePaper = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const lazyList = LAZY_ANIMATED_LISTS[moduleName];
-  if (lazyList && platform === 'web' && context.originModulePath.endsWith(ANIMATED)) {
-    return { type: 'sourceFile', filePath: lazyList };
-  }
-  return resolvePaper(context, moduleName, platform);
-};
+/** @type {typeof iconSet} */
+const animatedLists = (context, moduleName, platform) =>
+  platform === 'web' && context.originModulePath.endsWith(ANIMATED) ? LAZY_ANIMATED_LISTS[moduleName] : undefined;
 
 // In the browser, every import of react-navigation's elements gets src/ui/navigationParts/elementsParts.js,
 // whose parts run when first used; its own imports of the package's modules are resolved here, past
 // the package's exports map, which lists only the root.
 const ELEMENTS = '@react-navigation/elements';
-const ELEMENTS_PARTS = path.join(__dirname, 'src', 'ui', 'navigationParts', 'elementsParts.js');
+const ELEMENTS_PARTS = ui('navigationParts', 'elementsParts.js');
 const ELEMENTS_DIR = path.dirname(require.resolve(`${ELEMENTS}/package.json`));
-const resolveLists = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web') {
-    if (context.originModulePath === ELEMENTS_PARTS && moduleName.startsWith(`${ELEMENTS}/lib/`)) {
-      return { type: 'sourceFile', filePath: path.join(ELEMENTS_DIR, moduleName.slice(ELEMENTS.length + 1)) };
-    }
-    if (moduleName === ELEMENTS) return { type: 'sourceFile', filePath: ELEMENTS_PARTS };
+/** @type {typeof iconSet} */
+const elementsParts = (context, moduleName, platform) => {
+  if (platform !== 'web') return undefined;
+  if (context.originModulePath === ELEMENTS_PARTS && moduleName.startsWith(`${ELEMENTS}/lib/`)) {
+    return path.join(ELEMENTS_DIR, moduleName.slice(ELEMENTS.length + 1));
   }
-  return resolveLists(context, moduleName, platform);
+  return moduleName === ELEMENTS ? ELEMENTS_PARTS : undefined;
+};
+
+const RULES = [iconSet, paperParts, animatedLists, elementsParts];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  for (const rule of RULES) {
+    const filePath = rule(context, moduleName, platform);
+    if (filePath) return { type: 'sourceFile', filePath };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;
