@@ -11,6 +11,7 @@ import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { SHARED_CHUNK_META as APP_SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
+import { EARLY_READ_GLOBAL } from '../src/platform/earlyStoreRead';
 import { COMPILE_HINT, SHARED_CHUNK_META, startupScripts } from './web-startup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,4 +100,25 @@ test('the page starts with the entry scripts only, marked for compiling while th
   for (const name of chunks) {
     assert.ok(!fs.readFileSync(path.join(dir, name), 'utf8').startsWith(COMPILE_HINT), `${name} is marked`);
   }
+});
+
+test('the page starts the store read and the icon font before its scripts', async () => {
+  const out = await firstBuild;
+  const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  const head = html.slice(0, html.indexOf('</head>'));
+  assert.ok(head.includes(EARLY_READ_GLOBAL), "the page's head does not start the store read");
+  assert.ok(html.indexOf(EARLY_READ_GLOBAL) < html.indexOf('<script src='), 'the store read starts after the scripts');
+
+  // The icon font is the one the start-up scripts load, and it is in the build.
+  const preloads = [...head.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/g)].map(
+    (m) => m[1]!,
+  );
+  assert.equal(preloads.length, 1, `preloaded fonts: ${preloads.join(', ')}`);
+  assert.match(preloads[0]!, /\/MaterialDesignIconsSubset\.[0-9a-f]+\.ttf$/);
+  assert.ok(fs.existsSync(path.join(out, preloads[0]!)), `${preloads[0]} is not in the build`);
+  const scripts = startupScripts(html).map((src) => fs.readFileSync(path.join(out, src), 'utf8'));
+  assert.ok(
+    scripts.some((text) => text.includes(`"${preloads[0]}"`)),
+    'no start-up script names the preloaded font',
+  );
 });

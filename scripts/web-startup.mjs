@@ -14,9 +14,19 @@
 //    nearly every module factory in these scripts is called: marked, Chromium compiles all of them
 //    while the script streams in, off that thread. Other browsers read it as a comment. The chunks
 //    loaded later stay as they are: most of their functions wait for a screen to be opened.
+// 4. What the first screen waits for besides the scripts starts with the page. An inline script
+//    reads the key-value store's databases (src/platform/earlyStoreRead.js), and the fonts that the
+//    start-up scripts name (the icon font) are preloaded: IndexedDB and the font's request are
+//    answered while the scripts download and compile, when the page's thread is idle, instead of
+//    once they have run.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+/** @type {{ earlyStoreReadScript: () => string }} */
+const { earlyStoreReadScript } = require('../src/platform/earlyStoreRead.js');
 
 /** The comment that tells V8 every function of a script runs while the page loads. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -132,6 +142,46 @@ function markStartupScripts(outDir) {
   return scripts.length;
 }
 
+/** Font files by the type a preload names them with. */
+const FONT_TYPES = /** @type {Record<string, string>} */ ({
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+});
+
+/**
+ * The font files (site paths under /assets/) named in `texts`, each once, in order.
+ * @param {string[]} texts
+ */
+export function fontsNamed(texts) {
+  const found = new Set();
+  for (const text of texts) {
+    for (const m of text.matchAll(/"(\/assets\/[^"\\]+\.(?:ttf|otf|woff2?))"/g)) found.add(m[1]);
+  }
+  return /** @type {string[]} */ ([...found]);
+}
+
+/**
+ * Step 4: the early store read and the font preloads, at the end of the page's head (before the
+ * scripts, which are in its body). Returns how many fonts are preloaded.
+ * @param {string} outDir
+ */
+function startEarlyWork(outDir) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const texts = startupScripts(html).map((src) => fs.readFileSync(fileOf(outDir, src), 'utf8'));
+  const fonts = fontsNamed(texts);
+  const links = fonts.map(
+    (href) =>
+      `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).slice(1)]}" crossorigin />`,
+  );
+  const script = `<script>${earlyStoreReadScript()}</script>`;
+  fs.writeFileSync(file, html.replace('</head>', `${links.join('')}${script}</head>`));
+  return fonts.length;
+}
+
 /**
  * Prepares the export in `outDir` for a quick start (the steps above); says what it did.
  * @param {string} outDir
@@ -140,9 +190,11 @@ export function prepareStartup(outDir) {
   const shared = deferSharedChunk(outDir);
   const parts = splitEntryScript(outDir);
   const marked = markStartupScripts(outDir);
+  const fonts = startEarlyWork(outDir);
   return [
     shared ? `shared chunk ${path.basename(shared)} loaded with the first chunk` : 'no shared chunk',
     `entry script in ${parts} part(s)`,
     `${marked} start-up script(s) marked for compiling while they load`,
+    `the store read and ${fonts} font(s) started by the page`,
   ].join('; ');
 }

@@ -2,8 +2,10 @@ import 'fake-indexeddb/auto';
 
 import { webcrypto } from 'node:crypto';
 
+import { IDBFactory } from 'fake-indexeddb';
 import { clear, createStore, entries, values } from 'idb-keyval';
 
+import { EARLY_READ_GLOBAL, earlyStoreReadScript } from './earlyStoreRead';
 import { keyValueStore, openKeyValueStore } from './keyValueStore.web';
 import { createSealingKey, seal, unseal } from './sealedValue';
 
@@ -128,5 +130,63 @@ describe('the web key-value store', () => {
     } finally {
       generateKey.mockRestore();
     }
+  });
+});
+
+describe("the page's early read of the store", () => {
+  const host = globalThis as unknown as Record<string, unknown>;
+  /** Runs the script the web build writes into the page, as the page runs it. */
+  const startPage = () => new Function(earlyStoreReadScript())();
+  /** A visit before this one, which stored the user. */
+  const earlierVisit = async () => {
+    const store = await openKeyValueStore(KEYS);
+    await store.set('user', USER);
+  };
+
+  beforeEach(() => {
+    // A profile of its own for each case.
+    globalThis.indexedDB = new IDBFactory();
+    delete host[EARLY_READ_GLOBAL];
+  });
+
+  it('on a first visit makes the databases as the store makes them, so the store keeps what it writes', async () => {
+    startPage();
+    const first = await openKeyValueStore(KEYS);
+    expect(first.get('user')).toBeUndefined();
+    await first.set('user', USER);
+
+    startPage();
+    expect((await openKeyValueStore(KEYS)).get('user')).toBe(USER);
+  });
+
+  it('hands its reading to the store, which asks IndexedDB nothing more, once', async () => {
+    await earlierVisit();
+    startPage();
+    await host[EARLY_READ_GLOBAL];
+    const open = jest.spyOn(globalThis.indexedDB, 'open');
+    try {
+      const store = await openKeyValueStore(KEYS);
+      expect(store.get('user')).toBe(USER);
+      expect(open).not.toHaveBeenCalled();
+      // Taken once: a store opened again reads afresh.
+      expect((await openKeyValueStore(KEYS)).get('user')).toBe(USER);
+      expect(open).toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('that failed leaves the store to read on its own', async () => {
+    await earlierVisit();
+    const open = jest.spyOn(globalThis.indexedDB, 'open').mockImplementationOnce(() => {
+      throw new Error('IndexedDB is blocked');
+    });
+    try {
+      startPage();
+    } finally {
+      open.mockRestore();
+    }
+    await expect(host[EARLY_READ_GLOBAL]).rejects.toThrow('IndexedDB is blocked');
+    expect((await openKeyValueStore(KEYS)).get('user')).toBe(USER);
   });
 });

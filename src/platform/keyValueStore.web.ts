@@ -1,5 +1,6 @@
 import { createStore, del, entries, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
+import { STORE_DATABASES, takeEarlyStoreRead } from './earlyStoreRead';
 import { CachedKeyValueStore, installKeyValueStore, type KeyValueStore } from './keyValueStoreBase';
 import { createSealingKey, seal, unseal } from './sealedValue';
 
@@ -13,12 +14,25 @@ const SEALING_KEY = 'sealing';
  * twin). Each value is sealed with AES-GCM under a non-extractable key kept in a database of its
  * own; an entry that no longer opens under that key (the key was cleared) is dropped. The entries
  * are read while the key is looked up, and a profile without a key (a fresh one) makes it with its
- * first write, so a first visit's first screen waits for no key to be made.
+ * first write, so a first visit's first screen waits for no key to be made. When the page read both
+ * databases while the scripts loaded (earlyStoreRead.js), that reading is used; should it have
+ * failed, they are read here.
  */
 export async function openKeyValueStore(keys: readonly string[]): Promise<KeyValueStore> {
-  const entryDb = createStore('food-velotar', 'entries');
-  const keyDb = createStore('food-velotar-keys', 'keys');
-  const [existing, stored] = await Promise.all([get<CryptoKey>(SEALING_KEY, keyDb), entries<string, unknown>(entryDb)]);
+  const entryDb = createStore(STORE_DATABASES.entries.db, STORE_DATABASES.entries.store);
+  const keyDb = createStore(STORE_DATABASES.keys.db, STORE_DATABASES.keys.store);
+  const readHere = () => Promise.all([get<CryptoKey>(SEALING_KEY, keyDb), entries<string, unknown>(entryDb)]);
+  const early = takeEarlyStoreRead();
+  const [existing, stored] = early
+    ? await early.then(
+        (read) =>
+          [
+            read.keys.find(([name]) => name === SEALING_KEY)?.[1] as CryptoKey | undefined,
+            read.entries as [string, unknown][],
+          ] as const,
+        readHere,
+      )
+    : await readHere();
   const loaded: [string, string][] = [];
   for (const [name, sealed] of stored) {
     try {
