@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { DecorativeIcon } from '../ui/components/DecorativeIcon';
 import { ICON_FONTS } from '../ui/icons/iconFont';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
 import { AppStack } from './AppStack';
+import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { GestureRoot } from './GestureRoot';
 import { webLinking } from './webLinking';
 import { navigationRef } from '../ui/navigation';
@@ -20,10 +22,11 @@ export function MyApp() {
   // (src/app/startUp.ts), so waiting for it costs the first screen next to nothing, and no icon
   // ever shows as an empty box. Should it fail to load, the app goes on without its icons.
   const [fontsLoaded, fontError] = useFonts(ICON_FONTS);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   if (!fontsLoaded && !fontError) return null;
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <NavigationContainer
