@@ -45,7 +45,7 @@ const rawText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
   message:
-    'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through Paper.',
+    'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through the capped fields there (TextInput.tsx, OutlinedField.tsx).',
 };
 
 const rawPaper = {
@@ -54,8 +54,8 @@ const rawPaper = {
   message: 'Use Text, TextInput, Button and HelperText from src/ui/components: they always pass the text-scale cap.',
 };
 
-/** The capped wrappers themselves, the only files that import Paper's raw text components. */
-const CAPPED_WRAPPERS = ['src/ui/components/{Text,TextInput,Button,HelperText}.tsx'];
+/** The capped wrappers themselves, the only files that import the raw text components. */
+const CAPPED_WRAPPERS = ['src/ui/components/{Text,TextInput,Button,HelperText,OutlinedField}.tsx'];
 
 const fetchMessage = 'Only src/services/ calls fetch: call RemoteServices or LoginService instead.';
 

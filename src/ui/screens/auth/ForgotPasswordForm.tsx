@@ -8,8 +8,8 @@ import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Button } from '../../components/Button';
 import { HelperText } from '../../components/HelperText';
+import { OutlinedField } from '../../components/OutlinedField';
 import { Text } from '../../components/Text';
-import { TextInput } from '../../components/TextInput';
 import { authStyles, emailInputProps } from './authStyles';
 
 /** How long the confirmation shows before the page closes. */
@@ -83,7 +83,7 @@ export function ForgotPasswordForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Email
       </Text>
-      <TextInput
+      <OutlinedField
         testID="reset-email"
         {...emailInputProps}
         value={email}
@@ -92,7 +92,7 @@ export function ForgotPasswordForm() {
           setTouched(true);
         }}
         error={error !== undefined}
-        outlineStyle={styles.outline}
+        radius={8}
         accessibilityLabel="Email"
         returnKeyType="send"
         blurOnSubmit={false}
@@ -123,7 +123,6 @@ export function ForgotPasswordForm() {
 }
 
 const styles = StyleSheet.create({
-  outline: { borderRadius: 8 },
   error: { color: colors.noticeOnGreen, fontSize: 14 },
   submit: { height: 52 },
 });

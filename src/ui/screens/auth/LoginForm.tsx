@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { showAlert } from '../../components/AlertHost';
+import { OutlinedField } from '../../components/OutlinedField';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
@@ -61,7 +61,7 @@ export function LoginForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Email
       </Text>
-      <TextInput
+      <OutlinedField
         testID="login-email"
         {...emailInputProps}
         value={email}
@@ -78,9 +78,8 @@ export function LoginForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Пароль
       </Text>
-      <TextInput
+      <OutlinedField
         testID="login-password"
-        mode="outlined"
         placeholder="Введите пароль"
         value={password}
         onChangeText={setPassword}
@@ -96,7 +95,6 @@ export function LoginForm() {
         onSubmitEditing={() => {
           void submit();
         }}
-        style={authStyles.input}
         outlineColor={INPUT_OUTLINE}
       />
       <Button
