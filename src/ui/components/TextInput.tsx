@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import { TextInput as PaperTextInput } from 'react-native-paper';
+
+import { TextInputField as PaperTextInput } from '../paper/textInput';
 
 import { useCappedMultiplier } from './MaxScaleTextWidget';
 

@@ -24,7 +24,6 @@ const PARTS = {
   Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
   Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
   Surface: () => require('react-native-paper/lib/module/components/Surface').default,
-  TextInput: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
   TouchableRipple: () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
 };
