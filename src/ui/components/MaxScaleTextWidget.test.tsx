@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Button } from './Button';
 import { HelperText } from './HelperText';
+import { PlainButton } from './PlainButton';
 import { Text } from './Text';
 import { TextInput } from './TextInput';
 import { cappedMultiplier, cappedTextScale, MaxScaleTextWidget } from './MaxScaleTextWidget';
@@ -53,6 +54,7 @@ describe('the text scale cap', () => {
   const wrappers: [string, ComponentType<{ maxFontSizeMultiplier?: number }>][] = [
     ['Text', (p) => <Text {...p}>label</Text>],
     ['Button', (p) => <Button {...p}>label</Button>],
+    ['PlainButton', (p) => <PlainButton {...p}>label</PlainButton>],
     [
       'HelperText',
       (p) => (

@@ -6,9 +6,9 @@ import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
-import { Button } from '../../components/Button';
 import { HelperText } from '../../components/HelperText';
 import { OutlinedField } from '../../components/OutlinedField';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps } from './authStyles';
 
@@ -104,7 +104,7 @@ export function ForgotPasswordForm() {
       <HelperText type="error" visible={error !== undefined} style={styles.error} testID="reset-email-error">
         {error ?? ''}
       </HelperText>
-      <Button
+      <PlainButton
         testID="reset-submit"
         mode="contained"
         style={authStyles.button}
@@ -117,7 +117,7 @@ export function ForgotPasswordForm() {
         }}
       >
         Отправить
-      </Button>
+      </PlainButton>
     </View>
   );
 }

@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../../components/Button';
 import { colors } from '../../theme';
 import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { showAlert } from '../../components/AlertHost';
 import { OutlinedField } from '../../components/OutlinedField';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
@@ -97,7 +97,7 @@ export function LoginForm() {
         }}
         outlineColor={INPUT_OUTLINE}
       />
-      <Button
+      <PlainButton
         testID="login-forgot"
         mode="text"
         textColor={colors.white}
@@ -105,8 +105,8 @@ export function LoginForm() {
         onPress={() => navigation.dispatch(StackActions.push('ForgotPassword'))}
       >
         Забыли пароль?
-      </Button>
-      <Button
+      </PlainButton>
+      <PlainButton
         testID="login-submit"
         mode="contained"
         style={authStyles.button}
@@ -119,7 +119,7 @@ export function LoginForm() {
         }}
       >
         Войти
-      </Button>
+      </PlainButton>
     </View>
   );
 }
