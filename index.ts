@@ -1,5 +1,5 @@
 // First: starts reading the key-value store and loading the icon font (src/app/startUp.ts).
-import { storeOpening } from './src/app/startUp';
+import { openedStore, storeOpening } from './src/app/startUp';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
@@ -11,4 +11,4 @@ import { loadSharedChunkWithChunks } from './src/platform/sharedChunk';
 loadSharedChunkWithChunks();
 
 // The store is loaded before the first screen: it reads the store at once.
-registerRootComponent(() => createElement(AppRoot, { opening: storeOpening }));
+registerRootComponent(() => createElement(AppRoot, { opening: storeOpening, opened: openedStore }));

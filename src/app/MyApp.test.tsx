@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { locator } from '../core/locator';
 import { installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
+import { AppRoot } from './AppRoot';
 import { MyApp } from './MyApp';
 
 let mockFonts: [boolean, Error | null] = [false, null];
@@ -36,6 +37,26 @@ describe('the app root', () => {
   it('goes on without its icons when the font cannot be loaded', () => {
     mockFonts = [false, new Error('the font was refused')];
     render(<MyApp />);
+    expect(screen.getByText('Войти')).toBeTruthy();
+  });
+});
+
+describe('the root the entry point registers', () => {
+  beforeEach(() => {
+    mockFonts = [true, null];
+  });
+
+  it('draws the app in its first render when the store is open by then', () => {
+    const store = memoryKeyValueStore();
+    render(<AppRoot opening={new Promise(() => undefined)} opened={() => store} />);
+    expect(screen.getByText('Войти')).toBeTruthy();
+  });
+
+  it('otherwise draws nothing until the store is open, then the app', async () => {
+    let open: (store: unknown) => void = () => undefined;
+    render(<AppRoot opening={new Promise((resolve) => (open = resolve))} opened={() => undefined} />);
+    expect(screen.queryByText('Войти')).toBeNull();
+    await act(async () => open(memoryKeyValueStore()));
     expect(screen.getByText('Войти')).toBeTruthy();
   });
 });
