@@ -73,6 +73,10 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingHorizontal: PADDING - 1,
     paddingVertical: 0,
+    // The theme's body type, as Paper's field has it.
+    fontFamily: theme.fonts.bodyLarge.fontFamily,
+    fontWeight: theme.fonts.bodyLarge.fontWeight,
+    letterSpacing: theme.fonts.bodyLarge.letterSpacing,
     fontSize: 16,
     color: theme.colors.onSurface,
     // The outline is the focus mark: no browser focus ring inside it.
