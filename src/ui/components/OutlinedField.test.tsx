@@ -19,7 +19,7 @@ describe('the outlined field', () => {
     ['at rest', false, [], { color: OUTLINE, width: 1 }],
     ['focused', false, ['focus'], { color: theme.colors.primary, width: 2 }],
     ['focused, then left', false, ['focus', 'blur'], { color: OUTLINE, width: 1 }],
-    ['in error', true, [], { color: theme.colors.error, width: 1 }],
+    ['in error', true, [], { color: theme.colors.error, width: 2 }],
     ['in error and focused', true, ['focus'], { color: theme.colors.error, width: 2 }],
   ])('%s draws its outline accordingly', (_state, error, events, expected) => {
     const onFocus = jest.fn();

@@ -15,8 +15,8 @@ export type OutlinedFieldProps = Omit<TextInputProps, 'style'> & {
 
 /**
  * A plain outlined text field, drawn as Paper draws its outlined field in the app's theme (56 high
- * on the background colour, a 1-point outline, 2 points in the primary colour while focused, the
- * error colour on an error), around React Native's own input, and under the screen's text-scale
+ * on the background colour, a 1-point outline, 2 points in the primary colour while focused and
+ * in the error colour on an error), around React Native's own input, and under the screen's text-scale
  * cap like the other fields. It has no label, icon or affix, which is what Paper's field spends
  * most of its first render on: for the fields of the first screen, where that render is what the
  * user waits for. A caller's own `maxFontSizeMultiplier` may lower the cap, never lift it.
@@ -32,12 +32,13 @@ export function OutlinedField({
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const multiplier = useCappedMultiplier(maxFontSizeMultiplier);
+  const active = focused || error;
   return (
     <View
       style={[
         styles.box,
         { borderRadius: radius, borderColor: outlineColor },
-        focused && styles.focused,
+        active && styles.active,
         error && styles.error,
       ]}
     >
@@ -56,18 +57,18 @@ export function OutlinedField({
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, focused && styles.inputFocused]}
+        style={[styles.input, active && styles.inputActive]}
       />
     </View>
   );
 }
 
-// The focused outline thickens inward: the padding gives up what the border takes, so the text
+// The active outline thickens inward: the padding gives up what the border takes, so the text
 // stays where it was.
 const PADDING = 16;
 const styles = StyleSheet.create({
   box: { height: 56, justifyContent: 'center', backgroundColor: theme.colors.background, borderWidth: 1 },
-  focused: { borderWidth: 2, borderColor: theme.colors.primary },
+  active: { borderWidth: 2, borderColor: theme.colors.primary },
   error: { borderColor: theme.colors.error },
   input: {
     flex: 1,
@@ -82,5 +83,5 @@ const styles = StyleSheet.create({
     // The outline is the focus mark: no browser focus ring inside it.
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' as const } : null),
   },
-  inputFocused: { paddingHorizontal: PADDING - 2 },
+  inputActive: { paddingHorizontal: PADDING - 2 },
 });

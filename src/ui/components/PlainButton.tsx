@@ -33,9 +33,9 @@ export type PlainButtonProps = {
 
 /**
  * A plain button, drawn as Paper draws its contained and text buttons in the app's theme (the
- * label in Paper's "labelLarge", a 44-point target, a state layer in the label's colour while
- * hovered or pressed), from React Native's own pressable. It has no icon, elevation or ripple,
- * which is what Paper's button spends its first render on: for the buttons of the first screen,
+ * label in Paper's "labelLarge", a 44-point target, a layer in the label's colour while pressed
+ * where Paper's ripple spreads), from React Native's own pressable. It has no icon, elevation or
+ * ripple, which is what Paper's button spends its first render on: for the buttons of the first screen,
  * where that render is what the user waits for. The label goes through the capped Text.
  */
 export function PlainButton({
@@ -57,11 +57,7 @@ export function PlainButton({
     (StyleSheet.flatten(labelStyle)?.color as string | undefined) ??
     textColor ??
     (contained ? theme.colors.onPrimary : theme.colors.primary);
-  const layer = (state: PressableStateCallbackType) => {
-    if (disabled) return null;
-    if (state.pressed) return PRESSED;
-    return (state as { hovered?: boolean }).hovered ? HOVERED : null;
-  };
+  const layer = (state: PressableStateCallbackType) => (!disabled && state.pressed ? PRESSED : null);
   return (
     <Pressable
       testID={testID}
@@ -96,15 +92,14 @@ export function PlainButton({
   );
 }
 
-/** The label's colour over the button while it is hovered or pressed; nothing otherwise. */
+/** The label's colour over the button while it is pressed; nothing otherwise. */
 function StateLayer({ strength, color }: { strength: number | null; color: string }) {
   if (strength === null) return null;
   return <View style={[StyleSheet.absoluteFill, { backgroundColor: color, opacity: strength }]} />;
 }
 
-/** The state layer's strength while pressed and hovered, as the theme's buttons have it. */
+/** The state layer's strength while pressed, as Paper's ripple has it. */
 const PRESSED = 0.12;
-const HOVERED = 0.08;
 const SPINNER = 18;
 
 const styles = StyleSheet.create({
