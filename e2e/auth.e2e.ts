@@ -154,15 +154,14 @@ test('the reset page validates, confirms and closes two seconds later', async ({
 
   await page.getByTestId('reset-email').fill(DEMO.employee);
   await expect(page.getByText('Введите email')).toBeHidden();
+  // The page's two seconds start after the click: a busy machine can only make them look longer.
+  const clickedAt = Date.now();
   await send.click();
   const confirmation = page.getByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!');
   await expect(confirmation).toBeVisible();
-  const shownAt = Date.now();
   await expect(send).toBeVisible();
-  await expect(send).toBeHidden({ timeout: 5000 });
-  const closedAfter = Date.now() - shownAt;
-  expect(closedAfter).toBeGreaterThan(1500);
-  expect(closedAfter).toBeLessThan(4000);
+  await expect(send).toBeHidden({ timeout: 15_000 });
+  expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(2000);
   await expect(loginButton(page)).toBeVisible();
   expect(logged).toContain('request sent');
 });

@@ -20,6 +20,16 @@ export { signIn as apiSignIn, request } from '../server/testing';
 
 /** The demo accounts of the backend's seed data, all with the password DEMO_PASSWORD. */
 /** The demo accounts of the backend's seed data, all with the password DEMO_PASSWORD. */
+/**
+ * Today as the app shows it (dd.MM.y) in the browser's time zone (the project's `timezoneId`),
+ * which is not always the day of this machine's own zone.
+ */
+export function today(timeZone: string): string {
+  return new Intl.DateTimeFormat('ru-RU', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+    new Date(),
+  );
+}
+
 export const DEMO = {
   /** Employee with a daily limit of 500 and an active code. */
   employee: DEMO_EMAILS.anna,

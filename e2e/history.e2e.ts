@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { checkScreen } from './a11y';
-import { apiSignIn, DEMO, expect, signIn, test } from './fixtures';
+import { apiSignIn, DEMO, expect, signIn, test, today } from './fixtures';
 
 type Payment = {
   id: number;
@@ -93,7 +93,7 @@ test('a waiter’s history lists the restaurant’s payments with payers, tables
 
 test('a range picked in the Russian date dialog shows its end on the button and is what the page asks for', async ({
   page,
-}) => {
+}, testInfo) => {
   const requests = historyRequests(page);
   const scripts: string[] = [];
   page.on('request', (r) => {
@@ -104,10 +104,7 @@ test('a range picked in the Russian date dialog shows its end on the button and 
   const scriptsBefore = scripts.length;
 
   const button = page.getByTestId('history-date');
-  const today = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric' })
-    .format(new Date())
-    .replace(/\./g, '/');
-  await expect(button).toHaveText(today);
+  await expect(button).toHaveText(today(testInfo.project.use.timezoneId ?? 'Europe/Moscow').replace(/\./g, '/'));
   await button.click();
 
   // The dialog's code is fetched now, as a chunk of its own.

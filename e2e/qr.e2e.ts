@@ -6,15 +6,8 @@ import fs from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 
 import { checkScreen } from './a11y';
-import { apiSignIn, DEMO, expect, fetchBytes, signIn, test } from './fixtures';
+import { apiSignIn, DEMO, expect, fetchBytes, signIn, test, today } from './fixtures';
 import { decodeQr } from './qrDecode';
-
-/** Today as the app shows it (dd.MM.y), in the browser's time zone. */
-function today(timeZone: string): string {
-  return new Intl.DateTimeFormat('ru-RU', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(
-    new Date(),
-  );
-}
 
 /** Every request the page makes, kept for the test's own checks. */
 function recordRequests(page: Page): Request[] {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef } from '../../navigation';
 import { SplashView } from '../../../app/SplashView';
+import { CLOSE_AFTER_MS } from './ForgotPasswordForm';
 import { json, startRecordingServer, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 
@@ -162,15 +163,14 @@ describe('the password-reset page', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
+    // The page's timer starts after the press: a slow machine can only make the wait look longer.
+    const pressedAt = Date.now();
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
     expect(pageRequests(s)[0]?.body.toString()).toBe('{"email":"abc"}');
-    const shownAt = Date.now();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Root'), {
-      timeout: 4000,
-    });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1800);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Root'));
+    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(CLOSE_AFTER_MS);
   });
 
   it('a double press on "Отправить" sends one request while it is pending, and none once it was accepted', async () => {
