@@ -89,4 +89,4 @@ function earlyStoreReadScript() {
   return `(${readStoresEarly.toString()})(${JSON.stringify(STORE_DATABASES)}, ${JSON.stringify(EARLY_READ_GLOBAL)});`;
 }
 
-module.exports = { STORE_DATABASES, EARLY_READ_GLOBAL, readStoresEarly, takeEarlyStoreRead, earlyStoreReadScript };
+module.exports = { STORE_DATABASES, EARLY_READ_GLOBAL, takeEarlyStoreRead, earlyStoreReadScript };
