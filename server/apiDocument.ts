@@ -5,7 +5,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { DOCUMENTED_BODIES } from './schemas';
+import { DOCUMENTED_BODIES } from './routes/profile.schemas';
 
 export const API_DOCUMENT_PATH = '/openapi.json';
 export const API_DOCS_PREFIX = '/docs';

@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // No line per request: request addresses can carry reset links.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    // Requests are checked against their route's schema (schemas.ts), refusals in Russian.
+    // Requests are checked against their route's schema (routes/*.schemas.ts), refusals in Russian.
     ajv: AJV_OPTIONS,
     routerOptions: { ignoreTrailingSlash: true },
     // Behind no proxy by default: the client address is the socket's (rate limits key on it).

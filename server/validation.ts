@@ -1,11 +1,11 @@
 /**
- * Request validation by the route schemas (schemas.ts), with refusals in Russian: a failed rule
+ * Request validation by the route schemas (routes/*.schemas.ts), with refusals in Russian: a failed rule
  * answers 400 {"detail": <Russian text>, "field": <name>}, never the validator's English and never
  * the value that failed.
  */
 import type { FastifyServerOptions } from 'fastify';
 import { ApiError } from './errors';
-import type { FieldMessages } from './schemas';
+import type { FieldMessages } from './routes/common.schemas';
 
 /** The validator's settings: no type coercion (a number is not a text), unknown members dropped. */
 export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {

@@ -6,7 +6,7 @@ import { userByEmail } from '../db/queries/users';
 import { ApiError, sessionOf, signedIn, tokenLifetimeMs, type Api } from '../http';
 import { Limits } from '../limits';
 import { userRecord } from '../records';
-import { LoginRoute, LogoutRoute, ResetRoute } from '../schemas';
+import { LoginRoute, LogoutRoute, ResetRoute } from './auth.schemas';
 import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;

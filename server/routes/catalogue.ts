@@ -8,7 +8,7 @@ import {
   type CatalogueRestaurant,
 } from '../db/queries/catalogue';
 import type { Api } from '../http';
-import { MarketplacesRoute, RestaurantsRoute } from '../schemas';
+import { MarketplacesRoute, RestaurantsRoute } from './catalogue.schemas';
 
 /**
  * Restaurant lists with different public addresses kept at once. Without PUBLIC_BASE_URL that

@@ -6,7 +6,7 @@ import { ApiError, sessionOf, signedIn, type Api } from '../http';
 import { removeFileQuietly, writeFileAtomic } from '../media/files';
 import { reencodeAvatar } from '../media/avatars';
 import { userRecord } from '../records';
-import { AvatarRoute, ProfileRoute } from '../schemas';
+import { AvatarRoute, ProfileRoute } from './profile.schemas';
 
 export const MAX_AVATAR_BYTES = 10 * 1024 * 1024;
 

@@ -9,7 +9,7 @@ import { ApiError, sendError, sessionOf, signedIn, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';
 import type { Static } from 'typebox';
-import { CheckCodeRoute, DebitOutcome, DebitRoute, OwnCodeRoute } from '../schemas';
+import { CheckCodeRoute, DebitOutcome, DebitRoute, OwnCodeRoute } from './qrcode.schemas';
 
 const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -2,7 +2,7 @@ import type { Context } from '../context';
 import { payments, type PaymentScope } from '../db/queries/transactions';
 import { ApiError, sessionOf, signedIn, type Api } from '../http';
 import { personRecord } from '../records';
-import { TransactionsRoute } from '../schemas';
+import { TransactionsRoute } from './transactions.schemas';
 import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
 
 /** A day of the range; the schema has made sure it is one text (a repeated parameter is refused). */

@@ -1,0 +1,96 @@
+/**
+ * What every route's schemas share: the one-line text and JSON body builders, the refusal body and
+ * its per-status examples, the user record and the person on a code or a payment.
+ *
+ * The routes' own schemas sit beside them (routes/<resource>.schemas.ts). Fastify validates
+ * requests and serialises answers with them, the handlers take their types from them, and
+ * /openapi.json is made of them. Labels of fields ("title") and the Russian texts of their refusals
+ * ("x-messages", see validation.ts) sit next to the rules they explain.
+ */
+import { Type } from 'typebox';
+
+/** No control characters (tabs and line breaks included) in a one-line text. */
+export const ONE_LINE = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** Russian refusal texts of one field, by failed keyword; "missing" for an absent or null value. */
+export type FieldMessages = Partial<Record<'missing' | 'type' | 'maxLength' | 'minLength' | 'pattern' | '*', string>>;
+
+/** A required one-line text member of a body. */
+export function Text(label: string, maxLength: number, description: string, examples: string[]) {
+  return Type.String({ title: label, description, maxLength, pattern: ONE_LINE, examples });
+}
+
+/** A JSON object body: unknown members are dropped before the handler sees it. */
+export function Body<T extends Parameters<typeof Type.Object>[0]>(properties: T, description: string) {
+  return Type.Object(properties, { additionalProperties: false, description });
+}
+
+export const ErrorAnswer = Type.Object(
+  {
+    detail: Type.String({ description: 'Причина отказа, по-русски; её можно показать пользователю' }),
+    field: Type.Optional(Type.String({ description: 'Поле запроса, из-за которого запрос отклонён' })),
+  },
+  {
+    additionalProperties: true,
+    description: 'Отказ',
+    examples: [{ detail: 'Не указано поле «Email»', field: 'email' }],
+  },
+);
+
+/** A refusal answer of one status, with an example of its own. */
+export const refusal = (description: string, detail: string, field?: string) => ({
+  ...ErrorAnswer,
+  description,
+  examples: [field === undefined ? { detail } : { detail, field }],
+});
+
+export const UNAUTHORISED = refusal('Нет заголовка authorization или токен недействителен', 'Недействительный токен');
+export const TOO_MANY = 'Слишком много попыток. Попробуйте через минуту';
+
+export const UserRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    sotrudnik: Type.Boolean({ description: 'true: сотрудник ресторана (официант); false: сотрудник фирмы' }),
+    avatar: Type.Union([Type.String({ description: 'Абсолютный адрес фото' }), Type.Null()]),
+    rest_logo: Type.String({ description: 'Логотип ресторана официанта (адрес) или ""' }),
+    rest_title: Type.String({ description: 'Название ресторана официанта или ""' }),
+    name: Type.String(),
+    score: Type.Integer({ description: 'Сотрудник фирмы: сколько рублей осталось на сегодня; официант: 0' }),
+    family: Type.String(),
+    management: Type.String({ description: 'Должность' }),
+    category: Type.String({ description: 'Отдел' }),
+    phone: Type.String(),
+    otchestvo: Type.String(),
+    token: Type.String({ description: 'Токен сессии: заголовок `authorization: Token <token>`' }),
+  },
+  {
+    description: 'Запись пользователя',
+    examples: [
+      {
+        id: 1,
+        sotrudnik: false,
+        avatar: null,
+        rest_logo: '',
+        rest_title: '',
+        name: 'Анна',
+        score: 500,
+        family: 'Иванова',
+        management: 'Бухгалтер',
+        category: 'Финансы',
+        phone: '+7 900 000-00-00',
+        otchestvo: 'Сергеевна',
+        token: 'k3Hn0y5m6J2dQe1vWb8tZr4cXa7pLs9uFg0iOh3yNq',
+      },
+    ],
+  },
+);
+
+export const Person = Type.Object({
+  name: Type.String(),
+  family: Type.String(),
+  otchestvo: Type.String(),
+  avatar: Type.String({ description: 'Абсолютный адрес фото или ""' }),
+});
+
+/** The security requirement of a request that needs a signed-in user. */
+export const SIGNED_IN = [{ token: [] }];
