@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
-import { DatabaseError, databaseLabel } from './db/database';
+import { databaseLabel } from './db/database';
+import { DatabaseError } from './db/databaseError';
 import { USERS } from './seed/demoData';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
