@@ -1,5 +1,14 @@
 import net from 'node:net';
 import path from 'node:path';
+import envSchema from 'env-schema';
+
+/*
+ * The backend's settings: environment variables, read and checked by env-schema against SCHEMA
+ * below, which also makes the table that `--help` prints. Each variable's schema carries its
+ * default, its meaning and the text of its refusal; the checks that JSON Schema has no word for
+ * (whole numbers in a range, http(s) and postgres:// addresses, lists of origins and of address
+ * ranges, time zones) are keywords of their own, which also turn the text into the value used.
+ */
 
 /** The repository root: defaults for files and folders are taken relative to it. */
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -51,215 +60,357 @@ export interface Settings {
   logLevel: string;
 }
 
-interface SettingDoc {
-  name: string;
-  default: string;
-  meaning: string;
-}
-
-const DOCS: SettingDoc[] = [
-  { name: 'PORT', default: '8000', meaning: 'TCP port to listen on (0 picks a free port)' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for phones on the local network)' },
-  {
-    name: 'DATABASE_PATH',
-    default: 'data/velotar.sqlite',
-    meaning: 'SQLite database file; created, migrated and seeded with demo data when empty',
-  },
-  {
-    name: 'DATABASE_URL',
-    default: '(none)',
-    meaning:
-      'PostgreSQL instead of the SQLite file, e.g. postgres://velotar@127.0.0.1:5432/velotar; migrated and seeded when empty',
-  },
-  {
-    name: 'MEDIA_DIR',
-    default: 'data/media',
-    meaning: 'folder of pictures, menus, QR code pictures and avatars, served under /media/',
-  },
-  {
-    name: 'PUBLIC_BASE_URL',
-    default: 'http://HOST:PORT',
-    meaning: 'absolute address written in front of media paths ("image", "menu", "avatar") and of reset links',
-  },
-  {
-    name: 'ALLOWED_ORIGINS',
-    default: '(none)',
-    meaning: 'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
-  },
-  {
-    name: 'TRUSTED_PROXIES',
-    default: '(none)',
-    meaning:
-      "comma-separated addresses or CIDR ranges of reverse proxies whose X-Forwarded-For gives the client address (sign-in limits key on it), e.g. 127.0.0.1,10.0.0.0/8; unset: the connection's own address",
-  },
-  {
-    name: 'SMTP_URL',
-    default: '(none)',
-    meaning:
-      'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587 (needs PUBLIC_BASE_URL); unset: the link is written to the log at info level',
-  },
-  { name: 'MAIL_FROM', default: 'Food Velotar <no-reply@velotar.test>', meaning: 'sender of password-reset mail' },
-  {
-    name: 'DEMO_PASSWORD',
-    default: '(generated)',
-    meaning: 'password of the demo accounts made at seeding; unset: one is generated and printed once',
-  },
-  {
-    name: 'AUTH_RATE_LIMIT',
-    default: '100',
-    meaning: 'sign-in and password-reset requests per minute per client address',
-  },
-  { name: 'AUTH_ACCOUNT_LIMIT', default: '10', meaning: 'failed sign-ins per minute per account (e-mail address)' },
-  {
-    name: 'RESET_MAIL_LIMIT',
-    default: '5',
-    meaning: 'reset mails per hour to one address; past that a reset request mails nothing',
-  },
-  { name: 'TOKEN_LIFETIME_DAYS', default: '30', meaning: 'days a session token may go unused before it expires' },
-  {
-    name: 'PASSWORD_HASH_COST',
-    default: '17',
-    meaning: 'log2 of the scrypt cost N of new password hashes (17: N = 131072)',
-  },
-  { name: 'TZ', default: 'Europe/Moscow', meaning: "time zone of the daily limit's day and of payment dates" },
-  { name: 'WEB_DIR', default: 'dist', meaning: 'exported web build of the app, served at / when it exists' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'server log level: fatal, error, warn, info, debug, trace or silent' },
-];
-
 export class SettingsError extends Error {}
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const v = env[name];
-  if (v === undefined) return undefined;
-  const t = v.trim();
-  return t === '' ? undefined : t;
+/** A variable's schema: JSON Schema, with what `--help` shows and the refusal's text. */
+interface Variable {
+  type: 'string';
+  /** The value when the variable is unset or blank; read as if it had been given. */
+  default?: string;
+  /** The meaning, as `--help` shows it. */
+  description: string;
+  /** What `--help` shows as the default of a variable without one. */
+  'x-shown-default'?: string;
+  /** The refusal after the variable's name; {value} stands for the value given. */
+  'x-refusal'?: string;
+  [keyword: string]: unknown;
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const v = text(env, name);
-  if (v === undefined) return fallback;
-  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+const text = (description: string, fallback?: string, shown?: string): Variable => ({
+  type: 'string',
+  description,
+  ...(fallback === undefined ? {} : { default: fallback }),
+  ...(shown === undefined ? {} : { 'x-shown-default': shown }),
+});
+
+const wholeNumber = (description: string, fallback: number, min: number, max: number): Variable => ({
+  ...text(description, String(fallback)),
+  wholeNumber: [min, max],
+});
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: wholeNumber('TCP port to listen on (0 picks a free port)', 8000, 0, 65535),
+    HOST: text('address to listen on (0.0.0.0 for phones on the local network)', '127.0.0.1'),
+    DATABASE_PATH: text(
+      'SQLite database file; created, migrated and seeded with demo data when empty',
+      'data/velotar.sqlite',
+    ),
+    DATABASE_URL: {
+      ...text(
+        'PostgreSQL instead of the SQLite file, e.g. postgres://velotar@127.0.0.1:5432/velotar; migrated and seeded when empty',
+        undefined,
+        '(none)',
+      ),
+      postgresAddress: true,
+    },
+    MEDIA_DIR: text('folder of pictures, menus, QR code pictures and avatars, served under /media/', 'data/media'),
+    PUBLIC_BASE_URL: {
+      ...text(
+        'absolute address written in front of media paths ("image", "menu", "avatar") and of reset links',
+        undefined,
+        'http://HOST:PORT',
+      ),
+      httpAddress: true,
+    },
+    ALLOWED_ORIGINS: {
+      ...text(
+        'comma-separated browser origins allowed to call the API (CORS), e.g. http://localhost:8081',
+        '',
+        '(none)',
+      ),
+      originList: true,
+    },
+    TRUSTED_PROXIES: {
+      ...text(
+        "comma-separated addresses or CIDR ranges of reverse proxies whose X-Forwarded-For gives the client address (sign-in limits key on it), e.g. 127.0.0.1,10.0.0.0/8; unset: the connection's own address",
+        '',
+        '(none)',
+      ),
+      addressList: true,
+    },
+    SMTP_URL: {
+      ...text(
+        'SMTP address for password-reset mail, e.g. smtp://user:pass@mail.example:587 (needs PUBLIC_BASE_URL); unset: the link is written to the log at info level',
+        undefined,
+        '(none)',
+      ),
+      // A mailed link must reach the recipient: the address it carries is never taken from a request.
+      'x-refusal': 'needs PUBLIC_BASE_URL too: the address that mailed reset links point at',
+    },
+    MAIL_FROM: text('sender of password-reset mail', 'Food Velotar <no-reply@velotar.test>'),
+    DEMO_PASSWORD: {
+      ...text(
+        'password of the demo accounts made at seeding; unset: one is generated and printed once',
+        undefined,
+        '(generated)',
+      ),
+      minLength: 8,
+      'x-refusal': 'must be at least 8 characters long',
+    },
+    AUTH_RATE_LIMIT: wholeNumber(
+      'sign-in and password-reset requests per minute per client address',
+      100,
+      1,
+      1_000_000,
+    ),
+    AUTH_ACCOUNT_LIMIT: wholeNumber('failed sign-ins per minute per account (e-mail address)', 10, 1, 1_000_000),
+    RESET_MAIL_LIMIT: wholeNumber(
+      'reset mails per hour to one address; past that a reset request mails nothing',
+      5,
+      1,
+      1_000_000,
+    ),
+    TOKEN_LIFETIME_DAYS: wholeNumber('days a session token may go unused before it expires', 30, 1, 36_500),
+    PASSWORD_HASH_COST: wholeNumber('log2 of the scrypt cost N of new password hashes (17: N = 131072)', 17, 10, 20),
+    TZ: { ...text("time zone of the daily limit's day and of payment dates", 'Europe/Moscow'), timeZone: true },
+    WEB_DIR: text('exported web build of the app, served at / when it exists', 'dist'),
+    LOG_LEVEL: {
+      ...text(`server log level: ${LOG_LEVELS.slice(0, -1).join(', ')} or silent`, 'info'),
+      enum: LOG_LEVELS,
+      'x-refusal': `must be one of ${LOG_LEVELS.join(', ')}, not "{value}"`,
+    },
+  } satisfies Record<string, Variable>,
+  dependencies: { SMTP_URL: ['PUBLIC_BASE_URL'] },
+};
+
+type Name = keyof typeof SCHEMA.properties;
+const NAMES = Object.keys(SCHEMA.properties) as Name[];
+
+/** The variables as env-schema gets them: trimmed, and a blank one left out, as if unset. The
+ *  demo password is taken as it stands. */
+function given(env: NodeJS.ProcessEnv): Partial<Record<Name, string>> {
+  const out: Partial<Record<Name, string>> = {};
+  for (const name of NAMES) {
+    const v = name === 'DEMO_PASSWORD' ? env[name] : env[name]?.trim();
+    if (v !== undefined && v !== '') out[name] = v;
   }
-  return Number(v);
+  return out;
 }
 
-function fileSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const v = text(env, name);
-  // Given paths are read from where the server is started; defaults live in the repository.
-  return v === undefined ? path.join(REPO_ROOT, fallback) : path.resolve(v);
-}
-
-function checkTimeZone(tz: string): string {
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: tz });
-  } catch {
-    throw new SettingsError(`TZ must be an IANA time zone such as Europe/Moscow, not "${tz}"`);
-  }
-  return tz;
-}
-
-export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string {
+/** An http(s) address without its trailing slashes, or null. */
+function httpAddress(raw: string): string | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`);
+    return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`);
-  }
-  return url.href.replace(/\/+$/, '');
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href.replace(/\/+$/, '') : null;
 }
 
-function trustedProxies(env: NodeJS.ProcessEnv): string[] {
-  return (text(env, 'TRUSTED_PROXIES') ?? '')
+export function normaliseBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string {
+  const url = httpAddress(raw);
+  if (url === null) throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`);
+  return url;
+}
+
+function isAddressRange(p: string): boolean {
+  const [address = '', prefix, extra] = p.split('/');
+  const family = net.isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  return (
+    family !== 0 &&
+    extra === undefined &&
+    (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+  );
+}
+
+function isTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isPostgresAddress(v: string): boolean {
+  try {
+    const url = new URL(v);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const items = (list: string) =>
+  list
     .split(',')
     .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map((p) => {
-      const [address = '', prefix, extra] = p.split('/');
-      const family = net.isIP(address);
-      const bits = family === 4 ? 32 : 128;
-      const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
-      if (family === 0 || !prefixOk || extra !== undefined) {
-        throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges such as 10.0.0.0/8, not "${p}"`);
-      }
-      return p;
+    .filter((p) => p !== '');
+
+/** One keyword of the schema: a check of the text that may also give the value used instead. */
+interface Check {
+  keyword: string;
+  /** The value to use, or the refusal after the variable's name. */
+  read: (v: string, arg: unknown) => { value: unknown } | { refusal: string };
+}
+
+const CHECKS: Check[] = [
+  {
+    keyword: 'wholeNumber',
+    read: (v: string, arg: unknown) => {
+      const [min, max] = arg as [number, number];
+      return /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max
+        ? { value: Number(v) }
+        : { refusal: `must be a whole number from ${min} to ${max}, not "${v}"` };
+    },
+  },
+  {
+    keyword: 'httpAddress',
+    read: (v: string) => {
+      const url = httpAddress(v);
+      return url === null ? { refusal: `must be an absolute http(s) address, not "${v}"` } : { value: url };
+    },
+  },
+  {
+    keyword: 'originList',
+    read: (v: string) => {
+      const origins = items(v).map((o) => (o === '*' ? o : httpAddress(o) && new URL(o).origin));
+      const bad = origins.indexOf(null);
+      return bad < 0 ? { value: origins } : { refusal: `must be an absolute http(s) address, not "${items(v)[bad]}"` };
+    },
+  },
+  {
+    keyword: 'addressList',
+    read: (v: string) => {
+      const bad = items(v).find((p) => !isAddressRange(p));
+      return bad === undefined
+        ? { value: items(v) }
+        : { refusal: `must list IP addresses or CIDR ranges such as 10.0.0.0/8, not "${bad}"` };
+    },
+  },
+  {
+    keyword: 'postgresAddress',
+    // The refusal leaves the value out: it may hold a password.
+    read: (v: string) =>
+      isPostgresAddress(v)
+        ? { value: v }
+        : { refusal: 'must be a postgres:// address such as postgres://velotar@127.0.0.1:5432/velotar' },
+  },
+  {
+    keyword: 'timeZone',
+    read: (v: string) =>
+      isTimeZone(v) ? { value: v } : { refusal: `must be an IANA time zone such as Europe/Moscow, not "${v}"` },
+  },
+];
+
+interface Refused {
+  instancePath: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** The one-line refusal of the first variable the schema refused. */
+function refusal(errors: Refused[], values: Partial<Record<Name, string>>): string {
+  const e = errors[0]!;
+  const name = (e.keyword === 'dependencies' ? e.params['property'] : e.instancePath.slice(1)) as Name;
+  const own = CHECKS.some((c) => c.keyword === e.keyword) ? e.message : undefined;
+  const template = own ?? (SCHEMA.properties[name] as Variable)['x-refusal'] ?? `is not valid (${e.message})`;
+  return `${name} ${template.replace('{value}', values[name] ?? '')}`;
+}
+
+type Read = Record<Name, unknown>;
+type Ajv = Parameters<
+  Extract<NonNullable<Parameters<typeof envSchema>[0]>['ajv'], { customOptions: unknown }>['customOptions']
+>[0];
+
+/** The validator with this file's keywords, made once: it keeps what it compiled of the schema. */
+let validator: Ajv | null = null;
+/** The schema as env-schema reads it (it sets additionalProperties on the object it is given). */
+const ENV_SCHEMA = structuredClone(SCHEMA);
+
+function withChecks(ajv: Ajv): Ajv {
+  ajv.addKeyword({ keyword: ['x-shown-default', 'x-refusal'], schemaType: 'string' });
+  for (const check of CHECKS) {
+    ajv.addKeyword({
+      keyword: check.keyword,
+      type: 'string',
+      modifying: true,
+      errors: true,
+      compile(arg: unknown) {
+        const validate = (
+          v: string,
+          cxt?: { parentData: Record<string, unknown>; parentDataProperty: string | number },
+        ) => {
+          const r = check.read(v, arg);
+          if ('refusal' in r) {
+            validate.errors = [{ keyword: check.keyword, message: r.refusal, params: {} }];
+            return false;
+          }
+          cxt!.parentData[cxt!.parentDataProperty] = r.value;
+          return true;
+        };
+        validate.errors = undefined as Omit<Refused, 'instancePath'>[] | undefined;
+        return validate;
+      },
     });
+  }
+  return ajv;
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
-  const v = text(env, 'DATABASE_URL');
-  if (v === undefined) return null;
-  let url: URL | null = null;
+function read(env: NodeJS.ProcessEnv): Read {
+  const values = given(env);
   try {
-    url = new URL(v);
-  } catch {
-    // reported below, without the value: it may hold a password
+    return envSchema<Read>({
+      schema: ENV_SCHEMA,
+      data: { ...values },
+      env: false,
+      // The first read makes the validator (env-schema's own Ajv, given these keywords); later ones reuse it.
+      ajv: validator ?? { customOptions: (fresh) => (validator = withChecks(fresh)) },
+    });
+  } catch (e) {
+    const errors = (e as { errors?: Refused[] }).errors;
+    if (!errors?.length) throw e;
+    throw new SettingsError(refusal(errors, values));
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
-    throw new SettingsError(
-      'DATABASE_URL must be a postgres:// address such as postgres://velotar@127.0.0.1:5432/velotar',
-    );
-  }
-  return v;
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** Files and folders given are read from where the server is started; defaults live in the repository. */
+function file(env: NodeJS.ProcessEnv, name: Name, value: unknown): string {
+  return given(env)[name] === undefined ? path.join(REPO_ROOT, value as string) : path.resolve(value as string);
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const publicBase = text(env, 'PUBLIC_BASE_URL');
-  const origins = (text(env, 'ALLOWED_ORIGINS') ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .map((o) => {
-      if (o === '*') return o;
-      const u = normaliseBaseUrl(o, 'ALLOWED_ORIGINS');
-      return new URL(u).origin;
-    });
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
-  }
-  const demoPassword = env['DEMO_PASSWORD'];
-  if (demoPassword !== undefined && demoPassword !== '' && demoPassword.length < 8) {
-    throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
-  }
-  const smtpUrl = text(env, 'SMTP_URL') ?? null;
-  if (smtpUrl !== null && publicBase === undefined) {
-    // A mailed link must reach the recipient: the address it carries is never taken from a request.
-    throw new SettingsError('SMTP_URL needs PUBLIC_BASE_URL too: the address that mailed reset links point at');
-  }
+  const v = read(env);
+  const optional = (x: unknown) => (x === undefined ? null : (x as string));
   return {
-    port: integer(env, 'PORT', 8000, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    databasePath: fileSetting(env, 'DATABASE_PATH', 'data/velotar.sqlite'),
-    databaseUrl: databaseUrl(env),
-    mediaDir: fileSetting(env, 'MEDIA_DIR', 'data/media'),
-    publicBaseUrl: publicBase === undefined ? null : normaliseBaseUrl(publicBase),
-    allowedOrigins: origins,
-    trustedProxies: trustedProxies(env),
-    smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Food Velotar <no-reply@velotar.test>',
-    demoPassword: demoPassword === undefined || demoPassword === '' ? null : demoPassword,
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 100, 1, 1_000_000),
-    authAccountLimit: integer(env, 'AUTH_ACCOUNT_LIMIT', 10, 1, 1_000_000),
-    resetMailLimit: integer(env, 'RESET_MAIL_LIMIT', 5, 1, 1_000_000),
-    tokenLifetimeDays: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 36_500),
-    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
-    tz: checkTimeZone(text(env, 'TZ') ?? 'Europe/Moscow'),
-    webDir: fileSetting(env, 'WEB_DIR', 'dist'),
-    logLevel,
+    port: v.PORT as number,
+    host: v.HOST as string,
+    databasePath: file(env, 'DATABASE_PATH', v.DATABASE_PATH),
+    databaseUrl: optional(v.DATABASE_URL),
+    mediaDir: file(env, 'MEDIA_DIR', v.MEDIA_DIR),
+    publicBaseUrl: optional(v.PUBLIC_BASE_URL),
+    allowedOrigins: v.ALLOWED_ORIGINS as string[],
+    trustedProxies: v.TRUSTED_PROXIES as string[],
+    smtpUrl: optional(v.SMTP_URL),
+    mailFrom: v.MAIL_FROM as string,
+    demoPassword: optional(v.DEMO_PASSWORD),
+    authRateLimit: v.AUTH_RATE_LIMIT as number,
+    authAccountLimit: v.AUTH_ACCOUNT_LIMIT as number,
+    resetMailLimit: v.RESET_MAIL_LIMIT as number,
+    tokenLifetimeDays: v.TOKEN_LIFETIME_DAYS as number,
+    passwordHashCost: v.PASSWORD_HASH_COST as number,
+    tz: v.TZ as string,
+    webDir: file(env, 'WEB_DIR', v.WEB_DIR),
+    logLevel: v.LOG_LEVEL as string,
   };
 }
 
-/** The settings table printed by `--help`. */
+/** The settings table printed by `--help`, made from the schema. */
 export function settingsHelp(): string {
-  const w1 = Math.max(...DOCS.map((d) => d.name.length));
-  const w2 = Math.max(...DOCS.map((d) => d.default.length));
-  const lines = DOCS.map((d) => `  ${d.name.padEnd(w1)}  ${d.default.padEnd(w2)}  ${d.meaning}`);
+  const rows = NAMES.map((name) => {
+    const s: Variable = SCHEMA.properties[name];
+    return { name, shown: s['x-shown-default'] ?? s.default ?? '', meaning: s.description };
+  });
+  const w1 = Math.max(...rows.map((d) => d.name.length));
+  const w2 = Math.max(...rows.map((d) => d.shown.length));
+  const lines = rows.map((d) => `  ${d.name.padEnd(w1)}  ${d.shown.padEnd(w2)}  ${d.meaning}`);
   return [
     "Food Velotar backend: the discount scheme's API, its media and the web app on one port.",
     '',
