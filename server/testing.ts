@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type Timeouts } from './app';
@@ -19,6 +20,8 @@ export const DEMO_EMAILS = {
   waiter1: 'waiter1@velotar.test',
   waiter2: 'waiter2@velotar.test',
 } as const;
+
+export type DemoAccount = keyof typeof DEMO_EMAILS;
 
 /** Drawn demo media, kept between test servers while the code that draws them is unchanged. */
 export function testMediaCacheDir(): string {
@@ -173,6 +176,28 @@ export async function startTestServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SignedInServer extends TestServer {
+  /** A session token of every demo account, by its name in DEMO_EMAILS. */
+  tokens: Record<DemoAccount, string>;
+}
+
+/**
+ * The test server of the enclosing `describe` (or of the file, called at its top): started by a
+ * `before` hook with every demo account signed in, closed by an `after` hook. Its fields are there
+ * once the tests run; `tokens` is the same object from the start, so it can be taken apart at once.
+ */
+export function signedInServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): SignedInServer {
+  const s = { tokens: {} } as SignedInServer;
+  before(async () => {
+    Object.assign(s, await startTestServer(overrides, options));
+    for (const [name, email] of Object.entries(DEMO_EMAILS)) {
+      s.tokens[name as DemoAccount] = (await signIn(s.baseUrl, email)).token;
+    }
+  });
+  after(() => s.close?.());
+  return s;
 }
 
 export interface JsonResponse {

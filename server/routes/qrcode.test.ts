@@ -5,11 +5,12 @@ import { PNG } from 'pngjs';
 import {
   DEMO_EMAILS,
   request,
+  signedInServer,
   signIn,
   startServerProcesses,
-  startTestServer,
   type ServerProcess,
   type TestServer,
+  type TestServerOptions,
 } from '../testing';
 
 interface Code {
@@ -30,6 +31,17 @@ async function ownCode(s: TestServer, token: string): Promise<Code> {
   return res.body as Code;
 }
 
+/** The server of a block's tests, with Anna's code (active) and Boris's (inactive). */
+function serverWithCodes(options: TestServerOptions) {
+  const s = signedInServer({}, options);
+  const codes = {} as { anna: Code; boris: Code };
+  before(async () => {
+    codes.anna = await ownCode(s, s.tokens.anna);
+    codes.boris = await ownCode(s, s.tokens.boris);
+  });
+  return { s, tokens: s.tokens, codes };
+}
+
 async function paymentCount(s: TestServer): Promise<number> {
   const r = await s.app.velotar.db
     .selectFrom('transactions')
@@ -39,16 +51,11 @@ async function paymentCount(s: TestServer): Promise<number> {
 }
 
 describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
-  let s: TestServer;
-  const tokens: Record<string, string> = {};
-  before(async () => {
-    s = await startTestServer();
-    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
-  });
-  after(() => s.close());
+  const s = signedInServer();
+  const { tokens } = s;
 
   it("gives an employee their own code: JSON types as the app reads them, limit the day's whole limit", async () => {
-    const code = await ownCode(s, tokens['anna']!);
+    const code = await ownCode(s, tokens.anna);
     assert.deepEqual(Object.keys(code).sort(), ['image', 'is_active', 'limit', 'slug', 'table', 'username']);
     assert.equal(code.is_active, true);
     assert.equal(code.table, false);
@@ -62,7 +69,7 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   });
 
   it("the code's picture is a PNG at the actual port that a scanner reads as /qrcode/<slug>/", async () => {
-    const code = await ownCode(s, tokens['anna']!);
+    const code = await ownCode(s, tokens.anna);
     assert.equal(code.image, `${s.baseUrl}/media/qr/${code.slug}.png`);
     const res = await fetch(code.image);
     assert.equal(res.status, 200);
@@ -74,10 +81,10 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   });
 
   it('a waiter sees the scanned code, with table true only where the restaurant asks for one', async () => {
-    const anna = await ownCode(s, tokens['anna']!);
+    const anna = await ownCode(s, tokens.anna);
     const url = `${s.baseUrl}/qrcode/${anna.slug}/?format=json`;
-    const one = await request('GET', url, { token: tokens['waiter1']! });
-    const two = await request('GET', url, { token: tokens['waiter2']! });
+    const one = await request('GET', url, { token: tokens.waiter1 });
+    const two = await request('GET', url, { token: tokens.waiter2 });
     assert.equal(one.status, 200);
     assert.equal(two.status, 200);
     assert.equal((one.body as Code).table, true);
@@ -91,24 +98,23 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   });
 
   it('an inactive code checks as is_active false with nothing to take', async () => {
-    const boris = await ownCode(s, tokens['boris']!);
+    const boris = await ownCode(s, tokens.boris);
     assert.equal(boris.is_active, false);
-    const checked = (
-      await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens['waiter1']! })
-    ).body as Code;
+    const checked = (await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens.waiter1 }))
+      .body as Code;
     assert.equal(checked.is_active, false);
     assert.equal(checked.limit, '0');
   });
 
   it('answers JSON errors: staff have no own code (404), employees cannot check codes (403), unknown codes 404', async () => {
-    const anna = await ownCode(s, tokens['anna']!);
+    const anna = await ownCode(s, tokens.anna);
     const cases: [string, string, string, number][] = [
-      ['a waiter asks for an own code', '/qrcode/', tokens['waiter1']!, 404],
-      ['an employee checks a code', `/qrcode/${anna.slug}/?format=json`, tokens['boris']!, 403],
-      ['an employee checks their own code', `/qrcode/${anna.slug}/?format=json`, tokens['anna']!, 403],
-      ['an unknown slug', '/qrcode/doesnotexist12345678/?format=json', tokens['waiter1']!, 404],
-      ['a slug with odd characters', '/qrcode/%27%20or%201%3D1--/?format=json', tokens['waiter1']!, 404],
-      ['a path under a code', `/qrcode/${anna.slug}/extra/`, tokens['waiter1']!, 404],
+      ['a waiter asks for an own code', '/qrcode/', tokens.waiter1, 404],
+      ['an employee checks a code', `/qrcode/${anna.slug}/?format=json`, tokens.boris, 403],
+      ['an employee checks their own code', `/qrcode/${anna.slug}/?format=json`, tokens.anna, 403],
+      ['an unknown slug', '/qrcode/doesnotexist12345678/?format=json', tokens.waiter1, 404],
+      ['a slug with odd characters', '/qrcode/%27%20or%201%3D1--/?format=json', tokens.waiter1, 404],
+      ['a path under a code', `/qrcode/${anna.slug}/extra/`, tokens.waiter1, 404],
     ];
     for (const [what, path, token, status] of cases) {
       const res = await request('GET', `${s.baseUrl}${path}`, { token });
@@ -119,35 +125,24 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
 });
 
 describe('POST /qrcode/<slug>/ (debit)', () => {
-  let s: TestServer;
   let clock = Date.now();
-  const tokens: Record<string, string> = {};
-  let anna: Code;
-  let boris: Code;
-  before(async () => {
-    s = await startTestServer({}, { now: () => clock });
-    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
-    anna = await ownCode(s, tokens['anna']!);
-    boris = await ownCode(s, tokens['boris']!);
-  });
-  after(() => s.close());
+  const { s, tokens, codes } = serverWithCodes({ now: () => clock });
   beforeEach(() => {
     // Each case starts on a day of its own, with the whole limit.
     clock += 24 * 60 * 60 * 1000;
   });
 
-  const debit = (slug: string, body: unknown, token = tokens['waiter1']!, raw?: string) =>
+  const debit = (slug: string, body: unknown, token = tokens.waiter1, raw?: string) =>
     request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, raw === undefined ? { token, body } : { token, raw });
 
   it("takes the amount, records it at the waiter's restaurant with the table, and lowers what is left", async () => {
-    const res = await debit(anna.slug, { limit: '150', table: '3' });
+    const res = await debit(codes.anna.slug, { limit: '150', table: '3' });
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { activated: true });
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '350');
+    assert.equal((await ownCode(s, tokens.anna)).limit, '350');
     assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.anna))['score'], 350);
 
-    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens['waiter1']! }))
-      .body as {
+    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens.waiter1 })).body as {
       score: number;
       table: string;
       shop: { title: string };
@@ -162,45 +157,53 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
   });
 
   it('lets a waiter whose restaurant asks for no table debit with an empty table', async () => {
-    const res = await debit(anna.slug, { limit: '500', table: '' }, tokens['waiter2']!);
+    const res = await debit(codes.anna.slug, { limit: '500', table: '' }, tokens.waiter2);
     assert.equal(res.status, 200);
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '0');
-    const again = await debit(anna.slug, { limit: '1', table: '' }, tokens['waiter2']!);
+    assert.equal((await ownCode(s, tokens.anna)).limit, '0');
+    const again = await debit(codes.anna.slug, { limit: '1', table: '' }, tokens.waiter2);
     assert.equal(again.status, 400);
     assert.deepEqual(again.body, { activated: false, detail: 'Лимит на сегодня исчерпан', field: 'limit', left: 0 });
   });
 
   it('gives the whole limit back on the next day in the server time zone', async () => {
-    assert.equal((await debit(anna.slug, { limit: '400', table: '7' })).status, 200);
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '100');
+    assert.equal((await debit(codes.anna.slug, { limit: '400', table: '7' })).status, 200);
+    assert.equal((await ownCode(s, tokens.anna)).limit, '100');
     clock += 24 * 60 * 60 * 1000;
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '500');
+    assert.equal((await ownCode(s, tokens.anna)).limit, '500');
   });
 
   const refused: [string, () => Promise<{ status: number; body: unknown }>, number][] = [
-    ['an empty amount', () => debit(anna.slug, { limit: '', table: '3' }), 400],
-    ['blank amount', () => debit(anna.slug, { limit: '   ', table: '3' }), 400],
-    ['the amount as a JSON number', () => debit(anna.slug, { limit: 150, table: '3' }), 400],
-    ['a fractional amount', () => debit(anna.slug, { limit: '1.5', table: '3' }), 400],
-    ['a negative amount', () => debit(anna.slug, { limit: '-5', table: '3' }), 400],
-    ['a zero amount', () => debit(anna.slug, { limit: '0', table: '3' }), 400],
-    ['an amount in words', () => debit(anna.slug, { limit: 'сто', table: '3' }), 400],
-    ['an amount with exponent', () => debit(anna.slug, { limit: '1e2', table: '3' }), 400],
-    ["an amount past the day's limit", () => debit(anna.slug, { limit: '501', table: '3' }), 400],
-    ['a huge amount', () => debit(anna.slug, { limit: '99999999999999999999', table: '3' }), 400],
-    ['no amount', () => debit(anna.slug, { table: '3' }), 400],
-    ['no table where the restaurant asks for one', () => debit(anna.slug, { limit: '100', table: '' }), 400],
-    ['a blank table where the restaurant asks for one', () => debit(anna.slug, { limit: '100', table: '  ' }), 400],
-    ['the table as a JSON number', () => debit(anna.slug, { limit: '100', table: 3 }), 400],
-    ['a table of 17 characters', () => debit(anna.slug, { limit: '100', table: '1'.repeat(17) }), 400],
-    ['a table with a line break', () => debit(anna.slug, { limit: '100', table: '3\n4' }), 400],
-    ['a body that is an array', () => debit(anna.slug, ['150', '3']), 400],
-    ['a body that is not JSON', () => debit(anna.slug, undefined, undefined, '{"limit": "150", '), 400],
-    ['an empty body', () => debit(anna.slug, undefined, undefined, ''), 400],
-    ['an inactive code', () => debit(boris.slug, { limit: '100', table: '3' }), 400],
+    ['an empty amount', () => debit(codes.anna.slug, { limit: '', table: '3' }), 400],
+    ['blank amount', () => debit(codes.anna.slug, { limit: '   ', table: '3' }), 400],
+    ['the amount as a JSON number', () => debit(codes.anna.slug, { limit: 150, table: '3' }), 400],
+    ['a fractional amount', () => debit(codes.anna.slug, { limit: '1.5', table: '3' }), 400],
+    ['a negative amount', () => debit(codes.anna.slug, { limit: '-5', table: '3' }), 400],
+    ['a zero amount', () => debit(codes.anna.slug, { limit: '0', table: '3' }), 400],
+    ['an amount in words', () => debit(codes.anna.slug, { limit: 'сто', table: '3' }), 400],
+    ['an amount with exponent', () => debit(codes.anna.slug, { limit: '1e2', table: '3' }), 400],
+    ["an amount past the day's limit", () => debit(codes.anna.slug, { limit: '501', table: '3' }), 400],
+    ['a huge amount', () => debit(codes.anna.slug, { limit: '99999999999999999999', table: '3' }), 400],
+    ['no amount', () => debit(codes.anna.slug, { table: '3' }), 400],
+    ['no table where the restaurant asks for one', () => debit(codes.anna.slug, { limit: '100', table: '' }), 400],
+    [
+      'a blank table where the restaurant asks for one',
+      () => debit(codes.anna.slug, { limit: '100', table: '  ' }),
+      400,
+    ],
+    ['the table as a JSON number', () => debit(codes.anna.slug, { limit: '100', table: 3 }), 400],
+    ['a table of 17 characters', () => debit(codes.anna.slug, { limit: '100', table: '1'.repeat(17) }), 400],
+    ['a table with a line break', () => debit(codes.anna.slug, { limit: '100', table: '3\n4' }), 400],
+    ['a body that is an array', () => debit(codes.anna.slug, ['150', '3']), 400],
+    ['a body that is not JSON', () => debit(codes.anna.slug, undefined, undefined, '{"limit": "150", '), 400],
+    ['an empty body', () => debit(codes.anna.slug, undefined, undefined, ''), 400],
+    ['an inactive code', () => debit(codes.boris.slug, { limit: '100', table: '3' }), 400],
     ['an unknown code', () => debit('doesnotexist12345678', { limit: '100', table: '3' }), 404],
-    ['an employee debiting', () => debit(boris.slug, { limit: '100', table: '3' }, tokens['anna']!), 403],
-    ['an employee debiting their own code', () => debit(anna.slug, { limit: '100', table: '3' }, tokens['anna']!), 403],
+    ['an employee debiting', () => debit(codes.boris.slug, { limit: '100', table: '3' }, tokens.anna), 403],
+    [
+      'an employee debiting their own code',
+      () => debit(codes.anna.slug, { limit: '100', table: '3' }, tokens.anna),
+      403,
+    ],
   ];
   for (const [what, send, status] of refused) {
     it(`refuses ${what}: ${status} {"activated": false, "detail": …} and no payment`, async () => {
@@ -217,18 +220,8 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
 });
 
 describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
-  let s: TestServer;
   let clock = Date.now();
-  const tokens: Record<string, string> = {};
-  let anna: Code;
-  let boris: Code;
-  before(async () => {
-    s = await startTestServer({}, { now: () => clock });
-    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
-    anna = await ownCode(s, tokens['anna']!);
-    boris = await ownCode(s, tokens['boris']!);
-  });
-  after(() => s.close());
+  const { s, tokens, codes } = serverWithCodes({ now: () => clock });
   beforeEach(() => {
     clock += 24 * 60 * 60 * 1000;
   });
@@ -236,8 +229,8 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
   let n = 0;
   const newKey = () => `key-${process.pid}-${++n}`;
   const debit = (key: string | undefined, body: unknown, o: { token?: string; slug?: string } = {}) =>
-    request('POST', `${s.baseUrl}/qrcode/${o.slug ?? anna.slug}/?format=json`, {
-      token: o.token ?? tokens['waiter1']!,
+    request('POST', `${s.baseUrl}/qrcode/${o.slug ?? codes.anna.slug}/?format=json`, {
+      token: o.token ?? tokens.waiter1,
       body,
       headers: key === undefined ? {} : { 'idempotency-key': key },
     });
@@ -261,12 +254,12 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
     assert.equal(again.status, 200);
     assert.equal(again.text, first.text);
     assert.equal(await paymentCount(s), before + 1);
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '350');
+    assert.equal((await ownCode(s, tokens.anna)).limit, '350');
 
     // The same amount and table under a new key is a new debit.
     assert.equal((await debit(newKey(), { limit: '150', table: '3' })).status, 200);
     assert.equal(await paymentCount(s), before + 2);
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, '200');
+    assert.equal((await ownCode(s, tokens.anna)).limit, '200');
   });
 
   it('a refusal decided by the debit is the outcome a repeat gets, even once the debit would fit', async () => {
@@ -303,7 +296,7 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
     const key = newKey();
     const before = await paymentCount(s);
     assert.equal((await debit(key, { limit: '100', table: '3' })).status, 200);
-    assert.equal((await debit(key, { limit: '100', table: '' }, { token: tokens['waiter2']! })).status, 200);
+    assert.equal((await debit(key, { limit: '100', table: '' }, { token: tokens.waiter2 })).status, 200);
     assert.equal(await paymentCount(s), before + 2);
   });
 
@@ -314,7 +307,7 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
     const others: [string, unknown, string?][] = [
       ['another amount', { limit: '101', table: '3' }],
       ['another table', { limit: '100', table: '4' }],
-      ['another code', { limit: '100', table: '3' }, boris.slug],
+      ['another code', { limit: '100', table: '3' }, codes.boris.slug],
     ];
     for (const [what, body, slug] of others) {
       const res = await debit(key, body, slug === undefined ? {} : { slug });
@@ -374,13 +367,14 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
 });
 
 describe('concurrent debits', () => {
-  let s: TestServer;
   let other: { baseUrl: string; stop(): Promise<void> };
   let third: { baseUrl: string; stop(): Promise<void> };
-  const tokens: Record<string, string> = {};
+  // The other processes stop before the server whose database they share is closed: after hooks
+  // run in the order they were added.
+  after(() => Promise.all([other?.stop(), third?.stop()]));
+  const s = signedInServer();
+  const { tokens } = s;
   before(async () => {
-    s = await startTestServer();
-    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
     // More server processes on the same database: then the database's locks, not one
     // process's event loop, must keep two debits from both seeing the same amount left.
     const env = {
@@ -392,18 +386,14 @@ describe('concurrent debits', () => {
     };
     [other, third] = (await startServerProcesses(env, 2)) as [ServerProcess, ServerProcess];
   });
-  after(async () => {
-    await Promise.all([other?.stop(), third?.stop()]);
-    await s.close();
-  });
 
   it("200 debits fired at once through both servers take exactly what fits in the day's limit", async () => {
-    const anna = await ownCode(s, tokens['anna']!);
+    const anna = await ownCode(s, tokens.anna);
     const amount = 7;
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         request('POST', `${i % 2 ? other.baseUrl : s.baseUrl}/qrcode/${anna.slug}/?format=json`, {
-          token: i % 4 < 2 ? tokens['waiter2']! : tokens['waiter1']!,
+          token: i % 4 < 2 ? tokens.waiter2 : tokens.waiter1,
           body: { limit: String(amount), table: String(1 + (i % 20)) },
         }),
       ),
@@ -417,7 +407,7 @@ describe('concurrent debits', () => {
     );
     // 500 / 7: 71 debits fit; one more would pass the limit.
     assert.equal(ok.length, Math.floor(500 / amount));
-    const [today] = await Promise.all([ownCode(s, tokens['anna']!)]);
+    const [today] = await Promise.all([ownCode(s, tokens.anna)]);
     assert.equal(today.limit, String(500 - ok.length * amount));
     const employee = await signIn(s.baseUrl, DEMO_EMAILS.anna);
     assert.equal(employee['score'], 500 - ok.length * amount);
@@ -430,14 +420,14 @@ describe('concurrent debits', () => {
       .set({ daily_limit: 100_000 })
       .where('email', '=', DEMO_EMAILS.anna)
       .execute();
-    const anna = await ownCode(s, tokens['anna']!);
+    const anna = await ownCode(s, tokens.anna);
     const before = await paymentCount(s);
     const leftBefore = Number(anna.limit);
     // Both processes warmed up alike, so that neither runs far ahead of the other.
     for (const p of [other, third]) {
       for (let i = 0; i < 20; i++) {
         const check = await request('GET', `${p.baseUrl}/qrcode/${anna.slug}/?format=json`, {
-          token: tokens['waiter1']!,
+          token: tokens.waiter1,
         });
         assert.equal(check.status, 200);
       }
@@ -448,7 +438,7 @@ describe('concurrent debits', () => {
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         request('POST', `${i % 2 ? other.baseUrl : third.baseUrl}/qrcode/${anna.slug}/?format=json`, {
-          token: tokens['waiter1']!,
+          token: tokens.waiter1,
           body: { limit: '7', table: '5' },
           headers: { 'idempotency-key': `race-${Math.floor(i / 4) % keys}` },
         }),
@@ -459,6 +449,6 @@ describe('concurrent debits', () => {
       [],
     );
     assert.equal(await paymentCount(s), before + keys);
-    assert.equal((await ownCode(s, tokens['anna']!)).limit, String(leftBefore - keys * 7));
+    assert.equal((await ownCode(s, tokens.anna)).limit, String(leftBefore - keys * 7));
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { before, describe, it } from 'node:test';
+import { DEMO_EMAILS, request, signedInServer } from '../testing';
 import { instantOf } from '../time';
 
 interface Payment {
@@ -20,13 +20,11 @@ function query(start = '', end = ''): string {
 }
 
 describe('GET /transactions/', () => {
-  let s: TestServer;
-  const tokens: Record<string, string> = {};
+  const s = signedInServer();
+  const { tokens } = s;
   const ids: Record<string, number> = {};
 
   before(async () => {
-    s = await startTestServer();
-    for (const [k, email] of Object.entries(DEMO_EMAILS)) tokens[k] = (await signIn(s.baseUrl, email)).token;
     const db = s.app.velotar.db;
     const user = (email: string) =>
       db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
@@ -63,7 +61,6 @@ describe('GET /transactions/', () => {
       ids[key] = r.id;
     }
   });
-  after(() => s.close());
 
   const get = (token: string, q: string) =>
     request('GET', `${s.baseUrl}/transactions/${q}`, {
@@ -72,7 +69,7 @@ describe('GET /transactions/', () => {
     });
 
   it('writes each payment in the JSON types the app reads', async () => {
-    const res = await get(tokens['anna']!, query());
+    const res = await get(tokens.anna, query());
     assert.equal(res.status, 200);
     const list = res.body as Payment[];
     assert.ok(list.length > 0);
@@ -93,7 +90,7 @@ describe('GET /transactions/', () => {
   });
 
   it('filters by whole days in the server time zone, both days included', async () => {
-    const list = (await get(tokens['anna']!, query('2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000')))
+    const list = (await get(tokens.anna, query('2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000')))
       .body as Payment[];
     assert.deepEqual(
       list.map((p) => p.id),
@@ -114,21 +111,21 @@ describe('GET /transactions/', () => {
   });
 
   it('takes a bare day too, and leaves an end open when it is empty', async () => {
-    const from = (await get(tokens['anna']!, query('2023-05-31', ''))).body as Payment[];
+    const from = (await get(tokens.anna, query('2023-05-31', ''))).body as Payment[];
     assert.ok(from.some((p) => p.id === ids['lastMinute']) && from.some((p) => p.id === ids['afterMay']));
     assert.ok(!from.some((p) => p.id === ids['midMayBakery']));
-    const until = (await get(tokens['anna']!, query('', '2023-04-30'))).body as Payment[];
+    const until = (await get(tokens.anna, query('', '2023-04-30'))).body as Payment[];
     assert.deepEqual(
       until.map((p) => p.id),
       [ids['beforeMay']],
     );
-    const backwards = (await get(tokens['anna']!, query('2023-05-31', '2023-05-01'))).body as Payment[];
+    const backwards = (await get(tokens.anna, query('2023-05-31', '2023-05-01'))).body as Payment[];
     assert.deepEqual(backwards, []);
   });
 
   it("shows a waiter the payments of their restaurant, every payer's, and nobody else's", async () => {
     const q = query('2023-05-01 00:00:00.000', '2023-05-31 00:00:00.000');
-    const w1 = (await get(tokens['waiter1']!, q)).body as Payment[];
+    const w1 = (await get(tokens.waiter1, q)).body as Payment[];
     assert.deepEqual(
       w1.map((p) => [p.id, p.username.family]),
       [
@@ -137,12 +134,12 @@ describe('GET /transactions/', () => {
         [ids['firstMinute'], 'Ковалёва'],
       ],
     );
-    const w2 = (await get(tokens['waiter2']!, q)).body as Payment[];
+    const w2 = (await get(tokens.waiter2, q)).body as Payment[];
     assert.deepEqual(
       w2.map((p) => p.id),
       [ids['midMayBakery']],
     );
-    const boris = (await get(tokens['boris']!, q)).body as Payment[];
+    const boris = (await get(tokens.boris, q)).body as Payment[];
     assert.deepEqual(
       boris.map((p) => p.id),
       [ids['midMayBoris']],
@@ -159,7 +156,7 @@ describe('GET /transactions/', () => {
   ];
   for (const [what, q] of bad) {
     it(`refuses ${what} with 400 JSON`, async () => {
-      const res = await get(tokens['anna']!, q);
+      const res = await get(tokens.anna, q);
       assert.equal(res.status, 400, res.text);
       assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
     });
