@@ -18,6 +18,7 @@ import { qrcodeRoutes } from './routes/qrcode';
 import { transactionRoutes } from './routes/transactions';
 import { AJV_OPTIONS } from './validation';
 import { ensureDemoMedia, hasDemoData, seedIfEmpty } from './seed/seed';
+import { demoPasswordFile, forgetDemoPassword, keepDemoPassword } from './seed/demoPassword';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -109,6 +110,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hashCost: settings.passwordHashCost,
     now: options.now?.(),
   });
+  // A generated password is kept for the starts after this one, which print it too.
+  const passwordFile = demoPasswordFile(settings);
+  if (seed.seeded && seed.generated) keepDemoPassword(passwordFile, seed.password!);
+  else if (seed.seeded) forgetDemoPassword(passwordFile);
   // The demo pictures and menus; those of an existing demo database come back if the media
   // folder was emptied.
   if (await hasDemoData(db)) await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);

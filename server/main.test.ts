@@ -12,7 +12,9 @@ import {
   startServerProcesses,
   testMediaCacheDir,
   TEST_PASSWORD,
+  type ServerProcess,
 } from './testing';
+import { demoPasswordFile } from './seed/demoPassword';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const VARIABLES = [
@@ -108,26 +110,25 @@ describe('npm run server', () => {
     assert.equal(fs.existsSync(file), false);
   });
 
-  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password', async (t) => {
+  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password, and that password again on the next start', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
     const media = cachedMedia('media');
     const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
     t.after(() => db.drop());
-    const proc = await startServerProcess({
-      PORT: '0',
-      ...db.env,
-      MEDIA_DIR: media,
-      DEMO_PASSWORD: '',
-      LOG_LEVEL: 'warn',
-    });
+    const env = { PORT: '0', ...db.env, MEDIA_DIR: media, DEMO_PASSWORD: '', LOG_LEVEL: 'warn' };
+    const printedPassword = async (p: ServerProcess) => {
+      for (let i = 0; i < 100 && !/password:/.test(p.output()); i++) await new Promise((r) => setTimeout(r, 20));
+      return /password: (\S+)\s+\(generated/.exec(p.output())?.[1];
+    };
+    const proc = await startServerProcess(env);
+    let password: string | undefined;
     try {
-      for (let i = 0; i < 100 && !/password:/.test(proc.output()); i++) await new Promise((r) => setTimeout(r, 20));
+      password = await printedPassword(proc);
       const out = proc.output();
       assert.match(out, /^Food Velotar: http:\/\/127\.0\.0\.1:\d+$/m);
       assert.match(out, new RegExp(`^Reset links: ${proc.baseUrl}/password-reset/`, 'm'));
       for (const email of ['anna@velotar.test', 'boris@velotar.test', 'waiter1@velotar.test', 'waiter2@velotar.test'])
         assert.match(out, new RegExp(email));
-      const password = /password: (\S+)\s+\(generated/.exec(out)?.[1];
       assert.ok(password, out);
       const user = await signIn(proc.baseUrl, 'waiter1@velotar.test', password);
       assert.equal(user['sotrudnik'], true);
@@ -135,6 +136,15 @@ describe('npm run server', () => {
       assert.ok(restaurants[0]?.image.startsWith(`${proc.baseUrl}/media/`));
     } finally {
       await proc.stop();
+    }
+    const kept = demoPasswordFile({ ...db, mediaDir: media });
+    assert.equal(fs.statSync(kept).mode & 0o777, 0o600, 'readable by its owner only');
+    const again = await startServerProcess(env);
+    try {
+      assert.equal(await printedPassword(again), password, again.output());
+      assert.match(again.output(), /nothing seeded/);
+    } finally {
+      await again.stop();
     }
   });
 

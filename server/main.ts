@@ -4,6 +4,7 @@ import { hostForUrl } from './context';
 import { databaseLabel } from './db/database';
 import { DatabaseError } from './db/databaseError';
 import { USERS } from './seed/demoData';
+import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
@@ -78,12 +79,16 @@ async function main(): Promise<void> {
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
   console.log('Demo sign-ins:');
   for (const u of USERS) console.log(`  ${u.email.padEnd(22)} ${u.role}`);
-  if (seed.password !== null) {
+  const passwordFile = demoPasswordFile(settings);
+  const kept = seed.seeded ? null : keptDemoPassword(passwordFile);
+  if (seed.seeded && seed.generated) {
     console.log(
-      seed.generated
-        ? `  password: ${seed.password}   (generated now and shown only this once; set DEMO_PASSWORD to choose one)`
-        : '  password: the value of DEMO_PASSWORD',
+      `  password: ${seed.password}   (generated now, kept in ${passwordFile}, readable only by you; set DEMO_PASSWORD to choose one)`,
     );
+  } else if (seed.seeded) {
+    console.log('  password: the value of DEMO_PASSWORD');
+  } else if (kept !== null) {
+    console.log(`  password: ${kept}   (generated when this database was seeded, kept in ${passwordFile})`);
   } else {
     console.log('  password: the one set when this database was seeded');
   }

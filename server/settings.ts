@@ -144,7 +144,7 @@ const SCHEMA = {
     MAIL_FROM: text('sender of password-reset mail', 'Food Velotar <no-reply@velotar.test>'),
     DEMO_PASSWORD: {
       ...text(
-        'password of the demo accounts made at seeding; unset: one is generated and printed once',
+        'password of the demo accounts made at seeding; unset: one is generated, kept beside the database (mode 0600) and printed at every start',
         undefined,
         '(generated)',
       ),
