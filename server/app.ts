@@ -157,6 +157,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? settings.allowedOrigins
         : false,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    // A 429's wait, which the app's sign-in names, is readable from another origin too.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   await app.register(multipart, {

@@ -92,6 +92,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: unknown, extra: Record<string, unknown> = {}) {
   const { status, body } = errorBody(err);
   if (status >= 500) req.log.error({ err }, 'request failed');
+  if (err instanceof ApiError) reply.headers(err.headers);
   return reply
     .code(status)
     .type('application/json; charset=utf-8')

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { countHit, dropEndedCounts, uncountHit } from './db/queries/rateCounts';
+import { countHit, dropEndedCounts, uncountHit, windowEnd } from './db/queries/rateCounts';
 import { ApiError } from './errors';
 
 /** Limits on sign-in and reset, counted in the database: processes share them, restarts keep them. */
@@ -9,6 +9,15 @@ import { ApiError } from './errors';
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 const TOO_MANY = 'Слишком много попыток. Попробуйте через минуту';
+
+/**
+ * The refusal past a limit, with `Retry-After`: the whole seconds until the window of `now` ends,
+ * when the next attempt is counted afresh (at least 1).
+ */
+function tooMany(now: number, windowMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil((windowEnd(now, windowMs) - now) / 1000));
+  return new ApiError(429, TOO_MANY, {}, { 'retry-after': String(seconds) });
+}
 
 /** Ended windows are dropped at most this often. */
 const SWEEP_EVERY_MS = MINUTE_MS;
@@ -51,7 +60,7 @@ export class Limits {
     const now = this.ctx.now();
     await this.sweep(now);
     const n = await countHit(this.ctx.db, `client:${kind}:${clientAddress(req)}`, MINUTE_MS, now);
-    if (n > this.ctx.settings.authRateLimit) throw new ApiError(429, TOO_MANY);
+    if (n > this.ctx.settings.authRateLimit) throw tooMany(now, MINUTE_MS);
   }
 
   /**
@@ -65,7 +74,7 @@ export class Limits {
     const n = await countHit(this.ctx.db, key, MINUTE_MS, now);
     if (n > this.ctx.settings.authAccountLimit) {
       await uncountHit(this.ctx.db, key, MINUTE_MS, now);
-      throw new ApiError(429, TOO_MANY);
+      throw tooMany(now, MINUTE_MS);
     }
     const result = await attempt();
     if (result !== null) await uncountHit(this.ctx.db, key, MINUTE_MS, now);

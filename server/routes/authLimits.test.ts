@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { buildApp } from '../app';
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, testMediaCacheDir, type TestServer } from '../testing';
+import { DEMO_EMAILS, request, startTestServer, TEST_PASSWORD, testMediaCacheDir, type TestServer } from '../testing';
 
 /** A JSON POST from a given local address (any of 127.0.0.0/8 reaches the server). */
 function post(baseUrl: string, path: string, body: unknown, from = '127.0.0.1'): Promise<number> {
@@ -137,6 +137,53 @@ describe('limit of failed sign-ins per account', () => {
       await s.close();
     }
   });
+});
+
+describe('the wait a 429 names', () => {
+  const ORIGIN = 'http://localhost:8081';
+  const signInOf = (email: string, password: string) => ({ email, password });
+  // [limit, its setting, the two sign-ins sent (the second refused), clock in its minute, Retry-After]
+  const cases: [string, Record<string, number>, [object, object], number, string][] = [
+    [
+      'per client address',
+      { authRateLimit: 1 },
+      [signInOf('x@velotar.test', 'a'), signInOf(DEMO_EMAILS.anna, TEST_PASSWORD)],
+      5_000,
+      '55',
+    ],
+    [
+      'per account',
+      { authAccountLimit: 1 },
+      [signInOf(DEMO_EMAILS.anna, 'a'), signInOf(DEMO_EMAILS.anna, TEST_PASSWORD)],
+      5_000,
+      '55',
+    ],
+    [
+      'per account, late in the minute',
+      { authAccountLimit: 1 },
+      [signInOf(DEMO_EMAILS.anna, 'a'), signInOf(DEMO_EMAILS.anna, 'b')],
+      59_400,
+      '1',
+    ],
+  ];
+  for (const [limit, setting, [first, second], inMinute, retryAfter] of cases) {
+    it(`${limit}: Retry-After is the seconds to the minute's end (${retryAfter}), readable from an allowed origin`, async () => {
+      const clock = Date.UTC(2026, 0, 10, 9, 0, 0) + inMinute;
+      const s = await startTestServer({ ...setting, allowedOrigins: [ORIGIN] }, { now: () => clock });
+      try {
+        const send = (body: object) =>
+          request('POST', `${s.baseUrl}/auth/token/login/`, { body, headers: { origin: ORIGIN } });
+        const allowed = await send(first);
+        assert.equal(allowed.headers.get('retry-after'), null);
+        const refused = await send(second);
+        assert.equal(refused.status, 429);
+        assert.equal(refused.headers.get('retry-after'), retryAfter);
+        assert.match(refused.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });
 
 describe('limit of reset mails per address', () => {

@@ -9,6 +9,11 @@ function windowOf(now: number, windowMs: number): number {
   return Math.floor(now / windowMs) * windowMs;
 }
 
+/** When the window of `now` ends: a count past its limit holds until then. */
+export function windowEnd(now: number, windowMs: number): number {
+  return windowOf(now, windowMs) + windowMs;
+}
+
 /** Counts one more request of a key in the window of `now`; gives the window's count with it. */
 export async function countHit(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const start = windowOf(now, windowMs);
