@@ -1,7 +1,7 @@
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
-import { json, startRecordingServer } from '../test-utils/recordingServer';
+import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
 import { LoginViewModel } from './LoginViewModel';
 
 let mockBase = '';
@@ -36,6 +36,33 @@ describe('one request at a time', () => {
       // Settled: the next call is a request of its own.
       await expect(call(vm)).resolves.toEqual(outcome);
       expect(server.requests).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("a sign-in refused past the server's limit", () => {
+  const limited = (retryAfter?: string): Reply => ({
+    status: 429,
+    body: '{"detail":"Слишком много попыток. Попробуйте через минуту"}',
+    headers: { 'Content-Type': 'application/json', ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }) },
+  });
+  it.each<[string, Reply, string]>([
+    ['without Retry-After', limited(), 'Слишком много попыток входа. Попробуйте через минуту'],
+    ['with a wait of 55 s', limited('55'), 'Слишком много попыток входа. Попробуйте через минуту'],
+    ['with a wait of 61 s', limited('61'), 'Слишком много попыток входа. Попробуйте через 2 мин.'],
+    ['with a wait of 15 min', limited('900'), 'Слишком много попыток входа. Попробуйте через 15 мин.'],
+  ])('%s says so, not that the user does not exist', async (_what, reply, message) => {
+    const server = await startRecordingServer(reply);
+    mockBase = server.base;
+    try {
+      const vm = locator.put(new LoginViewModel());
+      await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
+        signedIn: false,
+        reason: 'throttled',
+        message,
+      });
     } finally {
       await server.close();
     }

@@ -6,6 +6,7 @@ import { LoginFailure, LoginService, type LoginFailureReason } from '../services
 /** The dialog message for each way a sign-in can fail. */
 export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>> = {
   refused: 'Пользователь не найден!',
+  throttled: 'Слишком много попыток входа. Попробуйте через минуту',
   unreachable: 'Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз',
   server: 'Сервер временно недоступен. Попробуйте позже',
 };
@@ -13,8 +14,20 @@ export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>
 /** How a sign-in ended: signed in (the session shows the user's shell), or why not. */
 export type LoginOutcome = { signedIn: true } | { signedIn: false; reason: LoginFailureReason; message: string };
 
-function failed(reason: LoginFailureReason): LoginOutcome {
-  return { signedIn: false, reason, message: LOGIN_FAILURE_MESSAGES[reason] };
+/**
+ * The message of a refused sign-in past the server's limit: the wait it named, in whole minutes
+ * rounded up; a wait of a minute or less, or none named, reads "через минуту".
+ */
+export function throttledMessage(retryAfterSeconds: number | undefined): string {
+  const minutes = Math.ceil((retryAfterSeconds ?? 0) / 60);
+  if (minutes <= 1) return LOGIN_FAILURE_MESSAGES.throttled;
+  return `Слишком много попыток входа. Попробуйте через ${minutes} мин.`;
+}
+
+function failed(reason: LoginFailureReason, failure?: LoginFailure): LoginOutcome {
+  const message =
+    reason === 'throttled' ? throttledMessage(failure?.retryAfterSeconds) : LOGIN_FAILURE_MESSAGES[reason];
+  return { signedIn: false, reason, message };
 }
 
 /** The controller behind the login and password-reset screens; one for all of them. */
@@ -48,7 +61,7 @@ export class LoginViewModel {
       console.log(String(e));
       return failed('server');
     }
-    if (result instanceof LoginFailure) return failed(result.reason);
+    if (result instanceof LoginFailure) return failed(result.reason, result);
     this._authManager.login(result).catch((e: unknown) => console.log(String(e)));
     return { signedIn: true };
   }

@@ -1,7 +1,7 @@
 import { LoginRequestModel } from '../model/LoginRequestModel';
 import { UserModel } from '../model/UserModel';
 import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
-import { LoginFailure, LoginService } from './LoginService';
+import { LoginFailure, LoginService, retryAfterSeconds } from './LoginService';
 
 let mockBase = '';
 jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
@@ -51,6 +51,13 @@ describe('LoginService.fetchLogin', () => {
     ['500', json(500, { detail: 'boom' }), new LoginFailure('server', 500)],
     ['503 as text', { status: 503, body: 'down' }, new LoginFailure('server', 503)],
     ['201 with a record', json(201, RECORD), new LoginFailure('server', 201)],
+    // Past the server's limits: not "no such user", and the wait it names.
+    [
+      '429 with Retry-After',
+      { status: 429, body: '{"detail":"wait"}', headers: { 'Content-Type': 'application/json', 'Retry-After': '55' } },
+      new LoginFailure('throttled', 429, 55),
+    ],
+    ['429 without Retry-After', json(429, { detail: 'wait' }), new LoginFailure('throttled', 429)],
   ])('a %s answer gives a failure', async (_what, reply, expected) => {
     const { result } = await withServer(reply, () => new LoginService().fetchLogin(new LoginRequestModel('a', 'b')));
     expect(result).toEqual(expected);
@@ -90,6 +97,22 @@ describe('LoginService.fetchLogin', () => {
     expect(result).toEqual(new LoginFailure('unreachable'));
     expect(requests).toHaveLength(1);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.UTC(2026, 0, 10, 9, 0, 5);
+  it.each<[string, string | null, number | undefined]>([
+    ['seconds', '55', 55],
+    ['seconds with spaces', ' 120 ', 120],
+    ['an HTTP date', new Date(now + 300_000).toUTCString(), 300],
+    ['an HTTP date already past', new Date(now - 5_000).toUTCString(), 0],
+    ['no header', null, undefined],
+    ['a negative number', '-5', undefined],
+    ['a real', '1.5', undefined],
+    ['rubbish', 'soon', undefined],
+  ])('reads %s', (_what, value, expected) => {
+    expect(retryAfterSeconds(value, now)).toBe(expected);
   });
 });
 

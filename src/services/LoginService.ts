@@ -11,12 +11,15 @@ export const LOGIN_TIMEOUT_MS = 5000;
  * out) has no status; `body` is parsed JSON when the answer says it is JSON, else its text.
  */
 export type JsonResponse =
-  { status: number; body: unknown; malformed?: true } | { status?: undefined; error: 'timeout' | 'transport' };
+  | { status: number; body: unknown; malformed?: true; headers: Headers }
+  | { status?: undefined; error: 'timeout' | 'transport' };
 
 /** Why a sign-in gave no user. */
 export type LoginFailureReason =
   /** The server refused the credentials (a 4xx answer). */
   | 'refused'
+  /** Too many attempts (a 429): the account or the address is held until the server's window ends. */
+  | 'throttled'
   /** No answer: the server could not be reached, or it did not answer in time. */
   | 'unreachable'
   /** The server answered with an error of its own, or with something other than a user. */
@@ -26,7 +29,21 @@ export class LoginFailure {
   constructor(
     readonly reason: LoginFailureReason,
     readonly status?: number,
+    /** For 'throttled': the seconds the server asks to wait (its `Retry-After`), when it said. */
+    readonly retryAfterSeconds?: number,
   ) {}
+}
+
+/**
+ * The wait a `Retry-After` header names, in whole seconds from `now`: a number of seconds or an
+ * HTTP date. Absent, or a value of neither form, gives undefined.
+ */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  if (!/[a-z]/i.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /** The body as text, with bytes that are not UTF-8 replaced: only a 200 JSON body is read strictly. */
@@ -53,12 +70,13 @@ export class LoginService {
       if (isNoAnswer(e)) return { error: e.kind === 'timeout' ? 'timeout' : 'transport' };
       throw e;
     }
-    if (!answer.contentType.includes('application/json')) return { status: answer.status, body: textOf(answer) };
-    if (answer.bytes.length === 0) return { status: answer.status, body: undefined };
+    const { status, headers } = answer;
+    if (!answer.contentType.includes('application/json')) return { status, body: textOf(answer), headers };
+    if (answer.bytes.length === 0) return { status, body: undefined, headers };
     try {
-      return { status: answer.status, body: answer.json() };
+      return { status, body: answer.json(), headers };
     } catch {
-      return { status: answer.status, body: textOf(answer), malformed: true };
+      return { status, body: textOf(answer), malformed: true, headers };
     }
   }
 
@@ -76,6 +94,9 @@ export class LoginService {
     if (response.status === 200) {
       if (response.malformed) throw new TypeError('The sign-in answer is not valid JSON');
       return UserModel.fromJson(asObject(response.body, 'sign-in answer'));
+    }
+    if (response.status === 429) {
+      return new LoginFailure('throttled', 429, retryAfterSeconds(response.headers.get('retry-after')));
     }
     if (response.status >= 400 && response.status < 500) {
       return new LoginFailure('refused', response.status);
