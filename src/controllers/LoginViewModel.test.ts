@@ -1,6 +1,6 @@
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
-import { installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
+import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
 import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
 import { LoginViewModel } from './LoginViewModel';
 
@@ -63,6 +63,33 @@ describe("a sign-in refused past the server's limit", () => {
         reason: 'throttled',
         message,
       });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a sign-in whose session the device cannot store', () => {
+  it('fails with its own message and leaves the user signed out', async () => {
+    installKeyValueStore(
+      new CachedKeyValueStore([], {
+        write: async () => {
+          throw new Error('QuotaExceededError');
+        },
+        delete: async () => {},
+      }),
+    );
+    const server = await startRecordingServer(json(200, USER));
+    mockBase = server.base;
+    try {
+      const vm = locator.put(new LoginViewModel());
+      await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
+        signedIn: false,
+        reason: 'unsaved',
+        message: 'Не удалось сохранить сеанс на устройстве. Попробуйте еще раз',
+      });
+      const auth = locator.find(AuthenticationManager);
+      expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
     } finally {
       await server.close();
     }

@@ -11,8 +11,15 @@ export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>
   server: 'Сервер временно недоступен. Попробуйте позже',
 };
 
-/** How a sign-in ended: signed in (the session shows the user's shell), or why not. */
-export type LoginOutcome = { signedIn: true } | { signedIn: false; reason: LoginFailureReason; message: string };
+/** The message of a sign-in whose session could not be stored on the device. */
+export const SESSION_NOT_SAVED_MESSAGE = 'Не удалось сохранить сеанс на устройстве. Попробуйте еще раз';
+
+/**
+ * How a sign-in ended: signed in (the session shows the user's shell), or why not ('unsaved': the
+ * backend let the user in, but the device did not store the session).
+ */
+export type LoginOutcome =
+  { signedIn: true } | { signedIn: false; reason: LoginFailureReason | 'unsaved'; message: string };
 
 /**
  * The message of a refused sign-in past the server's limit: the wait it named, in whole minutes
@@ -45,7 +52,8 @@ export class LoginViewModel {
   /**
    * Signs in with the two texts as typed. A refusal, no answer, or an answer that is not a user
    * comes back as a failure with its message, for the screen to show; a user record goes to the
-   * session store, which shows the user's shell. While one sign-in is pending, another call sends
+   * session store, which stores it and shows the user's shell; a session the device could not
+   * store is a failure too (the user stays signed out). While one sign-in is pending, another call sends
    * nothing and gets the pending one's outcome.
    */
   loginUser(email: string, password: string): Promise<LoginOutcome> {
@@ -62,7 +70,12 @@ export class LoginViewModel {
       return failed('server');
     }
     if (result instanceof LoginFailure) return failed(result.reason, result);
-    this._authManager.login(result).catch((e: unknown) => console.log(String(e)));
+    try {
+      await this._authManager.login(result);
+    } catch (e) {
+      console.log(String(e));
+      return { signedIn: false, reason: 'unsaved', message: SESSION_NOT_SAVED_MESSAGE };
+    }
     return { signedIn: true };
   }
 

@@ -16,6 +16,24 @@ function withStore(entries: Record<string, string> = {}) {
   return { store, auth: new AuthenticationManager() };
 }
 
+/**
+ * A store whose device entries are `device` (what the next start would read); a write of a key
+ * in `failing` fails.
+ */
+function withDevice(failing: string[] = []) {
+  const device = new Map<string, string>();
+  installKeyValueStore(
+    new CachedKeyValueStore([], {
+      write: async (key, value) => {
+        if (failing.includes(key)) throw new Error('disk full');
+        device.set(key, value);
+      },
+      delete: async (key) => void device.delete(key),
+    }),
+  );
+  return { device, auth: new AuthenticationManager() };
+}
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('the session entries', () => {
@@ -40,14 +58,28 @@ describe('the session entries', () => {
     expect(store.get(TOKEN_KEY)).toBe('tok-w');
   });
 
-  it('removeToken removes only the token, then logs "token removed"', async () => {
-    const { store, auth } = withStore();
+  it('removeToken removes the token and the record that holds it too, then logs "token removed"', async () => {
+    const { device, auth } = withDevice();
     await auth.saveToken(anna);
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await auth.removeToken();
-    expect(store.get(TOKEN_KEY)).toBeUndefined();
-    expect(store.get('user')).toContain('tok-anna');
+    expect(device).toEqual(new Map());
+    expect(auth.getToken()).toBeUndefined();
+    expect(() => auth.getUser()).toThrow();
     expect(log.mock.calls).toEqual([['token removed']]);
+  });
+
+  it.each([
+    ['after a sign-out', async (auth: AuthenticationManager) => auth.removeToken(), undefined],
+    ['after another user signed in', async (auth: AuthenticationManager) => auth.saveToken(waiter), 'tok-w'],
+  ])('saveUser of a session that is no longer stored writes nothing (%s)', async (_what, then, token) => {
+    const { device, auth } = withDevice();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await auth.saveToken(anna);
+    await then(auth);
+    await auth.saveUser(anna);
+    expect(device.get(TOKEN_KEY)).toBe(token);
+    expect(device.get('user') ?? '').not.toContain('tok-anna');
   });
 
   it.each([
@@ -106,7 +138,7 @@ describe('the session flags', () => {
     expect(auth.isSotrudnik).toBe(true);
   });
 
-  it('login publishes both flags before the entries are written', async () => {
+  it('login publishes both flags once the entries are stored', async () => {
     const { store, auth } = withStore();
     const seen: [boolean, boolean, string | undefined][] = [];
     const stop = reaction(
@@ -115,21 +147,43 @@ describe('the session flags', () => {
     );
     await auth.login(waiter);
     stop();
-    expect(seen[0]).toEqual([true, false, undefined]);
-    expect(seen.at(-1)).toEqual([true, true, undefined]);
-    expect(store.get(TOKEN_KEY)).toBe('tok-w');
+    expect(seen.at(-1)).toEqual([true, true, 'tok-w']);
+    expect(seen.every(([, , token]) => token === 'tok-w')).toBe(true);
   });
 
-  it('logOut clears the flags at once, keeps the record and removes the token', async () => {
-    const { store, auth } = withStore();
+  it.each([
+    ['the record', ['user']],
+    ['the token', [TOKEN_KEY]],
+  ])(
+    'login that cannot store %s fails, sets no flag and leaves nothing of the session stored',
+    async (_what, failing) => {
+      const { device, auth } = withDevice(failing);
+      const seen = jest.fn();
+      const stop = reaction(() => [auth.isLoggedIn, auth.isSotrudnik], seen);
+      await expect(auth.login(waiter)).rejects.toThrow('disk full');
+      stop();
+      expect(seen).not.toHaveBeenCalled();
+      expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
+      expect(device).toEqual(new Map());
+      expect(auth.getToken()).toBeUndefined();
+    },
+  );
+
+  it('logOut clears the flags at once and removes the token and the record: a later start finds no session', async () => {
+    const { device, auth } = withDevice();
     await auth.login(waiter);
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     auth.logOut();
     expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(store.get(TOKEN_KEY)).toBeUndefined();
-    expect(store.get('user')).toContain('tok-w');
+    expect(device).toEqual(new Map());
     expect(log).toHaveBeenCalledWith('token removed');
+    // What the next start reads: the device's entries.
+    installKeyValueStore(memoryKeyValueStore(Object.fromEntries(device)));
+    const next = new AuthenticationManager();
+    next.checkLoginStatus();
+    expect(next.isLoggedIn).toBe(false);
+    await expect(next.checkSotrudnik()).resolves.toBe(false);
   });
 
   it('setting a flag to the value it holds notifies nobody', () => {

@@ -71,20 +71,27 @@ export class AuthenticationManager extends CacheManager {
   }
 
   /**
-   * Signs `user` in: sets the flags at once, stores the record and token, then tells the sign-in
+   * Signs `user` in: stores the record and token, then sets the flags and tells the sign-in
    * listener (the app puts a new role router in place of the current route). If storing fails,
-   * the listener is not told and the error goes on.
+   * what was written of it is removed again, the flags stay as they were, the listener is not
+   * told and the error goes on: a session that a restart would not find is no session.
    */
   async login(user: UserModel): Promise<void> {
+    try {
+      await this.saveToken(user);
+    } catch (e) {
+      await this.removeSession().catch(() => {});
+      throw e;
+    }
     this.setFlags({ isLoggedIn: true, sessionEnded: false });
     this.setFlags({ isSotrudnik: user.sotrudnik });
-    await this.saveToken(user);
     signInListener?.(user);
   }
 
   /**
    * Clears both flags, tells the sign-out listener of the stored token (the app has the backend
-   * revoke it, without waiting) and starts removing it; the router on screen shows the login page.
+   * revoke it, without waiting) and starts removing it with the user record; the router on screen
+   * shows the login page.
    */
   logOut(): void {
     const token = this.getToken();

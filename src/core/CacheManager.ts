@@ -49,13 +49,30 @@ export class CacheManager {
     return true;
   }
 
-  /** Stores the record alone under "user" (the token entry stays as it is); fails with the store's error. */
+  /**
+   * Stores the record alone under "user" (the token entry stays as it is), while its session is
+   * the stored one: a profile answer that comes after a sign-out, or after another user signed
+   * in, writes nothing. Fails with the store's error.
+   */
   async saveUser(user: UserModel): Promise<void> {
+    if (this.getToken() !== user.token) return;
     await keyValueStore().set(USER_KEY, toJsonText(user.toJson()));
   }
 
+  /**
+   * Removes the session's entries: the token and the user record, which holds the token too. Both
+   * removals are tried; the first failure goes on.
+   */
+  async removeSession(): Promise<void> {
+    const store = keyValueStore();
+    const results = await Promise.allSettled([store.remove(storeKey(CacheManagerKey.TOKEN)), store.remove(USER_KEY)]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  /** Removes the session's entries (`removeSession`), then logs "token removed". */
   async removeToken(): Promise<void> {
-    await keyValueStore().remove(storeKey(CacheManagerKey.TOKEN));
+    await this.removeSession();
     console.log('token removed');
   }
 }
