@@ -34,15 +34,11 @@ describe('Payment.fromJson', () => {
   const reads: [string, string, Partial<Seen>][] = [
     ['a whole record', FULL, {}],
     ['keys it does not know are ignored', edit('"id":7', '"id":7,"extra":[1,{"a":2}]'), {}],
+    ['no "username": a person without any name', edit(`"username":${PERSON},`, ''), { person: ['', '', '', ''] }],
     [
-      'no "username": the person of the four-letter "null"s',
-      edit(`"username":${PERSON},`, ''),
-      { person: ['', 'null', 'null', 'null'] },
-    ],
-    [
-      '"username" null: the same default person',
+      '"username" null: the same person without a name',
       edit(`"username":${PERSON}`, '"username":null'),
-      { person: ['', 'null', 'null', 'null'] },
+      { person: ['', '', '', ''] },
     ],
     [
       '"username" an empty object: empty texts',

@@ -48,8 +48,8 @@ export class Shop {
   }
 }
 
-/** The payer of a payment the backend sent without one: the word "null" stands for each name. */
-const NO_PERSON = new Username('', 'null', 'null', 'null');
+/** The payer of a payment the backend sent without one: no name at all (the row says so). */
+const NO_PERSON = new Username('', '', '', '');
 const NO_SHOP = new Shop('', '');
 
 /** Why `getdate` refused a text. */

@@ -120,7 +120,7 @@ describe('OrderPage for staff', () => {
     expect(screen.queryByLabelText('Назад')).toBeNull();
     expect(screen.getByText('ФИО:', { exact: false })).toBeTruthy();
     // Payer, initial, table, status; the payment without a payer; a payer without a name.
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toHaveLength(4);
     expect(screen.getByText('Стол - 4')).toBeTruthy();
     expect(screen.queryByText('Стол - ')).toBeNull();
     expect(screen.getAllByText('Оплачена')).toHaveLength(3);
@@ -137,11 +137,11 @@ describe('OrderPage for staff', () => {
   it('searches surnames as typed, whatever the case', async () => {
     await open(true);
     fireEvent.changeText(search(), 'ИВА');
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Иванов И', 'Сиваков О']);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toEqual(['Иванов И', 'Сиваков О']);
     fireEvent.changeText(search(), 'пет');
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Петрова']);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toEqual(['Петрова']);
     fireEvent.changeText(search(), '');
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toHaveLength(4);
   });
 
   it('sends a picked range as whole days, shows its end, and lists the new payments whatever the search holds', async () => {
@@ -163,7 +163,11 @@ describe('OrderPage for staff', () => {
     );
     expect(screen.getByTestId('history-date')).toHaveTextContent('31/05/2023');
     await screen.findByText('Сиваков О');
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toEqual(['Сиваков О', 'null n', 'Петрова']);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toEqual([
+      'Сиваков О',
+      'Сотрудник не указан',
+      'Петрова',
+    ]);
     expect(screen.queryByTestId('picker-confirm')).toBeNull();
   });
 
@@ -211,7 +215,7 @@ describe('OrderPage for staff', () => {
     fireEvent.press(await screen.findByTestId('picker-confirm'));
     expect(await screen.findByText('Не удалось загрузить историю оплат')).toBeTruthy();
     expect(screen.getByTestId('history-date')).toHaveTextContent('12/01/2024');
-    expect(shownTexts(['Иванов И', 'Сиваков О', 'null n', 'Петрова'])).toHaveLength(4);
+    expect(shownTexts(['Иванов И', 'Сиваков О', 'Сотрудник не указан', 'Петрова'])).toHaveLength(4);
   });
 
   it.each<[string, Reply]>([

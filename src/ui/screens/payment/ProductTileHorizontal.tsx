@@ -1,13 +1,19 @@
 import { memo } from 'react';
 
 import type { Payment } from '../../../model/Payment';
+import { nameLine } from '../../components/personName';
 import { Text } from '../../components/Text';
 import { PaymentRowCard, rowStyles, StatusText } from './paymentRow';
 
-/** "Иванов И": the surname and the first letter of the name; the surname alone when there is no name. */
+/** What a row shows for a payment that names no payer. */
+export const NO_PAYER = 'Сотрудник не указан';
+
+/**
+ * "Иванов И": the surname and the first letter of the name, each left out when missing;
+ * `NO_PAYER` when both are.
+ */
 export function payerShortName(family: string, name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? family : `${family} ${first}`;
+  return nameLine(family, Array.from(name)[0]) || NO_PAYER;
 }
 
 /** A staff member's history row: who paid, at which table, and whether it is paid. */

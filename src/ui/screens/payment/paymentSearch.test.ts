@@ -51,8 +51,10 @@ describe('makePaymentSearch', () => {
     expect(search('')).toBe(LIST);
   });
 
-  it('finds the payer of a payment sent without one by the word "null"', () => {
+  it('a payment sent without a payer has no surname to find: "null" finds nothing, the empty query shows it', () => {
     const lost = Payment.fromJson({ id: 99, status: false });
-    expect(ids(makePaymentSearch([...LIST, lost], 'surname')('NUL'))).toEqual([99]);
+    const search = makePaymentSearch([...LIST, lost], 'surname');
+    expect(ids(search('NUL'))).toEqual([]);
+    expect(ids(search(''))).toContain(99);
   });
 });

@@ -10,6 +10,7 @@ import { locator } from '../../../core/locator';
 import { appVersion } from '../../../core/settings';
 import type { UserModel } from '../../../model/UserModel';
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
+import { nameLine } from '../../components/personName';
 import { ProfileWidget } from '../../components/ProfileWidget';
 import { Text } from '../../components/Text';
 import type { RootStackParamList } from '../../navigation';
@@ -25,7 +26,7 @@ function storedUser(auth: AuthenticationManager): UserModel | undefined {
 
 /** "Имя Фамилия", leaving out the parts the record does not have. */
 export function fullName(user: UserModel | undefined): string {
-  return [user?.name, user?.family].filter((p) => p !== undefined && p !== '').join(' ');
+  return nameLine(user?.name, user?.family);
 }
 
 /**
