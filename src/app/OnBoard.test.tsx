@@ -19,6 +19,7 @@ let mockKnown: boolean | undefined;
 jest.mock('../platform/reachability', () => ({
   isInternetReachable: () => Promise.resolve(mockOnline),
   knownInternetReachability: () => mockKnown,
+  onInternetReachable: () => () => {},
 }));
 
 // Each tab page shows its name and counts how often it was built.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { RestaurantController } from '../controllers/RestaurantController';
 import { AuthenticationManager } from '../core/AuthenticationManager';
@@ -15,7 +15,8 @@ import { waitingView } from './waitingView';
  * first registration of each stays for the whole run) and restores the login flag from the store,
  * then leads to the role router, or to the no-connection screen when the internet cannot be
  * reached. Where the platform knows that at once (the browser), the router is the first thing
- * drawn; a phone is asked first.
+ * drawn; a phone is asked first. When the no-connection screen finds the internet again, the
+ * start-up goes on as if it had been there: the catalogue loads again and the router shows.
  */
 export function SplashView() {
   useState(() => {
@@ -24,8 +25,14 @@ export function SplashView() {
     registered.checkLoginStatus();
   });
   const isConnected = useAsyncResult(isInternetReachable, knownInternetReachability);
+  const [reconnected, setReconnected] = useState(false);
+  const goOn = useCallback(() => {
+    locator.find(RestaurantController).loadCatalogue();
+    setReconnected(true);
+  }, []);
 
   if (isConnected.status === 'pending') return waitingView('Загрузка...');
   if (isConnected.status === 'failed') return errorView(isConnected.error);
-  return isConnected.value ? <OnBoard auth={locator.find(AuthenticationManager)} /> : <NoConnection />;
+  if (isConnected.value || reconnected) return <OnBoard auth={locator.find(AuthenticationManager)} />;
+  return <NoConnection onConnected={goOn} />;
 }

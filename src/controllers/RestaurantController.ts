@@ -40,6 +40,14 @@ export class RestaurantController {
   }
 
   onInit(): void {
+    this.loadCatalogue();
+  }
+
+  /**
+   * Starts loading both lists, as registration does; their failures are logged. The app calls it
+   * again when the network comes back after a start without one, whose loads failed.
+   */
+  loadCatalogue(): void {
     this.fetchRestaurant().catch(logFailure);
     this.fetchMarketplaces().catch(logFailure);
   }
