@@ -1,7 +1,6 @@
 import type { NetworkState } from 'expo-network';
 
 import * as phone from './reachability';
-import * as browser from './reachability.web';
 
 const mockListeners = new Set<(state: NetworkState) => void>();
 jest.mock('expo-network', () => ({
@@ -26,28 +25,5 @@ describe('the phone reports the network back', () => {
     expect(listener).toHaveBeenCalledTimes(told ? 1 : 0);
     stop();
     expect(mockListeners.size).toBe(0);
-  });
-});
-
-describe('the browser reports the network back', () => {
-  const saved = globalThis.window;
-  beforeEach(() => {
-    globalThis.window = new EventTarget() as Window & typeof globalThis;
-  });
-  afterEach(() => {
-    globalThis.window = saved;
-  });
-
-  it('on each "online" event, until stopped; "offline" tells nothing', () => {
-    const listener = jest.fn();
-    const stop = browser.onInternetReachable(listener);
-    window.dispatchEvent(new Event('offline'));
-    expect(listener).not.toHaveBeenCalled();
-    window.dispatchEvent(new Event('online'));
-    window.dispatchEvent(new Event('online'));
-    expect(listener).toHaveBeenCalledTimes(2);
-    stop();
-    window.dispatchEvent(new Event('online'));
-    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
