@@ -36,8 +36,9 @@ function fieldsOf(user: UserModel | undefined): Fields {
 
 /**
  * The profile editor: the photo (picked from the library, kept on the device and sent to the
- * backend) and the department, phone and position. "Сохранить" waits for the backend: the page
- * closes only once the texts are saved there and stored here; otherwise it stays as typed.
+ * backend) and the department, phone and position. A photo pick leaves the typed texts as they
+ * are. "Сохранить" waits for the backend: the page closes only once the texts are saved there and
+ * stored here; otherwise it stays as typed.
  */
 export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) {
   const [auth] = useState(() => locator.find(AuthenticationManager));
@@ -66,9 +67,8 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
     }
     if (result.picked) result.upload.catch(() => showSnackbar({ text: UPLOAD_FAILED }));
     if (!shown.current) return;
-    const again = storedUser(auth);
-    setUser(again);
-    setFields(fieldsOf(again));
+    // The record again, for its new photo; the texts stay as typed until they are saved.
+    setUser(storedUser(auth));
     setPhotoRevision((r) => r + 1);
   };
 

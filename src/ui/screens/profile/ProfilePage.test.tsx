@@ -130,13 +130,14 @@ describe('ProfilePage', () => {
     else expect(photo?.props.source).toEqual([expect.objectContaining({ uri: shown })]);
   });
 
-  it('"Выйти из профиля" signs out and keeps the stored record', () => {
+  it('"Выйти из профиля" signs out and removes the stored record with the token', async () => {
     const { store } = showProfile();
     const auth = locator.find(AuthenticationManager);
     act(() => auth.checkLoginStatus());
     fireEvent.press(screen.getByRole('button', { name: 'Выйти из профиля' }));
     expect(auth.isLoggedIn).toBe(false);
-    expect(storedRecord(store)).toMatchObject({ name: 'Анна' });
+    await waitFor(() => expect(store.get('user')).toBeUndefined());
+    expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
   });
 });
 
@@ -175,24 +176,31 @@ describe('saving the profile', () => {
 });
 
 describe('picking a photo in the editor', () => {
-  it('shows the copy at once, puts the stored texts back, and tells a failed upload', async () => {
+  it('shows the copy at once, keeps the texts typed and not saved, and tells a failed upload', async () => {
     mockPick.mockResolvedValue({ path: 'file:///picked/IMG_1.jpg', name: 'IMG_1.jpg' });
     const { store } = showProfile();
-    await openEditorAndType({ category: 'не сохранено' });
+    await openEditorAndType({ category: 'не сохранено', phone: '+7 999' });
     fireEvent.press(screen.getByText('Загрузить фотографию'));
     const upload = await nextRequest();
     expect(upload.url).toBe('/user-avatar/');
     expect(storedRecord(store).avatar).toBe('/docs/IMG_1.jpg');
-    await waitFor(() => expect(screen.getByTestId('edit-category').props.value).toBe('Разработка'));
     await waitFor(() =>
       expect(
         screen.getAllByTestId('photo').some((p) => JSON.stringify(p.props.source).includes('/docs/IMG_1.jpg')),
       ).toBe(true),
     );
+    expect(['edit-category', 'edit-phone', 'edit-management'].map((id) => screen.getByTestId(id).props.value)).toEqual([
+      'не сохранено',
+      '+7 999',
+      'Инженер',
+    ]);
+    // The record keeps its stored texts until they are saved.
+    expect(storedRecord(store)).toMatchObject({ category: 'Разработка', phone: '+7 900' });
     expect(screen.queryByText('Не удалось загрузить фотографию на сервер')).toBeNull();
     upload.answer(415);
     expect(await screen.findByText('Не удалось загрузить фотографию на сервер')).toBeTruthy();
     expect(storedRecord(store).avatar).toBe('/docs/IMG_1.jpg');
+    expect(screen.getByTestId('edit-category').props.value).toBe('не сохранено');
   });
 
   it('a cancelled pick changes nothing and sends nothing', async () => {
