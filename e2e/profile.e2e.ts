@@ -133,6 +133,35 @@ test('a photo picked in the editor shows on the profile and the QR tab, reaches 
   await expect.poll(loadedWidth(page, 'profile-photo')).toBe(48);
 });
 
+test('a photo picked while texts are typed keeps them: "Сохранить" then sends them', async ({ page, backend }) => {
+  await signIn(page, DEMO.employee);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
+  const typed = { Отдел: 'Логистика', Телефон: '+7 (921) 000-11-22', Должность: 'Диспетчер' };
+  for (const [field, text] of Object.entries(typed)) await page.getByPlaceholder(field, { exact: true }).fill(text);
+
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/user-avatar/'));
+  await page.getByText('Загрузить фотографию', { exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+  expect((await uploaded).status()).toBe(200);
+  await expect.poll(loadedWidth(page, 'profile-photo')).toBe(48);
+  for (const [field, text] of Object.entries(typed)) {
+    await expect(page.getByPlaceholder(field, { exact: true })).toHaveValue(text);
+  }
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/user/') && r.request().method() === 'POST');
+  await page.getByTestId('edit-save').click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByText('Отдел: Логистика', { exact: true })).toBeVisible();
+  expect(await apiSignIn(backend.baseUrl, DEMO.employee)).toMatchObject({
+    category: 'Логистика',
+    phone: '+7 (921) 000-11-22',
+    management: 'Диспетчер',
+    avatar: expect.stringMatching(/\/media\/avatars\/.+\.jpg$/),
+  });
+});
+
 test('a photo the backend refuses is still shown here, and the failure is told', async ({ page }) => {
   await signIn(page, DEMO.employee);
   await openProfile(page);
