@@ -333,3 +333,68 @@ test('a debit whose answer is lost after the commit is sent again with the same 
   ]);
   expect((await codeOf(backend.baseUrl, DEMO.employee)).limit).toBe('300');
 });
+
+// The failure notice lies over no control of the form, so the waiter's next press, at once, is a
+// press of "Применить": on a phone-sized window and on a desktop one.
+for (const [what, viewport] of [
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 720 }],
+] as const) {
+  test(`on ${what}, a failed debit's notice leaves "Применить" free: the next press at once debits`, async ({
+    backend,
+    openPage,
+  }) => {
+    const code = await codeOf(backend.baseUrl, DEMO.employee);
+    const checkUrl = `${backend.baseUrl}/qrcode/${code.slug}/?format=json`;
+    const waiter = await openPage({ camera: code.png });
+    await waiter.setViewportSize(viewport);
+    let refuse = true;
+    await waiter.route(checkUrl, (route) =>
+      route.request().method() === 'POST' && refuse
+        ? route.fulfill({ status: 400, json: { activated: false, detail: 'Сервер занят' } })
+        : route.fallback(),
+    );
+    await startScan(waiter);
+    await expect(waiter.getByTestId('code-status')).toBeVisible({ timeout: 20_000 });
+    await waiter.getByTestId('table-field').fill('3');
+    await waiter.getByTestId('amount-field').fill('120');
+
+    const confirm = waiter.getByTestId('confirm-button');
+    await confirm.click();
+    const notice = waiter.getByText('Ошибка! Попробуйте еще раз', { exact: true });
+    await expect(notice).toBeVisible();
+    await expect(confirm).toBeEnabled();
+    // Its box once it has finished coming in (it grows as it fades in): the same twice running.
+    let noticeBox = (await notice.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const last = noticeBox;
+        noticeBox = (await notice.boundingBox())!;
+        return JSON.stringify(noticeBox) === JSON.stringify(last);
+      })
+      .toBe(true);
+    for (const id of ['code-status', 'table-field', 'amount-field', 'amount-clear', 'confirm-button']) {
+      const box = (await waiter.getByTestId(id).boundingBox())!;
+      const apart =
+        noticeBox.y + noticeBox.height <= box.y ||
+        box.y + box.height <= noticeBox.y ||
+        noticeBox.x + noticeBox.width <= box.x ||
+        box.x + box.width <= noticeBox.x;
+      expect(apart, `the notice lies over ${id}`).toBe(true);
+    }
+    // What a tap at the middle of the button reaches, while the notice is still there.
+    const hit = await confirm.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return at !== null && button.contains(at);
+    });
+    expect(hit).toBe(true);
+    await checkScreen(waiter, `debit refused (${what})`);
+
+    refuse = false;
+    const debited = waiter.waitForResponse((r) => r.url() === checkUrl && r.request().method() === 'POST');
+    await confirm.click();
+    expect((await debited).status()).toBe(200);
+    await expect(waiter.getByText('Код успешно применен!', { exact: true })).toBeVisible();
+  });
+}

@@ -47,24 +47,35 @@ export function dismissSnackbar(): void {
   store.clear();
 }
 
+/**
+ * One floating message, drawn along the bottom edge of its parent: the host's is the screen's. A
+ * page that must keep a control clear of its message draws it in a place of its own with this
+ * (a parent with no height whose bottom edge is where the message ends). `onDismiss` is called
+ * when its time is up.
+ */
+export function SnackbarView({ message: m, onDismiss }: { message: SnackbarMessage; onDismiss: () => void }) {
+  return (
+    <Snackbar
+      visible
+      onDismiss={onDismiss}
+      duration={m.durationMs ?? 4000}
+      wrapperStyle={styles.wrapper}
+      style={[m.width ? { width: m.width, alignSelf: 'center' } : null, m.style]}
+    >
+      <View style={[styles.body, m.height ? { minHeight: m.height - 28 } : null]}>
+        <Text style={[styles.text, m.textColor ? { color: m.textColor } : null]}>{m.text}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
 /** The one host of floating messages, placed once at the app's root; it outlives page changes. */
 export const SnackbarHost = observer(function SnackbarHost() {
   const m = store.current;
   if (!m) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <Snackbar
-        key={m.id}
-        visible
-        onDismiss={() => store.dismiss(m.id)}
-        duration={m.durationMs ?? 4000}
-        wrapperStyle={styles.wrapper}
-        style={[m.width ? { width: m.width, alignSelf: 'center' } : null, m.style]}
-      >
-        <View style={[styles.body, m.height ? { minHeight: m.height - 28 } : null]}>
-          <Text style={[styles.text, m.textColor ? { color: m.textColor } : null]}>{m.text}</Text>
-        </View>
-      </Snackbar>
+      <SnackbarView key={m.id} message={m} onDismiss={() => store.dismiss(m.id)} />
     </View>
   );
 });

@@ -11,7 +11,7 @@ import { getOrCheckQRcode } from '../../../services/qrcodeRequests';
 import { Button } from '../../components/Button';
 import { Text } from '../../components/Text';
 import { CirclePhoto } from '../../components/CirclePhoto';
-import { ScanForm } from './ScanForm';
+import { ScanForm, useFailureNotice } from './ScanForm';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,12 +55,15 @@ export function QRcodePage({ navigation, route }: ScreenProps<'QRcodePage'>) {
 function CodeView({ code, url, token }: { code: QRcode; url: string; token: string }) {
   const theme = useTheme();
   const { family, name, otchestvo, avatar } = code.username;
+  const { notice, showFailure } = useFailureNotice();
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <View style={styles.gap} />
       <View style={[styles.ring, { borderColor: withAlpha(theme.colors.onSurface, 0.08) }]}>
         <CirclePhoto image={avatar} radius={80} />
       </View>
+      {/* A failed debit's notice ends here, over the photo: it hides neither whose code it is nor a control. */}
+      {notice}
       <Divider style={styles.divider} />
       <Text variant="titleLarge" style={styles.centred}>
         {family + ' ' + name + ' ' + otchestvo}
@@ -68,7 +71,7 @@ function CodeView({ code, url, token }: { code: QRcode; url: string; token: stri
       <Text style={[styles.centred, styles.status]} testID="code-status">
         {code.active ? 'QR код активен' : 'Погашен'}
       </Text>
-      <ScanForm code={code} url={url} token={token} />
+      <ScanForm code={code} url={url} token={token} onFailed={showFailure} />
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { navigationRef } from '../../navigation';
@@ -142,7 +142,9 @@ describe('ScanForm', () => {
       fireEvent.changeText(amountField(), '200');
       confirm();
       await act(async () => answer(mockDebits[0]!.answer));
-      expect(screen.getByText('Ошибка! Попробуйте еще раз')).toBeTruthy();
+      // Drawn by the page over the owner's photo, not along the bottom of the screen where
+      // "Применить" is (the browser tests check what lies where).
+      expect(within(screen.getByTestId('debit-notice')).getByText('Ошибка! Попробуйте еще раз')).toBeTruthy();
       expect(currentRoute()).toBe('QRcodePage');
       expect(screen.getByTestId('table-field').props.value).toBe('7');
       expect(amountField().props.value).toBe('200');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
@@ -8,7 +8,7 @@ import { colors } from '../../theme';
 import type { QRcode } from '../../../model/QRcode';
 import { randomId } from '../../../platform/randomId';
 import { activateQRcode } from '../../../services/qrcodeRequests';
-import { showSnackbar } from '../../components/SnackbarHost';
+import { showSnackbar, SnackbarView, type SnackbarMessage } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
 import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
 
@@ -17,12 +17,38 @@ export const CLOSE_AFTER_SUCCESS_MS = 1000;
 
 type Selection = { start: number; end: number };
 
+/** A refused or failed debit's notice. */
+const FAILURE_NOTICE: SnackbarMessage = { text: 'Ошибка! Попробуйте еще раз', width: 280, height: 70 };
+
+/**
+ * The failure notice of the debit form, for the check page to place where it covers no control:
+ * along the bottom of the screen it would lie over "Применить" for its whole time, and the
+ * waiter's next press would land on it. `notice` has no height and draws the notice, while one
+ * shows, ending at its own place; `showFailure` shows it anew, for its full time.
+ */
+export function useFailureNotice(): { notice: ReactNode; showFailure: () => void } {
+  const [shown, setShown] = useState<number | null>(null);
+  const showFailure = useCallback(() => setShown((n) => (n ?? 0) + 1), []);
+  const notice = (
+    <View pointerEvents="box-none" style={styles.noticeAnchor} testID="debit-notice">
+      {shown !== null ? (
+        <SnackbarView
+          key={shown}
+          message={FAILURE_NOTICE}
+          onDismiss={() => setShown((n) => (n === shown ? null : n))}
+        />
+      ) : null}
+    </View>
+  );
+  return { notice, showFailure };
+}
+
 /**
  * The debit form of the check page: the table number (when the restaurant asks for one), the
  * amount, kept between 0 and the code's limit, and the confirm button. One press is one debit:
  * the button waits for the answer before it can be pressed again.
  */
-export function ScanForm(props: { code: QRcode; url: string; token: string }) {
+export function ScanForm(props: { code: QRcode; url: string; token: string; onFailed: () => void }) {
   return (
     <MaxScaleTextWidget maxScale={1.0}>
       <Form {...props} />
@@ -30,7 +56,7 @@ export function ScanForm(props: { code: QRcode; url: string; token: string }) {
   );
 }
 
-function Form({ code, url, token }: { code: QRcode; url: string; token: string }) {
+function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token: string; onFailed: () => void }) {
   const navigation = useNavigation();
   const [table, setTableText] = useState('');
   const [amount, setAmountText] = useState(code.limit);
@@ -99,8 +125,8 @@ function Form({ code, url, token }: { code: QRcode; url: string; token: string }
       setTimeout(() => {
         if (open.current) navigation.goBack();
       }, CLOSE_AFTER_SUCCESS_MS);
-    } else {
-      showSnackbar({ text: 'Ошибка! Попробуйте еще раз', width: 280, height: 70 });
+    } else if (open.current) {
+      onFailed();
     }
     busy.current = false;
     if (open.current) setSending(false);
@@ -181,6 +207,8 @@ function caretAt(at: number): Selection {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 40, paddingTop: 16, paddingBottom: 32 },
+  // No height: the notice drawn along its bottom edge ends where it stands.
+  noticeAnchor: { height: 0, alignSelf: 'stretch', zIndex: 1 },
   label: { fontSize: 16, marginTop: 12, marginBottom: 6 },
   field: { backgroundColor: colors.white },
   outline: { borderRadius: 12 },
