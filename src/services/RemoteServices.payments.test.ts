@@ -66,7 +66,7 @@ describe('RemoteServices.getPayments', () => {
     const list = value as Payment[];
     expect(list.map((p) => [p.id, p.status, p.username.family, p.shop.title])).toEqual([
       [1, true, 'Ковалёва', 'Горы'],
-      [2, false, 'null', 'Горы'],
+      [2, false, '', 'Горы'],
     ]);
     expect(list[0]).toBeInstanceOf(Payment);
   });
