@@ -7,9 +7,9 @@ import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { locator } from '../../../core/locator';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { HelperText } from '../../components/HelperText';
-import { OutlinedField } from '../../components/OutlinedField';
 import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
+import { TextField } from '../../components/TextField';
 import { authStyles, emailInputProps } from './authStyles';
 
 /** How long the confirmation shows before the page closes. */
@@ -83,7 +83,7 @@ export function ForgotPasswordForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Email
       </Text>
-      <OutlinedField
+      <TextField
         testID="reset-email"
         {...emailInputProps}
         value={email}

@@ -8,9 +8,9 @@ import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { showAlert } from '../../components/AlertHost';
-import { OutlinedField } from '../../components/OutlinedField';
 import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
+import { TextField } from '../../components/TextField';
 import { authStyles, emailInputProps, INPUT_OUTLINE } from './authStyles';
 
 /** Says so when the backend ended the last session; nothing otherwise. */
@@ -61,7 +61,7 @@ export function LoginForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Email
       </Text>
-      <OutlinedField
+      <TextField
         testID="login-email"
         {...emailInputProps}
         value={email}
@@ -78,7 +78,7 @@ export function LoginForm() {
       <Text variant="titleMedium" style={authStyles.label}>
         Пароль
       </Text>
-      <OutlinedField
+      <TextField
         testID="login-password"
         placeholder="Введите пароль"
         value={password}
