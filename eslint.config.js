@@ -45,17 +45,18 @@ const rawText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
   message:
-    'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through the capped fields there (TextInput.tsx, OutlinedField.tsx).',
+    'Screens draw text through src/ui/components/Text.tsx (it honours the text-scale cap), and inputs through the capped field there (TextField.tsx).',
 };
 
 const rawPaper = {
   name: 'react-native-paper',
   importNames: ['Text', 'TextInput', 'Button', 'HelperText'],
-  message: 'Use Text, TextInput, Button and HelperText from src/ui/components: they always pass the text-scale cap.',
+  message:
+    'Use Text, TextField, PlainButton and HelperText from src/ui/components: they always pass the text-scale cap.',
 };
 
-/** The capped wrappers themselves, the only files that import the raw text components. */
-const CAPPED_WRAPPERS = ['src/ui/components/{Text,TextInput,Button,HelperText,OutlinedField}.tsx'];
+/** The capped wrappers of Paper's text components, the only files that import them. */
+const CAPPED_WRAPPERS = ['src/ui/components/{Text,HelperText}.tsx'];
 
 const fetchMessage = 'Only src/services/ calls fetch: call RemoteServices or LoginService instead.';
 

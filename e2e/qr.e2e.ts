@@ -139,6 +139,8 @@ test('an employee’s code scanned by a waiter is debited, clamped to the limit,
   await waiter.getByTestId('table-field').fill('12');
   await waiter.getByTestId('amount-clear').click();
   await expect(amount).toHaveValue('');
+  // The clear button leaves the caret in the field, for the new amount.
+  await expect(amount).toBeFocused();
   await amount.pressSequentially('700');
   await expect(amount).toHaveValue('500');
 

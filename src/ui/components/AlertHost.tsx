@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet } from 'react-native';
 import { Dialog, useTheme } from 'react-native-paper';
 
-import { Button } from './Button';
+import { PlainButton } from './PlainButton';
 import { ModalLayer } from './ModalLayer';
 import { Text } from './Text';
 
@@ -64,14 +64,14 @@ export const AlertHost = observer(function AlertHost() {
             <Text variant="bodyMedium">{a.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
+            <PlainButton
               mode="contained"
               buttonColor={a.buttonColor}
               textColor={a.buttonTextColor ?? 'white'}
               onPress={() => store.close()}
             >
               {a.button}
-            </Button>
+            </PlainButton>
           </Dialog.Actions>
         </>
       ) : null}

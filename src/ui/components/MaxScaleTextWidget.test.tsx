@@ -3,11 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { Button } from './Button';
 import { HelperText } from './HelperText';
 import { PlainButton } from './PlainButton';
 import { Text } from './Text';
-import { TextInput } from './TextInput';
+import { TextField } from './TextField';
 import { cappedMultiplier, cappedTextScale, MaxScaleTextWidget } from './MaxScaleTextWidget';
 
 describe('the text scale cap', () => {
@@ -53,7 +52,6 @@ describe('the text scale cap', () => {
   /** Every text-drawing wrapper, with what it needs to draw "label". */
   const wrappers: [string, ComponentType<{ maxFontSizeMultiplier?: number }>][] = [
     ['Text', (p) => <Text {...p}>label</Text>],
-    ['Button', (p) => <Button {...p}>label</Button>],
     ['PlainButton', (p) => <PlainButton {...p}>label</PlainButton>],
     [
       'HelperText',
@@ -63,7 +61,7 @@ describe('the text scale cap', () => {
         </HelperText>
       ),
     ],
-    ['TextInput', (p) => <TextInput label="label" value="" {...p} />],
+    ['TextField', (p) => <TextField placeholder="label" value="label" {...p} />],
   ];
 
   it.each(wrappers)('%s holds the cap, even when the caller asks for more', (_name, Wrapped) => {
@@ -74,7 +72,8 @@ describe('the text scale cap', () => {
         </MaxScaleTextWidget>
       </PaperProvider>,
     );
-    const drawn = screen.getAllByText('label');
+    // A field's text is its value, not a Text of its own.
+    const drawn = [...screen.queryAllByText('label'), ...screen.queryAllByDisplayValue('label')];
     expect(drawn.length).toBeGreaterThan(0);
     for (const text of drawn) expect(text.props.maxFontSizeMultiplier).toBe(1.0);
   });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
-import { Button } from './Button';
+import { PlainButton } from './PlainButton';
 import { CentredOverlay } from './CentredOverlay';
 import { CANCELLED, type QrScanSettings } from './qrScanTypes';
 import { Text } from './Text';
@@ -58,18 +58,18 @@ export function QrScannerScreen({
   } else if (!asked && permission.canAskAgain) {
     body = (
       <Notice text="Чтобы сканировать QR код посетителя, приложению нужен доступ к камере.">
-        <Button mode="contained" onPress={ask} style={styles.allow}>
+        <PlainButton mode="contained" onPress={ask} style={styles.allow}>
           Разрешить доступ к камере
-        </Button>
+        </PlainButton>
       </Notice>
     );
   } else {
     body = (
       <Notice text="Нет доступа к камере. Разрешите приложению доступ к камере в настройках устройства и попробуйте снова.">
         {permission.canAskAgain ? (
-          <Button mode="contained" onPress={ask} style={styles.allow}>
+          <PlainButton mode="contained" onPress={ask} style={styles.allow}>
             Разрешить доступ к камере
-          </Button>
+          </PlainButton>
         ) : null}
       </Notice>
     );
@@ -79,7 +79,7 @@ export function QrScannerScreen({
     <View style={styles.screen} testID="qr-scanner">
       {body}
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
-        <Button
+        <PlainButton
           mode="outlined"
           textColor="white"
           style={styles.cancel}
@@ -87,7 +87,7 @@ export function QrScannerScreen({
           testID="qr-scanner-cancel"
         >
           {settings.cancelText}
-        </Button>
+        </PlainButton>
       </View>
     </View>
   );

@@ -2,7 +2,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { NetworkImageWithLoader } from '../../components/NetworkImageWithLoader';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { colors } from '../../theme';
 import type { OnboardingModel } from './OnboardingModel';
@@ -53,7 +53,7 @@ export function OnboardingContentView({
           {board.description}
         </Text>
       </View>
-      <Button
+      <PlainButton
         mode="contained"
         onPress={onNext}
         style={[styles.button, { width: Math.min(width, 600) / 2 }]}
@@ -61,7 +61,7 @@ export function OnboardingContentView({
         testID={`guide-next-${index}`}
       >
         <NextLabel index={index} />
-      </Button>
+      </PlainButton>
     </View>
   );
 }

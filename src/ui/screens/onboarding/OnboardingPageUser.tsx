@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { hiddenFromAccessibility, useInert } from '../../hooks/useInert';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import type { ScreenProps } from '../../navigation';
 import { colors, theme } from '../../theme';
@@ -58,9 +58,9 @@ export function OnboardingPageUser({ navigation }: ScreenProps<'OnboardingPageUs
             {'/' + boards.length}
           </Text>
         </Text>
-        <Button mode="text" onPress={_goToLoginPage} testID="guide-skip">
+        <PlainButton mode="text" onPress={_goToLoginPage} testID="guide-skip">
           Пропустить
-        </Button>
+        </PlainButton>
       </View>
       <MaxScaleTextWidget maxScale={1.0}>
         <View

@@ -10,11 +10,11 @@ import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { Payment } from '../../../model/Payment';
 import { RemoteServices } from '../../../services/RemoteServices';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
-import { TextInput } from '../../components/TextInput';
+import { TextField } from '../../components/TextField';
 import { colors } from '../../theme';
 import { loadDateRangePicker } from './loadDateRangePicker';
 import { makePaymentSearch } from './paymentSearch';
@@ -170,7 +170,7 @@ const HistoryFilters = memo(function HistoryFilters({
   return (
     <View style={styles.filters}>
       <Text style={styles.label}>Дата</Text>
-      <Button
+      <PlainButton
         mode="text"
         compact
         textColor={colors.green}
@@ -182,19 +182,18 @@ const HistoryFilters = memo(function HistoryFilters({
         testID="history-date"
       >
         {shownEnd}
-      </Button>
+      </PlainButton>
       <Text style={[styles.label, styles.share]} numberOfLines={1}>
         {staff ? 'ФИО: ' : 'Ресторан: '}
       </Text>
-      <TextInput
+      <TextField
         testID="history-search"
         mode="flat"
-        dense
         onChangeText={onSearch}
         autoCorrect={false}
         accessibilityLabel={staff ? 'Поиск по фамилии' : 'Поиск по ресторану'}
         style={[styles.share, styles.search]}
-        numberOfLines={1}
+        inputStyle={styles.searchText}
       />
     </View>
   );
@@ -237,7 +236,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 14 },
   share: { flex: 1, flexBasis: 0, minWidth: 0 },
   dateLabel: { fontSize: 12, marginHorizontal: 4 },
-  search: { height: 44, backgroundColor: 'transparent', fontSize: 14 },
+  search: { height: 44 },
+  searchText: { fontSize: 14 },
   list: { flex: 1 },
   // Always scrollable, even when the rows fit.
   listContent: { flexGrow: 1, paddingBottom: 1 },

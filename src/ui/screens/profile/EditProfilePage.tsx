@@ -7,12 +7,12 @@ import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { UserModel } from '../../../model/UserModel';
 import { RemoteServices } from '../../../services/RemoteServices';
-import { MaxScaleTextWidget, useMaxTextScale } from '../../components/MaxScaleTextWidget';
+import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { ProfileWidget } from '../../components/ProfileWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
-import { TextInput } from '../../components/TextInput';
+import { TextField } from '../../components/TextField';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { BackAction } from '../../components/BackAction';
@@ -122,7 +122,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
               onChange={(management) => setFields((f) => ({ ...f, management }))}
               testID="edit-management"
             />
-            <Button
+            <PlainButton
               mode="contained"
               onPress={() => void save()}
               loading={saving}
@@ -132,7 +132,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
               testID="edit-save"
             >
               Сохранить
-            </Button>
+            </PlainButton>
           </ScrollView>
         </KeyboardAvoidingView>
       </MaxScaleTextWidget>
@@ -154,18 +154,15 @@ function Field({
   testID: string;
   keyboardType?: 'phone-pad';
 }) {
-  const cap = useMaxTextScale();
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       placeholder={label}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChange}
       keyboardType={keyboardType}
-      outlineStyle={styles.outline}
+      radius={8}
       style={styles.field}
-      maxFontSizeMultiplier={cap}
       testID={testID}
     />
   );
@@ -186,7 +183,6 @@ const styles = StyleSheet.create({
   upload: { alignSelf: 'center', marginTop: 12, marginBottom: 20, padding: 4, minHeight: 44, justifyContent: 'center' },
   uploadText: { textDecorationLine: 'underline', textAlign: 'center' },
   field: { backgroundColor: colors.white, marginBottom: 12 },
-  outline: { borderRadius: 8 },
   save: { marginTop: 8, borderRadius: 8 },
   saveContent: { height: 52 },
 });

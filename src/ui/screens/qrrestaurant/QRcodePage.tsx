@@ -8,7 +8,7 @@ import { colors } from '../../theme';
 import { useAsyncResult } from '../../hooks/useAsyncResult';
 import type { QRcode } from '../../../model/QRcode';
 import { getOrCheckQRcode } from '../../../services/qrcodeRequests';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { CirclePhoto } from '../../components/CirclePhoto';
 import { ScanForm, useFailureNotice } from './ScanForm';
@@ -36,9 +36,9 @@ export function QRcodePage({ navigation, route }: ScreenProps<'QRcodePage'>) {
           Не удалось проверить код
         </Text>
         <Text style={styles.failText}>{messageOf(code.error)}</Text>
-        <Button mode="contained" onPress={() => navigation.goBack()} style={styles.back}>
+        <PlainButton mode="contained" onPress={() => navigation.goBack()} style={styles.back}>
           Назад
-        </Button>
+        </PlainButton>
       </View>
     );
   } else {

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
-import { TextInput } from '../../components/TextInput';
 import { colors } from '../../theme';
 import type { QRcode } from '../../../model/QRcode';
 import { randomId } from '../../../platform/randomId';
 import { activateQRcode } from '../../../services/qrcodeRequests';
 import { showSnackbar, SnackbarView, type SnackbarMessage } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
+import { TextField } from '../../components/TextField';
 import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
 
 /** How long the check page stays after a successful debit. */
@@ -138,22 +138,21 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
       {code.table ? (
         <>
           <Text style={styles.label}>Номер стола</Text>
-          <TextInput
-            mode="outlined"
+          <TextField
             value={table}
             onChangeText={setTable}
             placeholder="Укажите номер стола"
             keyboardType="numeric"
             inputMode="numeric"
-            outlineStyle={styles.outline}
-            style={styles.field}
+            radius={12}
             accessibilityLabel="Номер стола"
             testID="table-field"
           />
         </>
       ) : null}
       <Text style={styles.label}>Сумма списания</Text>
-      <TextInput
+      <TextField
+        mode="flat"
         value={amount}
         onChange={(e) => (typedCaret.current = caretOf(e))}
         onChangeText={onAmountTyped}
@@ -163,19 +162,15 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
         inputMode="numeric"
         style={styles.field}
         accessibilityLabel="Сумма списания"
-        right={
-          <TextInput.Icon
-            icon="close"
-            // 28 and its padding make a 44 target.
-            size={28}
-            onPress={() => {
-              setSelection(undefined);
-              setAmount('');
-            }}
-            accessibilityLabel="Очистить"
-            testID="amount-clear"
-          />
-        }
+        right={{
+          icon: 'close',
+          onPress: () => {
+            setSelection(undefined);
+            setAmount('');
+          },
+          accessibilityLabel: 'Очистить',
+          testID: 'amount-clear',
+        }}
         testID="amount-field"
       />
       <Pressable
@@ -211,7 +206,6 @@ const styles = StyleSheet.create({
   noticeAnchor: { height: 0, alignSelf: 'stretch', zIndex: 1 },
   label: { fontSize: 16, marginTop: 12, marginBottom: 6 },
   field: { backgroundColor: colors.white },
-  outline: { borderRadius: 12 },
   confirm: {
     marginTop: 24,
     height: 48,

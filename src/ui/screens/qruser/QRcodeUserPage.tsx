@@ -12,7 +12,7 @@ import type { QRcode } from '../../../model/QRcode';
 import type { UserModel } from '../../../model/UserModel';
 import { RemoteServices } from '../../../services/RemoteServices';
 import { shareCode } from '../../components/shareCode';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { FalseWidget } from './FalseWidget';
 import { QrcodePictureSection } from './QrcodePictureSection';
@@ -80,7 +80,7 @@ function CodeCard({ code, date, score }: { code: QRcode; date: string; score: nu
           />
         ) : null}
       </View>
-      <Button
+      <PlainButton
         mode="text"
         textColor={colors.green}
         style={styles.share}
@@ -90,7 +90,7 @@ function CodeCard({ code, date, score }: { code: QRcode; date: string; score: nu
         testID="share-code"
       >
         Поделиться кодом
-      </Button>
+      </PlainButton>
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Divider, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Gallery } from '../../../model/Restaurant';
-import { Button } from '../../components/Button';
+import { PlainButton } from '../../components/PlainButton';
 import { InfoRow } from '../../components/InfoRow';
 import { lazyScreen } from '../../components/lazyScreen';
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
@@ -120,7 +120,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
             </Pressable>
           ) : null}
 
-          <Button
+          <PlainButton
             mode="contained"
             icon="map-marker"
             onPress={showMaps}
@@ -128,7 +128,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
             style={styles.mapButton}
           >
             Смотреть на карте
-          </Button>
+          </PlainButton>
 
           <InfoRow label="Адрес:" value={restaurant.address} />
 
