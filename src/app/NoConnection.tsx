@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { isInternetReachable, onInternetReachable } from '../platform/reachability';
-import { Button } from '../ui/components/Button';
+import { PlainButton } from '../ui/components/PlainButton';
 import { Text } from '../ui/components/Text';
 import { errorView } from './errorView';
 import { colors } from '../ui/theme';
@@ -57,7 +57,7 @@ export function NoConnection({ onConnected }: { onConnected: () => void }) {
           Отсутсвует подключение к интернету
         </Text>
       </View>
-      <Button
+      <PlainButton
         mode="contained"
         testID="no-connection-retry"
         style={styles.retry}
@@ -66,7 +66,7 @@ export function NoConnection({ onConnected }: { onConnected: () => void }) {
         onPress={() => void lookAgain()}
       >
         Повторить
-      </Button>
+      </PlainButton>
     </View>
   );
 }
