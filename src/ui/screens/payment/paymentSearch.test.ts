@@ -1,5 +1,5 @@
 import { Payment } from '../../../model/Payment';
-import { makePaymentSearch, type SearchBy } from './paymentSearch';
+import { makePaymentSearch, searchFold, type SearchBy } from './paymentSearch';
 
 let nextId = 1;
 function payment(family: string, shop: string): Payment {
@@ -27,8 +27,12 @@ describe('makePaymentSearch', () => {
     ['surname', 'ива', [0, 2, 3]],
     ['surname', 'ИВА', [0, 2, 3]],
     ['surname', 'иВаНоВ', [0, 3]],
-    ['surname', 'ё', [4]],
-    ['surname', 'е', [1]],
+    // ё and е are one letter to the search, on either side and in either case.
+    ['surname', 'ё', [1, 4]],
+    ['surname', 'е', [1, 4]],
+    ['surname', 'Ковалева', [4]],
+    ['surname', 'КОВАЛЁВА', [4]],
+    ['surname', 'КОВАЛЕВА', [4]],
     ['surname', 'горы', []],
     ['surname', 'zz', []],
     ['restaurant', 'ГОРЫ', [0, 2]],
@@ -38,6 +42,22 @@ describe('makePaymentSearch', () => {
     ['restaurant', ' ', [0, 1, 2, 3, 4]],
   ])('by %s, %j keeps %j, in order', (by, query, expected) => {
     expect(ids(makePaymentSearch(LIST, by)(query))).toEqual(expected.map((i) => LIST[i]!.id));
+  });
+
+  it.each([
+    ['Ковалёва', 'ковалева'],
+    ['КОВАЛЁВА', 'ковалева'],
+    ['Ёж ёлка', 'еж елка'],
+    ['Петрова', 'петрова'],
+    ['Zerno «Ё»', 'zerno «е»'],
+  ])('folds %j into %j', (text, folded) => {
+    expect(searchFold(text)).toBe(folded);
+  });
+
+  it('finds Ковалева typed with е among payers written with ё, and the other way round', () => {
+    const both = [payment('Ковалёва', 'А'), payment('Ковалева', 'Б'), payment('Ковалевская', 'В')];
+    expect(families(makePaymentSearch(both, 'surname')('Ковалева'))).toEqual(['Ковалёва', 'Ковалева']);
+    expect(families(makePaymentSearch(both, 'surname')('ковалёв'))).toEqual(['Ковалёва', 'Ковалева', 'Ковалевская']);
   });
 
   it('answers each query afresh when it grows, shrinks or changes', () => {
