@@ -47,6 +47,22 @@ async function openHistory(page: Page): Promise<void> {
 
 const rows = (page: Page) => page.getByTestId('history-row');
 
+/** The months as the calendar names them. */
+const MONTHS = [
+  'январь',
+  'февраль',
+  'март',
+  'апрель',
+  'май',
+  'июнь',
+  'июль',
+  'август',
+  'сентябрь',
+  'октябрь',
+  'ноябрь',
+  'декабрь',
+];
+
 test('a waiter’s history lists the restaurant’s payments with payers, tables and statuses, and searches surnames', async ({
   page,
   backend,
@@ -110,24 +126,34 @@ test('a range picked in the Russian date dialog shows its end on the button and 
   // The dialog's code is fetched now, as a chunk of its own.
   await expect(page.getByText('Выберите период')).toBeVisible();
   expect(scripts.slice(scriptsBefore).some((s) => /RussianDateRangePicker.*\.js$/.test(s))).toBe(true);
-  // Russian throughout: the month, the week from Monday, the labels of the range's ends.
-  await expect(page.getByText(/январь 2022/i).first()).toBeVisible();
-  // 2 January 2022 is a Sunday: with weeks from Monday it ends the row that Monday the 3rd does not start.
-  const sunday = await page.getByTestId('react-native-paper-dates-day-2022-0-2').boundingBox();
-  const monday = await page.getByTestId('react-native-paper-dates-day-2022-0-3').boundingBox();
-  expect(sunday!.x).toBeGreaterThan(monday!.x);
+  // Russian throughout: the month, the week from Monday, the labels of the range's ends. The
+  // calendar opens at the month of the range's end, today's.
+  const [day, month, year] = today(testInfo.project.use.timezoneId ?? 'Europe/Moscow').split('.').map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const cell = (d: number) => page.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${d}`);
+  await expect(page.getByText(new RegExp(`${MONTHS[month - 1]} ${year}`, 'i')).first()).toBeVisible();
+  await expect(cell(day)).toBeInViewport();
+  // With weeks from Monday, a Sunday ends the row that the Monday after it starts.
+  const monday = [2, 3, 4, 5, 6, 7, 8].find((d) => new Date(year, month - 1, d).getDay() === 1)!;
+  const sundayBox = await cell(monday - 1).boundingBox();
+  const mondayBox = await cell(monday).boundingBox();
+  expect(sundayBox!.x).toBeGreaterThan(mondayBox!.x);
   await expect(page.getByText('Сохранить', { exact: true })).toBeVisible();
   await checkScreen(page, 'date range dialog');
 
-  // January 2022 opens first (the range starts on its first day): pick the 10th to the 20th.
-  await page.getByTestId('react-native-paper-dates-day-2022-0-10').click();
+  // From the first of this month to today.
+  await cell(1).click();
   await expect(page.getByText('Конец', { exact: true })).toBeVisible();
-  await page.getByTestId('react-native-paper-dates-day-2022-0-20').click();
+  await cell(day).click();
   await page.getByTestId('react-native-paper-dates-save').click();
 
-  await expect(button).toHaveText('20/01/2022');
+  const two = (n: number) => String(n).padStart(2, '0');
+  await expect(button).toHaveText(`${two(day)}/${two(month)}/${year}`);
   await expect.poll(() => requests.length).toBe(2);
-  expect(requests[1]).toBe('/transactions/?start=2022-01-10+00%3A00%3A00.000&end=2022-01-20+00%3A00%3A00.000');
-  // The demo data holds only the last three weeks: nothing was paid then.
-  await expect(rows(page)).toHaveCount(0);
+  expect(requests[1]).toBe(
+    `/transactions/?start=${year}-${two(month)}-01+00%3A00%3A00.000&end=${year}-${two(month)}-${two(day)}+00%3A00%3A00.000`,
+  );
 });

@@ -229,6 +229,38 @@ describe('OrderPage for staff', () => {
   });
 });
 
+describe('OrderPage with nothing to list', () => {
+  it('says the period is empty, and that the search found nothing', async () => {
+    reply = () => json(200, []);
+    await open(true, { waitForRows: false });
+    expect(await screen.findByText('За выбранный период оплат нет')).toBeTruthy();
+    reply = () => json(200, PAYMENTS);
+    mockPicked.range = { startDate: new Date(2023, 2, 1), endDate: new Date(2023, 2, 31) };
+    fireEvent.press(screen.getByTestId('history-date'));
+    fireEvent.press(await screen.findByTestId('picker-confirm'));
+    await screen.findByText('Иванов И');
+    expect(screen.queryByText('За выбранный период оплат нет')).toBeNull();
+    fireEvent.changeText(search(), 'Щукин');
+    expect(await screen.findByText('Ничего не найдено')).toBeTruthy();
+  });
+
+  it('offers "Повторить" after a failed load, which asks for the same range again', async () => {
+    await open(true);
+    reply = () => ({ status: 500, body: 'boom' });
+    mockPicked.range = { startDate: new Date(2024, 0, 10), endDate: new Date(2024, 0, 12) };
+    fireEvent.press(screen.getByTestId('history-date'));
+    fireEvent.press(await screen.findByTestId('picker-confirm'));
+    fireEvent.press(await screen.findByText('Повторить'));
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(server.requests[2]!.url).toBe(server.requests[1]!.url);
+    expect(server.requests[2]!.url).toContain('end=2024-01-12');
+    reply = () => json(200, PAYMENTS.slice(0, 1));
+    fireEvent.press(screen.getByText('Повторить'));
+    await waitFor(() => expect(screen.queryByText('Повторить')).toBeNull());
+    expect(shownTexts(['Иванов И', 'Сиваков О'])).toEqual(['Иванов И']);
+  });
+});
+
 describe('OrderPage for an employee', () => {
   it('lists restaurants with "Успешно" and "Обработка", searches restaurant names typed in capitals, and goes back', async () => {
     await open(false);

@@ -58,6 +58,9 @@ export function OrderPage() {
   const [range, setRange] = useState<DateRange>(() => ({ start: new Date(2022, 0, 1), end: new Date() }));
   const [all, setAll] = useState<readonly Payment[]>([]);
   const [shown, setShown] = useState<readonly Payment[]>([]);
+  // How the last load ended, and what it asked for ("Повторить" asks for it again).
+  const [loaded, setLoaded] = useState<'waiting' | 'done' | 'failed'>('waiting');
+  const lastAsked = useRef<{ start?: string; end?: string }>({});
   const [picker, setPicker] = useState<{
     Dialog?: ComponentType<DateRangePickerProps>;
     open: boolean;
@@ -75,14 +78,16 @@ export function OrderPage() {
       } catch {
         return;
       }
+      lastAsked.current = { start, end };
       RemoteServices.getPayments(token, start, end).then(
         (list) => {
           if (!alive.current) return;
           setAll(list);
           setShown(list);
+          setLoaded('done');
         },
         () => {
-          if (alive.current) showSnackbar({ text: 'Не удалось загрузить историю оплат' });
+          if (alive.current) setLoaded('failed');
         },
       );
     },
@@ -126,7 +131,12 @@ export function OrderPage() {
   );
   const onDismiss = useCallback(() => setPicker((p) => ({ ...p, open: false })), []);
 
+  const retry = useCallback(() => load(lastAsked.current.start, lastAsked.current.end), [load]);
+
   const { Dialog } = picker;
+  // What the list says when it has no row: nothing before the first answer (or after a failure,
+  // which says so above it), else whether the period or the search is empty.
+  const empty = loaded !== 'done' ? '' : all.length === 0 ? NO_PAYMENTS : NOTHING_FOUND;
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-page">
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.bar} mode="center-aligned">
@@ -141,7 +151,8 @@ export function OrderPage() {
         onPickRange={pickDateRange}
         onSearch={onSearch}
       />
-      <PaymentList data={shown} staff={staff} />
+      {loaded === 'failed' ? <LoadFailure onRetry={retry} /> : null}
+      <PaymentList data={shown} staff={staff} empty={empty} />
       {Dialog ? (
         <Dialog visible={picker.open} start={range.start} end={range.end} onDismiss={onDismiss} onConfirm={onConfirm} />
       ) : null}
@@ -199,10 +210,42 @@ const HistoryFilters = memo(function HistoryFilters({
   );
 });
 
+export const NO_PAYMENTS = 'За выбранный период оплат нет';
+export const NOTHING_FOUND = 'Ничего не найдено';
+export const LOAD_FAILED = 'Не удалось загрузить историю оплат';
+
+/** A failed load: it says so and offers to ask again; the rows already shown stay below. */
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} testID="history-failure" role="alert">
+      <Text style={styles.failureText}>{LOAD_FAILED}</Text>
+      <Button mode="outlined" compact onPress={onRetry} style={styles.retry} testID="history-retry">
+        Повторить
+      </Button>
+    </View>
+  );
+}
+
 /** The rows, each exactly ROW_HEIGHT high; only those near the screen are built. */
-const PaymentList = memo(function PaymentList({ data, staff }: { data: readonly Payment[]; staff: boolean }) {
+const PaymentList = memo(function PaymentList({
+  data,
+  staff,
+  empty,
+}: {
+  data: readonly Payment[];
+  staff: boolean;
+  /** Said in the list's place when it has no row ("" says nothing). */
+  empty: string;
+}) {
   return (
     <FlatList
+      ListEmptyComponent={
+        empty ? (
+          <Text style={styles.empty} testID="history-empty">
+            {empty}
+          </Text>
+        ) : null
+      }
       style={styles.list}
       data={data}
       keyExtractor={keyOf}
@@ -239,6 +282,18 @@ const styles = StyleSheet.create({
   search: { height: 44 },
   searchText: { fontSize: 14 },
   list: { flex: 1 },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: '#fdecea',
+  },
+  failureText: { flex: 1, minWidth: 160, fontSize: 14 },
+  retry: { minHeight: 44, justifyContent: 'center' },
+  empty: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24, fontSize: 16, color: colors.muted },
   // Always scrollable, even when the rows fit.
   listContent: { flexGrow: 1, paddingBottom: 1 },
 });

@@ -2,9 +2,11 @@
  * The history's date-range dialog in Russian. Loaded on first use only (OrderPage imports it
  * with import()), so the calendar's code is a chunk of its own on the web.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+
+import { openingMonth } from './pickerMonth';
 
 registerTranslation('ru', ru);
 
@@ -39,15 +41,30 @@ function useNoHiddenFields(visible: boolean) {
   }, [visible]);
 }
 
+/**
+ * The calendar places itself once, when it opens, at the month of the range's start it is given.
+ * Each opening therefore first gives it the month of the range's end to place itself at, and the
+ * range itself a moment later: the calendar stays at that month and shows the range selected.
+ */
+function usePlacedAtEnd(visible: boolean): boolean {
+  const [placed, setPlaced] = useState(false);
+  if (!visible && placed) setPlaced(false);
+  useEffect(() => {
+    if (visible && !placed) setPlaced(true);
+  }, [visible, placed]);
+  return placed;
+}
+
 export function RussianDateRangePicker({ visible, start, end, onDismiss, onConfirm }: DateRangePickerProps) {
   useNoHiddenFields(visible);
+  const placed = usePlacedAtEnd(visible);
   return (
     <DatePickerModal
       locale="ru"
       mode="range"
       visible={visible}
-      startDate={start}
-      endDate={end}
+      startDate={placed ? start : openingMonth({ start, end })}
+      endDate={placed ? end : undefined}
       validRange={VALID_RANGE}
       onDismiss={onDismiss}
       onConfirm={onConfirm}
