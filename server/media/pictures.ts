@@ -273,7 +273,10 @@ export function avatarPicture(seed: number, p: Palette, size = 256): Buffer {
   return c.png();
 }
 
-/** A guide picture: a phone with a code on its screen (1) or a receipt of payments (2). */
+/**
+ * A guide picture, for the guide's page of that number: a phone showing the list of restaurants
+ * (1, "Рестораны"), or a phone showing a QR code (2, "Покажите QR код").
+ */
 export function guidePicture(n: 1 | 2, size = 720): Buffer {
   const c = new Canvas(size, size);
   const green: Rgb = [46, 125, 50];
@@ -281,7 +284,7 @@ export function guidePicture(n: 1 | 2, size = 720): Buffer {
   c.rect(size * 0.3 + 10, size * 0.12 + 14, size * 0.4, size * 0.76, [0, 0, 0], 0.2);
   c.rect(size * 0.3, size * 0.12, size * 0.4, size * 0.76, [33, 33, 33]);
   c.rect(size * 0.32, size * 0.16, size * 0.36, size * 0.66, [255, 255, 255]);
-  if (n === 1) {
+  if (n === 2) {
     const cell = Math.floor(size * 0.028);
     const x0 = size * 0.5 - cell * 5.5;
     const y0 = size * 0.3;

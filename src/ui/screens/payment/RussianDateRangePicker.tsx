@@ -2,7 +2,7 @@
  * The history's date-range dialog in Russian. Loaded on first use only (OrderPage imports it
  * with import()), so the calendar's code is a chunk of its own on the web.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
@@ -41,30 +41,41 @@ function useNoHiddenFields(visible: boolean) {
   }, [visible]);
 }
 
+/** Draws nothing; tells once that the calendar has drawn its days. */
+function DaysDrawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
 /**
- * The calendar places itself once, when it opens, at the month of the range's start it is given.
- * Each opening therefore first gives it the month of the range's end to place itself at, and the
- * range itself a moment later: the calendar stays at that month and shows the range selected.
+ * The calendar places itself once, at the month of the range's start it holds when its days are
+ * first laid out (after a layout pass of its own). Each opening therefore first gives it the month
+ * of the range's end and no end, and the range itself once its days are drawn: it stays at that
+ * month and shows the range selected. Gives the range to pass and the day marker that tells.
  */
-function usePlacedAtEnd(visible: boolean): boolean {
+function usePlacedAtEnd(visible: boolean, range: { start: Date; end: Date }) {
   const [placed, setPlaced] = useState(false);
   if (!visible && placed) setPlaced(false);
-  useEffect(() => {
-    if (visible && !placed) setPlaced(true);
-  }, [visible, placed]);
-  return placed;
+  const onDrawn = useCallback(() => setPlaced(true), []);
+  const marker = useCallback(() => <DaysDrawn onDrawn={onDrawn} />, [onDrawn]);
+  const endTime = range.end.getTime();
+  const opening = useMemo(() => openingMonth({ start: new Date(endTime), end: new Date(endTime) }), [endTime]);
+  return placed
+    ? { startDate: range.start, endDate: range.end, dayContent: undefined }
+    : { startDate: opening, endDate: undefined, dayContent: marker };
 }
 
 export function RussianDateRangePicker({ visible, start, end, onDismiss, onConfirm }: DateRangePickerProps) {
   useNoHiddenFields(visible);
-  const placed = usePlacedAtEnd(visible);
+  const placing = usePlacedAtEnd(visible, { start, end });
   return (
     <DatePickerModal
       locale="ru"
       mode="range"
       visible={visible}
-      startDate={placed ? start : openingMonth({ start, end })}
-      endDate={placed ? end : undefined}
+      startDate={placing.startDate}
+      endDate={placing.endDate}
+      dayContent={placing.dayContent}
       validRange={VALID_RANGE}
       onDismiss={onDismiss}
       onConfirm={onConfirm}
