@@ -128,11 +128,9 @@ test('a range picked in the Russian date dialog shows its end on the button and 
   expect(scripts.slice(scriptsBefore).some((s) => /RussianDateRangePicker.*\.js$/.test(s))).toBe(true);
   // Russian throughout: the month, the week from Monday, the labels of the range's ends. The
   // calendar opens at the month of the range's end, today's.
-  const [day, month, year] = today(testInfo.project.use.timezoneId ?? 'Europe/Moscow').split('.').map(Number) as [
-    number,
-    number,
-    number,
-  ];
+  const [day, month, year] = today(testInfo.project.use.timezoneId ?? 'Europe/Moscow')
+    .split('.')
+    .map(Number) as [number, number, number];
   const cell = (d: number) => page.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${d}`);
   await expect(page.getByText(new RegExp(`${MONTHS[month - 1]} ${year}`, 'i')).first()).toBeVisible();
   await expect(cell(day)).toBeInViewport();

@@ -57,7 +57,9 @@ test('a search that matches nothing says "Ничего не найдено"; a p
   await expect(page.getByText('Ничего не найдено', { exact: true })).toHaveCount(0);
 
   // Today alone: the demo payments end yesterday.
-  const [day, month, year] = today(testInfo.project.use.timezoneId ?? 'Europe/Moscow').split('.').map(Number);
+  const [day, month, year] = today(testInfo.project.use.timezoneId ?? 'Europe/Moscow')
+    .split('.')
+    .map(Number);
   await page.getByTestId('history-date').click();
   const cell = page.getByTestId(`react-native-paper-dates-day-${year}-${month! - 1}-${day}`);
   await cell.click();

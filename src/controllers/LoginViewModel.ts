@@ -16,10 +16,11 @@ export const SESSION_NOT_SAVED_MESSAGE = 'Не удалось сохранить
 
 /**
  * How a sign-in ended: signed in (the session shows the user's shell), or why not ('unsaved': the
- * backend let the user in, but the device did not store the session).
+ * backend let the user in, but the device did not store the session). `detail`: the backend's own
+ * reason for a refusal, to show under the message.
  */
 export type LoginOutcome =
-  { signedIn: true } | { signedIn: false; reason: LoginFailureReason | 'unsaved'; message: string };
+  { signedIn: true } | { signedIn: false; reason: LoginFailureReason | 'unsaved'; message: string; detail?: string };
 
 /**
  * The message of a refused sign-in past the server's limit: the wait it named, in whole minutes
@@ -34,7 +35,9 @@ export function throttledMessage(retryAfterSeconds: number | undefined): string 
 function failed(reason: LoginFailureReason, failure?: LoginFailure): LoginOutcome {
   const message =
     reason === 'throttled' ? throttledMessage(failure?.retryAfterSeconds) : LOGIN_FAILURE_MESSAGES[reason];
-  return { signedIn: false, reason, message };
+  return failure?.detail
+    ? { signedIn: false, reason, message, detail: failure.detail }
+    : { signedIn: false, reason, message };
 }
 
 /** The controller behind the login and password-reset screens; one for all of them. */

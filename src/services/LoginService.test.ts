@@ -46,6 +46,17 @@ describe('LoginService.fetchLogin', () => {
 
   it.each<[string, Reply, LoginFailure]>([
     ['400', json(400, { non_field_errors: ['bad'] }), new LoginFailure('refused', 400)],
+    [
+      '400 with a Russian reason',
+      json(400, { detail: 'Неверный email или пароль' }),
+      new LoginFailure('refused', 400, undefined, 'Неверный email или пароль'),
+    ],
+    ['400 with an English reason', json(400, { detail: 'Invalid credentials' }), new LoginFailure('refused', 400)],
+    [
+      '400 whose reason repeats the address',
+      json(400, { detail: 'Нет пользователя anna@x.ru' }),
+      new LoginFailure('refused', 400),
+    ],
     ['401 without body', { status: 401 }, new LoginFailure('refused', 401)],
     ['404 as HTML', { status: 404, body: '<h1>no</h1>' }, new LoginFailure('refused', 404)],
     ['500', json(500, { detail: 'boom' }), new LoginFailure('server', 500)],
@@ -59,7 +70,9 @@ describe('LoginService.fetchLogin', () => {
     ],
     ['429 without Retry-After', json(429, { detail: 'wait' }), new LoginFailure('throttled', 429)],
   ])('a %s answer gives a failure', async (_what, reply, expected) => {
-    const { result } = await withServer(reply, () => new LoginService().fetchLogin(new LoginRequestModel('a', 'b')));
+    const { result } = await withServer(reply, () =>
+      new LoginService().fetchLogin(new LoginRequestModel('anna@x.ru', 'b')),
+    );
     expect(result).toEqual(expected);
   });
 

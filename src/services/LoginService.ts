@@ -2,6 +2,7 @@ import type { LoginRequestModel } from '../model/LoginRequestModel';
 import { UserModel } from '../model/UserModel';
 import { asObject, toJsonText } from '../model/strictJson';
 import { apiRequest, isNoAnswer, type ApiAnswer } from './apiClient';
+import { refusalOf } from './refusalReason';
 
 /** How long a sign-in request may wait for its answer's headers, or between two of its bytes. */
 export const LOGIN_TIMEOUT_MS = 5000;
@@ -31,6 +32,8 @@ export class LoginFailure {
     readonly status?: number,
     /** For 'throttled': the seconds the server asks to wait (its `Retry-After`), when it said. */
     readonly retryAfterSeconds?: number,
+    /** The backend's own reason for a refusal, fit to show (refusalReason.ts). */
+    readonly detail?: string,
   ) {}
 }
 
@@ -99,7 +102,8 @@ export class LoginService {
       return new LoginFailure('throttled', 429, retryAfterSeconds(response.headers.get('retry-after')));
     }
     if (response.status >= 400 && response.status < 500) {
-      return new LoginFailure('refused', response.status);
+      const refusal = refusalOf(response.body, [request.email, request.password]);
+      return new LoginFailure('refused', response.status, undefined, refusal?.detail);
     }
     return new LoginFailure('server', response.status);
   }

@@ -23,15 +23,22 @@ export type RequestFailureKind =
 
 /** The one failure type of the request layer. Its message is Russian: a screen may show it as it is. */
 export class RequestFailure extends Error {
+  /** The backend's own reason for a refusal ('status'), fit to show under the app's text (refusalReason.ts). */
+  readonly detail?: string;
+  /** The member of the request's body that reason is about, as the backend names it. */
+  readonly field?: string;
+
   constructor(
     readonly kind: RequestFailureKind,
     message: string,
     /** The answer's status, for 'status' and 'decode'. */
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; detail?: string; field?: string },
   ) {
     super(message, options);
     this.name = 'RequestFailure';
+    this.detail = options?.detail;
+    this.field = options?.field;
   }
 }
 

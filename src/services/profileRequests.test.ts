@@ -152,19 +152,26 @@ describe('picking a photo', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each<[string, () => void]>([
-    ['an error status', () => (reply = json(415, { detail: 'Фото должно быть в формате JPEG' }))],
-    ['no answer', () => (mockBase = 'http://127.0.0.1:9')],
-  ])('a failed upload (%s) fails the upload, and keeps the copy and the cached path', async (_what, arrange) => {
+  it.each<[string, () => void, object]>([
+    [
+      'a refusal',
+      () => (reply = json(415, { detail: 'Фото должно быть в формате JPEG, PNG или WebP', field: 'avatar' })),
+      { kind: 'status', status: 415, detail: 'Фото должно быть в формате JPEG, PNG или WebP', field: 'avatar' },
+    ],
+    ['a refusal in English', () => (reply = json(415, { detail: 'Unsupported Media Type' })), { detail: undefined }],
+    ['no answer', () => (mockBase = 'http://127.0.0.1:9'), { kind: 'transport' }],
+  ])('a failed upload (%s) fails, and the record gets back the photo it had', async (_what, arrange, failure) => {
     const base = mockBase;
     arrange();
     try {
       mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
-      const result = await RemoteServices.pickImage(user());
+      const picking = user();
+      const result = await RemoteServices.pickImage(picking);
       if (!result.picked) throw new Error('expected a pick');
-      await expect(result.upload).rejects.toMatchObject({ name: 'RequestFailure' });
-      expect(user().avatar).toBe('/documents/IMG_1.jpg');
-      expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO);
+      await expect(result.upload).rejects.toMatchObject({ name: 'RequestFailure', ...failure });
+      expect(user().avatar).toBe(RECORD.avatar);
+      expect(picking.avatar).toBe(RECORD.avatar);
+      expect(user()).toMatchObject({ name: 'Анна', phone: RECORD.phone });
     } finally {
       mockBase = base;
     }
@@ -195,8 +202,13 @@ describe('updating the profile', () => {
   it.each<[string, () => void, object]>([
     [
       'a 400',
-      () => (reply = json(400, { detail: 'Телефон может содержать только цифры' })),
-      { kind: 'status', status: 400 },
+      () => (reply = json(400, { detail: 'Телефон может содержать только цифры', field: 'phone' })),
+      { kind: 'status', status: 400, detail: 'Телефон может содержать только цифры', field: 'phone' },
+    ],
+    [
+      'a 400 that repeats what was typed',
+      () => (reply = json(400, { detail: 'Телефон «1» или отдел «Бухгалтерия» не годится', field: 'phone' })),
+      { kind: 'status', status: 400, detail: undefined, field: undefined },
     ],
     ['a 201', () => (reply = json(201, RECORD)), { kind: 'status', status: 201 }],
     ['no answer', () => (mockBase = 'http://127.0.0.1:9'), { kind: 'transport' }],

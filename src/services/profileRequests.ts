@@ -7,8 +7,9 @@ import { toJsonText } from '../model/strictJson';
 import type { UserModel } from '../model/UserModel';
 import { copyFile, documentsDirectory, formPart, type LocalFile } from '../platform/files';
 import { PickFailure, pickLibraryImage } from '../platform/imagePicker';
-import { apiRequest, RequestFailure, resolveTarget } from './apiClient';
+import { apiRequest, RequestFailure, resolveTarget, type ApiAnswer } from './apiClient';
 import { reasonPhrase } from './httpStatus';
+import { refusalOfAnswer } from './refusalReason';
 
 /** A photo is up to 10 MB: give a slow line time to send it before the answer comes. */
 export const UPLOAD_IDLE_TIMEOUT_MS = 120_000;
@@ -20,9 +21,19 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A refusal as a RequestFailure of kind 'status', with the backend's reason when it gave one fit to show. */
+function refused(answer: ApiAnswer, sent: readonly string[]): RequestFailure {
+  const refusal = refusalOfAnswer(answer, sent);
+  return new RequestFailure('status', 'Error: ' + reasonPhrase(answer.status, answer.statusText), answer.status, {
+    detail: refusal?.detail,
+    field: refusal?.field,
+  });
+}
+
 /**
  * Sends `file` as the user's photo: one multipart part "avatar" under the file's name. Resolves
- * on a 2xx answer; fails with a RequestFailure otherwise (no answer, or another status).
+ * on a 2xx answer; fails with a RequestFailure otherwise (no answer, or another status, then
+ * with the backend's reason where it gave one).
  */
 export async function uploadAvatar(user: UserModel, file: LocalFile): Promise<void> {
   const target = '/user-avatar/';
@@ -37,16 +48,17 @@ export async function uploadAvatar(user: UserModel, file: LocalFile): Promise<vo
     body: form,
     idleTimeoutMs: UPLOAD_IDLE_TIMEOUT_MS,
   });
-  if (answer.status < 200 || answer.status > 299) {
-    throw new RequestFailure('status', 'Error: ' + reasonPhrase(answer.status, answer.statusText), answer.status);
-  }
+  if (answer.status < 200 || answer.status > 299) throw refused(answer, [file.name]);
 }
 
 /**
  * Lets the user choose a photo, copies it into the documents directory under its own name
  * (replacing a copy of that name), records the copy's path as the user's "avatar" and stores the
  * record, then starts sending the picked file. A failure of the picker itself is logged and ends
- * the pick with nothing changed; a failed copy or store fails the pick.
+ * the pick with nothing changed; a failed copy or store fails the pick. When the upload fails
+ * (refused, or no answer), the backend keeps the photo it had: so does the record, whose "avatar"
+ * goes back to what it was before the pick (unless another pick has replaced it since), and
+ * `upload` fails once that is stored.
  */
 export async function pickAvatar(user: UserModel): Promise<PickResult> {
   let picked: LocalFile | null;
@@ -59,13 +71,27 @@ export async function pickAvatar(user: UserModel): Promise<PickResult> {
   }
   if (!picked) return { picked: false };
   const copy = documentsDirectory() + '/' + picked.name;
+  const previous = user.avatar;
   await copyFile(picked.path, copy);
   user.avatar = copy;
   await new CacheManager().saveUser(user);
-  const upload = uploadAvatar(user, picked);
+  const upload = uploadAvatar(user, picked).catch(async (e: unknown) => {
+    await restoreAvatar(user, copy, previous).catch((s: unknown) => console.log(errorText(s)));
+    throw e;
+  });
   // Whoever takes the result may not wait for it: the failure is logged either way.
   upload.catch((e: unknown) => console.log(errorText(e)));
   return { picked: true, upload };
+}
+
+/** Puts `previous` back as the photo of `user` and of the stored record, where `copy` is still theirs. */
+async function restoreAvatar(user: UserModel, copy: string, previous: string | undefined): Promise<void> {
+  if (user.avatar === copy) user.avatar = previous;
+  const cache = new CacheManager();
+  const stored = cache.getUser();
+  if (stored.avatar !== copy) return;
+  stored.avatar = previous;
+  await cache.saveUser(stored);
 }
 
 /**
@@ -81,9 +107,7 @@ export async function updateUser(category: string, management: string, phone: st
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: toJsonText({ phone, management, category }),
   });
-  if (answer.status !== 200) {
-    throw new RequestFailure('status', 'Error: ' + reasonPhrase(answer.status, answer.statusText), answer.status);
-  }
+  if (answer.status !== 200) throw refused(answer, [phone, management, category]);
   try {
     user.phone = phone;
     user.management = management;

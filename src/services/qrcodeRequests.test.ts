@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { activateQRcode, getOrCheckQRcode } from './qrcodeRequests';
+import { activateQRcode, debitQRcode, getOrCheckQRcode } from './qrcodeRequests';
 import { RemoteServices } from './RemoteServices';
 
 let mockBase = '';
@@ -143,6 +143,42 @@ describe('the debit', () => {
   ])('%s gives %s', async (_what, r, result) => {
     reply = r;
     await expect(activateQRcode('10', '', 't', url())).resolves.toBe(result);
+  });
+
+  it.each<[string, Reply, object]>([
+    [
+      'a refusal naming its field',
+      {
+        status: 400,
+        body: '{"activated":false,"detail":"Сумма списания должна быть не меньше 1 руб.","field":"limit"}',
+      },
+      { activated: false, refusal: { detail: 'Сумма списания должна быть не меньше 1 руб.', field: 'limit' } },
+    ],
+    [
+      'a refusal without a field',
+      { status: 400, body: '{"activated":false,"detail":"Укажите номер стола"}' },
+      { activated: false, refusal: { detail: 'Укажите номер стола' } },
+    ],
+    [
+      'a 200 refusal',
+      { status: 200, body: '{"activated":false,"detail":"Код не активен"}' },
+      { activated: false, refusal: { detail: 'Код не активен' } },
+    ],
+    ['a refusal in English', { status: 403, body: '{"detail":"Forbidden"}' }, { activated: false, refusal: undefined }],
+    [
+      'a refusal that repeats the table',
+      { status: 400, body: '{"detail":"Стол 17 не найден","field":"table"}' },
+      { activated: false, refusal: undefined },
+    ],
+    [
+      'a refusal that is no JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      { activated: false, refusal: undefined },
+    ],
+    ['a debit', { status: 200, body: '{"activated":true}' }, { activated: true }],
+  ])('debitQRcode gives the outcome of %s', async (_what, r, outcome) => {
+    reply = r;
+    await expect(debitQRcode('10', '17', 't', url())).resolves.toEqual(outcome);
   });
 
   it.each<[string, Reply]>([

@@ -8,6 +8,7 @@ import { LoginViewModel } from '../../../controllers/LoginViewModel';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { showAlert } from '../../components/AlertHost';
+import { withReason } from '../../components/reasonText';
 import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { TextField } from '../../components/TextField';
@@ -52,7 +53,9 @@ export function LoginForm() {
     busy.current = false;
     if (!shown.current) return;
     setPending(false);
-    if (!outcome.signedIn) showAlert({ title: 'Alert', message: outcome.message, button: 'Закрыть' });
+    if (!outcome.signedIn) {
+      showAlert({ title: 'Alert', message: withReason(outcome.message, outcome.detail), button: 'Закрыть' });
+    }
   };
 
   return (

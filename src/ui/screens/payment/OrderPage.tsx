@@ -219,9 +219,9 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failure} testID="history-failure" role="alert">
       <Text style={styles.failureText}>{LOAD_FAILED}</Text>
-      <Button mode="outlined" compact onPress={onRetry} style={styles.retry} testID="history-retry">
+      <PlainButton mode="outlined" compact onPress={onRetry} style={styles.retry} testID="history-retry">
         Повторить
-      </Button>
+      </PlainButton>
     </View>
   );
 }

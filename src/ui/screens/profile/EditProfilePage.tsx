@@ -16,11 +16,23 @@ import { TextField } from '../../components/TextField';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { BackAction } from '../../components/BackAction';
+import { FieldReason } from '../../components/FieldReason';
+import { withReason } from '../../components/reasonText';
+import { RequestFailure } from '../../../services/apiClient';
 
 export const SAVE_FAILED = 'Не удалось сохранить профиль. Попробуйте еще раз';
 export const UPLOAD_FAILED = 'Не удалось загрузить фотографию на сервер';
 
 type Fields = { category: string; phone: string; management: string };
+
+/** The backend's reason for refusing a save, beside the field it names (or under the notice). */
+type Refusal = { detail?: string; field?: keyof Fields };
+
+function refusalOf(e: unknown): Refusal {
+  if (!(e instanceof RequestFailure) || !e.detail) return {};
+  const field = e.field === 'category' || e.field === 'phone' || e.field === 'management' ? e.field : undefined;
+  return { detail: e.detail, field };
+}
 
 function storedUser(auth: AuthenticationManager): UserModel | undefined {
   try {
@@ -46,6 +58,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
   const [fields, setFields] = useState<Fields>(() => fieldsOf(user));
   const [photoRevision, setPhotoRevision] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<Refusal>({});
   const shown = useRef(true);
   const insets = useSafeAreaInsets();
   useEffect(
@@ -65,7 +78,15 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
       console.log(e instanceof Error ? e.message : String(e));
       return;
     }
-    if (result.picked) result.upload.catch(() => showSnackbar({ text: UPLOAD_FAILED }));
+    if (result.picked) {
+      result.upload.catch((e: unknown) => {
+        showSnackbar({ text: withReason(UPLOAD_FAILED, refusalOf(e).detail) });
+        // The backend kept the photo it had, and the record has it back: show it again.
+        if (!shown.current) return;
+        setUser(storedUser(auth));
+        setPhotoRevision((r) => r + 1);
+      });
+    }
     if (!shown.current) return;
     // The record again, for its new photo; the texts stay as typed until they are saved.
     setUser(storedUser(auth));
@@ -75,11 +96,17 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
   const save = async () => {
     if (!user || saving) return;
     setSaving(true);
+    setRefusal({});
     try {
       await RemoteServices.onUpdateUser(fields.category, fields.management, fields.phone, user);
-    } catch {
-      if (shown.current) setSaving(false);
-      showSnackbar({ text: SAVE_FAILED });
+    } catch (e) {
+      const why = refusalOf(e);
+      if (shown.current) {
+        setSaving(false);
+        setRefusal(why);
+      }
+      // A reason about one field stands beside it; any other under the notice.
+      showSnackbar({ text: withReason(SAVE_FAILED, why.field ? undefined : why.detail) });
       return;
     }
     if (shown.current) navigation.goBack();
@@ -108,6 +135,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
               value={fields.category}
               onChange={(category) => setFields((f) => ({ ...f, category }))}
               testID="edit-category"
+              reason={refusal.field === 'category' ? refusal.detail : undefined}
             />
             <Field
               label="Телефон"
@@ -115,12 +143,14 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
               onChange={(phone) => setFields((f) => ({ ...f, phone }))}
               testID="edit-phone"
               keyboardType="phone-pad"
+              reason={refusal.field === 'phone' ? refusal.detail : undefined}
             />
             <Field
               label="Должность"
               value={fields.management}
               onChange={(management) => setFields((f) => ({ ...f, management }))}
               testID="edit-management"
+              reason={refusal.field === 'management' ? refusal.detail : undefined}
             />
             <PlainButton
               mode="contained"
@@ -147,24 +177,31 @@ function Field({
   onChange,
   testID,
   keyboardType,
+  reason,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   testID: string;
   keyboardType?: 'phone-pad';
+  /** The backend's reason for refusing this field's text at the last save. */
+  reason?: string;
 }) {
   return (
-    <TextField
-      placeholder={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      keyboardType={keyboardType}
-      radius={8}
-      style={styles.field}
-      testID={testID}
-    />
+    <>
+      <TextField
+        placeholder={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        keyboardType={keyboardType}
+        radius={8}
+        error={!!reason}
+        style={[styles.field, reason ? styles.fieldWithReason : null]}
+        testID={testID}
+      />
+      <FieldReason reason={reason} testID={`${testID}-reason`} />
+    </>
   );
 }
 
@@ -183,6 +220,7 @@ const styles = StyleSheet.create({
   upload: { alignSelf: 'center', marginTop: 12, marginBottom: 20, padding: 4, minHeight: 44, justifyContent: 'center' },
   uploadText: { textDecorationLine: 'underline', textAlign: 'center' },
   field: { backgroundColor: colors.white, marginBottom: 12 },
+  fieldWithReason: { marginBottom: 0 },
   save: { marginTop: 8, borderRadius: 8 },
   saveContent: { height: 52 },
 });

@@ -176,9 +176,10 @@ describe('saving the profile', () => {
 });
 
 describe('picking a photo in the editor', () => {
-  it('shows the copy at once, keeps the texts typed and not saved, and tells a failed upload', async () => {
+  it('shows the copy at once, keeps the texts typed and not saved, and tells a failed upload, which puts the old photo back', async () => {
     mockPick.mockResolvedValue({ path: 'file:///picked/IMG_1.jpg', name: 'IMG_1.jpg' });
     const { store } = showProfile();
+    const before = storedRecord(store).avatar;
     await openEditorAndType({ category: 'не сохранено', phone: '+7 999' });
     fireEvent.press(screen.getByText('Загрузить фотографию'));
     const upload = await nextRequest();
@@ -199,8 +200,13 @@ describe('picking a photo in the editor', () => {
     expect(screen.queryByText('Не удалось загрузить фотографию на сервер')).toBeNull();
     upload.answer(415);
     expect(await screen.findByText('Не удалось загрузить фотографию на сервер')).toBeTruthy();
-    expect(storedRecord(store).avatar).toBe('/docs/IMG_1.jpg');
+    expect(storedRecord(store).avatar ?? null).toBe(before ?? null);
     expect(screen.getByTestId('edit-category').props.value).toBe('не сохранено');
+    await waitFor(() =>
+      expect(
+        screen.queryAllByTestId('photo').some((p) => JSON.stringify(p.props.source).includes('/docs/IMG_1.jpg')),
+      ).toBe(false),
+    );
   });
 
   it('a cancelled pick changes nothing and sends nothing', async () => {

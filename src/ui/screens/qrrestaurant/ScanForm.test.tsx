@@ -20,9 +20,15 @@ jest.mock('../../../services/qrcodeRequests', () => {
   return {
     ...actual,
     getOrCheckQRcode: () => Promise.resolve(mockCode),
-    activateQRcode: (...args: unknown[]) =>
-      new Promise<boolean>((resolve, reject) =>
-        mockDebits.push({ args: args.slice(0, 4), answer: { resolve, reject } }),
+    debitQRcode: (...args: unknown[]) =>
+      new Promise((resolve, reject) =>
+        mockDebits.push({
+          args: args.slice(0, 4),
+          answer: {
+            resolve: (outcome: unknown) => resolve(typeof outcome === 'boolean' ? { activated: outcome } : outcome),
+            reject,
+          },
+        }),
       ),
   };
 });

@@ -6,7 +6,9 @@ import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { colors } from '../../theme';
 import type { QRcode } from '../../../model/QRcode';
 import { randomId } from '../../../platform/randomId';
-import { activateQRcode } from '../../../services/qrcodeRequests';
+import { debitQRcode, type DebitOutcome } from '../../../services/qrcodeRequests';
+import { FieldReason } from '../../components/FieldReason';
+import { withReason } from '../../components/reasonText';
 import { showSnackbar, SnackbarView, type SnackbarMessage } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
 import { TextField } from '../../components/TextField';
@@ -26,15 +28,20 @@ const FAILURE_NOTICE: SnackbarMessage = { text: 'Ошибка! Попробуй�
  * waiter's next press would land on it. `notice` has no height and draws the notice, while one
  * shows, ending at its own place; `showFailure` shows it anew, for its full time.
  */
-export function useFailureNotice(): { notice: ReactNode; showFailure: () => void } {
+export function useFailureNotice(): { notice: ReactNode; showFailure: (reason?: string) => void } {
   const [shown, setShown] = useState<number | null>(null);
-  const showFailure = useCallback(() => setShown((n) => (n ?? 0) + 1), []);
+  // The backend's reason, under the notice's text, when it gave one that names no field.
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  const showFailure = useCallback((why?: string) => {
+    setReason(why);
+    setShown((n) => (n ?? 0) + 1);
+  }, []);
   const notice = (
     <View pointerEvents="box-none" style={styles.noticeAnchor} testID="debit-notice">
       {shown !== null ? (
         <SnackbarView
           key={shown}
-          message={FAILURE_NOTICE}
+          message={{ ...FAILURE_NOTICE, text: withReason(FAILURE_NOTICE.text, reason) }}
           onDismiss={() => setShown((n) => (n === shown ? null : n))}
         />
       ) : null}
@@ -48,7 +55,7 @@ export function useFailureNotice(): { notice: ReactNode; showFailure: () => void
  * amount, kept between 0 and the code's limit, and the confirm button. One press is one debit:
  * the button waits for the answer before it can be pressed again.
  */
-export function ScanForm(props: { code: QRcode; url: string; token: string; onFailed: () => void }) {
+export function ScanForm(props: { code: QRcode; url: string; token: string; onFailed: (reason?: string) => void }) {
   return (
     <MaxScaleTextWidget maxScale={1.0}>
       <Form {...props} />
@@ -56,7 +63,17 @@ export function ScanForm(props: { code: QRcode; url: string; token: string; onFa
   );
 }
 
-function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token: string; onFailed: () => void }) {
+function Form({
+  code,
+  url,
+  token,
+  onFailed,
+}: {
+  code: QRcode;
+  url: string;
+  token: string;
+  onFailed: (reason?: string) => void;
+}) {
   const navigation = useNavigation();
   const [table, setTableText] = useState('');
   const [amount, setAmountText] = useState(code.limit);
@@ -76,6 +93,8 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
   const [max] = useState(() => maxAmountOf(code.limit));
   const [sending, setSending] = useState(false);
   const [debited, setDebited] = useState(false);
+  // The backend's reason for the last refusal, beside the field it names.
+  const [refusal, setRefusal] = useState<{ field: 'table' | 'limit'; detail: string } | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
   useEffect(() => {
@@ -105,15 +124,16 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
     if (busy.current) return;
     busy.current = true;
     setSending(true);
-    let ok = false;
+    setRefusal(null);
+    let outcome: DebitOutcome = { activated: false };
     try {
-      ok = await activateQRcode(amount, code.table ? table : '', token, url, { idempotencyKey: debitKey.current });
+      outcome = await debitQRcode(amount, code.table ? table : '', token, url, { idempotencyKey: debitKey.current });
     } catch {
       // No answer (refused, lost, timed out) or one that could not be read: the debit may or may
       // not have been made, and the same key on the next press lets the backend tell.
-      ok = false;
+      outcome = { activated: false };
     }
-    if (ok) {
+    if (outcome.activated) {
       showSnackbar({
         text: 'Код успешно применен!',
         width: 280,
@@ -126,7 +146,12 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
         if (open.current) navigation.goBack();
       }, CLOSE_AFTER_SUCCESS_MS);
     } else if (open.current) {
-      onFailed();
+      // A reason about the table (shown only when the form has one) or the amount stands beside
+      // that field; any other under the notice.
+      const why = outcome.refusal;
+      const field = why?.field === 'limit' || (why?.field === 'table' && code.table) ? why.field : undefined;
+      if (why && field) setRefusal({ field, detail: why.detail });
+      onFailed(field ? undefined : why?.detail);
     }
     busy.current = false;
     if (open.current) setSending(false);
@@ -146,8 +171,10 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
             inputMode="numeric"
             radius={12}
             accessibilityLabel="Номер стола"
+            error={refusal?.field === 'table'}
             testID="table-field"
           />
+          <FieldReason reason={refusal?.field === 'table' ? refusal.detail : undefined} testID="table-reason" />
         </>
       ) : null}
       <Text style={styles.label}>Сумма списания</Text>
@@ -171,8 +198,10 @@ function Form({ code, url, token, onFailed }: { code: QRcode; url: string; token
           accessibilityLabel: 'Очистить',
           testID: 'amount-clear',
         }}
+        error={refusal?.field === 'limit'}
         testID="amount-field"
       />
+      <FieldReason reason={refusal?.field === 'limit' ? refusal.detail : undefined} testID="amount-reason" />
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled, busy: sending }}
