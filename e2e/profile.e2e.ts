@@ -162,7 +162,7 @@ test('a photo picked while texts are typed keeps them: "Сохранить" then
   });
 });
 
-test('a photo the backend refuses is still shown here, and the failure is told', async ({ page }) => {
+test('a photo the backend refuses is told, with the reason the backend gave', async ({ page }) => {
   await signIn(page, DEMO.employee);
   await openProfile(page);
   await page.getByRole('button', { name: 'Редактировать', exact: true }).click();
@@ -170,7 +170,12 @@ test('a photo the backend refuses is still shown here, and the failure is told',
   await page.getByText('Загрузить фотографию', { exact: true }).click();
   // Called a JPEG, but no picture the backend can read.
   await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
-  await expect(page.getByText('Не удалось загрузить фотографию на сервер', { exact: true })).toBeVisible();
+  await expect(page.getByText('Не удалось загрузить фотографию на сервер', { exact: true })).toHaveCount(0);
+  await expect(
+    page.getByText('Не удалось загрузить фотографию на сервер\nФото должно быть в формате JPEG, PNG или WebP', {
+      exact: true,
+    }),
+  ).toBeVisible();
 });
 
 test('"Инструкция" turns 1/2 to 2/2 with "Дальше", then leads through the splash gate to the shell', async ({
