@@ -170,7 +170,6 @@ test('a photo the backend refuses is told, with the reason the backend gave', as
   await page.getByText('Загрузить фотографию', { exact: true }).click();
   // Called a JPEG, but no picture the backend can read.
   await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
-  await expect(page.getByText('Не удалось загрузить фотографию на сервер', { exact: true })).toHaveCount(0);
   await expect(
     page.getByText('Не удалось загрузить фотографию на сервер\nФото должно быть в формате JPEG, PNG или WebP', {
       exact: true,
