@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Divider, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -72,6 +80,8 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
   const { restaurant } = route.params;
   const theme = useTheme();
   const [sheet, setSheet] = useState<MapsSheetState | null>(null);
+  // The sheet takes at most 70% of the screen: a share of its own box would shrink with its content.
+  const sheetMaxHeight = useWindowDimensions().height * 0.7;
   const [gridWidth, setGridWidth] = useState(0);
   const cell = gridWidth > 0 ? Math.floor((gridWidth - GAP * (COLUMNS - 1)) / COLUMNS) : 0;
   const kitchen = restaurant.kitchen[0];
@@ -164,7 +174,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
         visible={sheet !== null}
         onDismiss={() => setSheet(null)}
         label="Смотреть на карте"
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, maxHeight: sheetMaxHeight }]}
         style={styles.sheetHost}
       >
         <View style={styles.handle} />
@@ -215,7 +225,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 8,
-    maxHeight: '70%',
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
