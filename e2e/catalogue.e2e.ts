@@ -85,7 +85,7 @@ test('a card opens its page; browser back returns to the list as it was, forward
 
   await card(page, target).click();
   await expect(page.getByTestId('restaurant-page')).toBeVisible();
-  await expect(page).toHaveURL(/\/restaurant$/);
+  await expect(page).toHaveURL(/\/restaurant\/\d+$/);
 
   await page.goBack();
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
@@ -104,24 +104,24 @@ test('a card opens its page; browser back returns to the list as it was, forward
   await expect(card(page, target)).toBeVisible();
 });
 
-test('a reload of a pushed page, whose record has no address, returns to its tab', async ({ page, backend }) => {
+test('a reload of a pushed page shows it again, and back from there returns to the list', async ({ page, backend }) => {
   const { restaurants } = await catalogueOf(backend.baseUrl);
   const listed = restaurants.find((r) => r.marketplace)!.title;
-  for (const open of [
-    async () => card(page, listed).click(),
-    async () => card(page, listed).getByTestId('card-menu').click(),
-  ]) {
+  for (const [open, shown] of [
+    [async () => card(page, listed).click(), () => page.getByTestId('restaurant-page')],
+    [
+      async () => card(page, listed).getByTestId('card-menu').click(),
+      () => page.getByRole('heading', { name: 'Меню' }),
+    ],
+  ] as const) {
     await open();
     await expect(page).not.toHaveURL(/\/$/);
     await page.reload();
+    await expect(shown()).toBeVisible();
+    await page.goBack();
     await expect(page.getByRole('tab', { name: /^Рестораны/ })).toBeVisible();
     await expect(card(page, listed)).toBeVisible();
     await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
-    // Back from here does not lead to a blank page either.
-    await page.goBack();
-    await expect(page.locator('#root')).not.toBeEmpty();
-    await page.goto('/');
-    await expect(card(page, listed)).toBeVisible();
   }
 });
 
@@ -130,7 +130,7 @@ test('"Меню" on a card opens the menu viewer, which browser back closes', as
   const listed = restaurants.find((r) => r.marketplace)!.title;
   await card(page, listed).getByTestId('card-menu').click();
   await expect(page.getByRole('heading', { name: 'Меню' })).toBeVisible();
-  await expect(page).toHaveURL(/\/menu$/);
+  await expect(page).toHaveURL(/\/menu\/\d+$/);
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
   await checkScreen(page, 'menu viewer');
   await page.goBack();

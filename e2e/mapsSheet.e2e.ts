@@ -38,7 +38,7 @@ test('the sheet sits on the bottom edge and shows all four maps at 390×844', as
   await expect(async () => {
     for (let i = 0; i < 4; i++) await expect(entries.nth(i)).toBeInViewport({ ratio: 1, timeout: 500 });
     const panelBottom = await sheet.evaluate((el) => {
-      let node: HTMLElement | null = el;
+      let node: Element | null = el;
       let bottom = 0;
       while (node && node !== document.body) {
         const box = node.getBoundingClientRect();

@@ -277,15 +277,17 @@ test('the restaurant without a menu has no menu card, and "Меню" on its card
 
 test('back, forward and reload on a pushed page never leave a blank page', async ({ page }) => {
   await openRestaurant(page, GORY.title);
-  expect(new URL(page.url()).pathname).toBe('/restaurant');
+  expect(new URL(page.url()).pathname).toMatch(/^\/restaurant\/\d+$/);
   await page.goBack();
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
   await expect(card(page, GORY.title).first()).toBeVisible();
   await page.goForward();
   await expect(page.getByTestId('restaurant-page')).toBeVisible();
   await expect(page.getByTestId('restaurant-kitchen')).toHaveText(GORY.kitchen);
-  // The page's record has no address of its own: a reload goes back to the tab.
+  // The page's address names the restaurant: a reload shows it again, and back leads to the list.
   await page.reload();
+  await expect(page.getByTestId('restaurant-kitchen')).toHaveText(GORY.kitchen);
+  await page.goBack();
   await expect(card(page, GORY.title).first()).toBeVisible();
   await expect(page.getByTestId('restaurant-page')).toHaveCount(0);
 });

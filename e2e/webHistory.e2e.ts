@@ -20,8 +20,10 @@ test('browser back closes the password-reset page; forward and reload never leav
   await expect(page).toHaveURL(/\/password-reset$/);
   await expect(reset).toBeVisible();
 
-  // The page has no record to lose, but a reload starts at the first route like any other.
+  // A reload shows the page again; back from there is the login page.
   await page.reload();
+  await expect(reset).toBeVisible();
+  await page.goBack();
   await expect(login).toBeVisible();
   await expect(reset).toHaveCount(0);
 });

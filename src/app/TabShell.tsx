@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 
@@ -12,17 +13,25 @@ const SLIDE_MS = 300;
 
 /**
  * A home shell: a fixed bottom bar and, above it, only the page of the selected tab. Selecting
- * another tab discards the page shown and builds the selected one afresh, sliding it in.
+ * another tab discards the page shown and builds the selected one afresh, sliding it in. The
+ * selected tab is also the "tab" of the route the shell is on (its web address): the shell opens
+ * on the tab that names, and names the tab it shows (none for the first).
  */
 export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonly ReactElement[] }) {
-  const [index, setIndex] = useState(0);
+  const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
+  const [index, setIndex] = useState(() => {
+    const tab = (route?.params as { tab?: unknown } | undefined)?.tab;
+    return Math.max(0, tabs.findIndex((t) => t.key === tab));
+  });
   const [from, setFrom] = useState(0);
   const cap = useMaxTextScale();
 
   const updateMenu = (next: number) => {
-    if (next === index) return;
+    if (next === index || next < 0) return;
     setFrom(index);
     setIndex(next);
+    navigation?.setParams({ tab: next === 0 ? undefined : tabs[next]?.key });
   };
 
   return (

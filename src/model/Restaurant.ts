@@ -2,7 +2,7 @@
  * The catalogue's restaurant record and its nested entries, read from the backend's JSON by the
  * strict readers: a missing required key or a value of the wrong JSON type fails the whole list.
  */
-import { asArray, asObject, parseJson, readList, readText, type JsonObject } from './strictJson';
+import { asArray, asObject, parseJson, readList, readOptionalInt, readText, type JsonObject } from './strictJson';
 
 /** One news item of a restaurant; decoded and held, shown nowhere. */
 export class News {
@@ -64,6 +64,8 @@ export class Restaurant {
     /** Latitude as decimal text, converted only when a map is opened. */
     readonly lat: string,
     readonly lon: string,
+    /** The backend's number of the restaurant, which its page's web address carries; absent when not sent. */
+    readonly id?: number,
   ) {}
 
   /** Reads the keys in a fixed order; the first key that fails ends the decoding. */
@@ -83,6 +85,7 @@ export class Restaurant {
     const lon = readText(o, 'lon', '');
     const work = readText(o, 'work', '');
     const marketplace = readText(o, 'marketplace', '');
+    const id = readOptionalInt(o, 'id');
     return new Restaurant(
       title,
       image,
@@ -98,6 +101,7 @@ export class Restaurant {
       marketplace,
       lat,
       lon,
+      id,
     );
   }
 }

@@ -72,7 +72,7 @@ export const ArticleTileHorizontal = memo(function ArticleTileHorizontal({ resta
           <View style={styles.menuTab} pointerEvents="box-none">
             {/* Only the word answers: the rest of the tab is the card's. */}
             <Pressable
-              onPress={() => navigation.push('PDFView', { url: restaurant.menu })}
+              onPress={() => navigation.push('PDFView', { url: restaurant.menu, id: restaurant.id })}
               accessibilityRole="link"
               accessibilityLabel={`Меню: ${restaurant.title}`}
               testID="card-menu"

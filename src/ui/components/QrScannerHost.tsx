@@ -1,6 +1,7 @@
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { Modal, Platform } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
@@ -17,6 +18,13 @@ type Pending = { settings: QrScanSettings; resolve: (text: string) => void };
  * elsewhere at once.
  */
 const GIVES_TEXT_WHEN_GONE = Platform.OS === 'web';
+
+/**
+ * In the browser the scanner is a page of the navigation stack (the route "QrScanner"), so it has
+ * an entry in the browser's history and the browser's back button closes it, as it would any
+ * page; elsewhere it is a modal screen over the tab, which the system back closes.
+ */
+const SCANNER_IS_A_PAGE = Platform.OS === 'web';
 
 class ScannerStore {
   pending: Pending | null = null;
@@ -88,11 +96,17 @@ export function scanQrCode(settings: QrScanSettings): Promise<string> {
 
 /** Where the scanner screen lives: put it once in the screen that scans; it draws nothing until a scan opens. */
 export const QrScannerHost = observer(function QrScannerHost() {
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     store.mount();
     return () => store.unmount();
   }, []);
   const pending = store.pending;
+  const asPage = SCANNER_IS_A_PAGE && navigation !== undefined;
+  useEffect(() => {
+    if (asPage && pending) navigation.dispatch(StackActions.push('QrScanner'));
+  }, [asPage, pending, navigation]);
+  if (asPage) return null;
   return (
     <Modal
       visible={pending !== null}
@@ -104,4 +118,26 @@ export const QrScannerHost = observer(function QrScannerHost() {
       {pending ? <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} /> : null}
     </Modal>
   );
+});
+
+/**
+ * The scanner as a page of the stack (the browser's): the open scan's scanner. A result closes the
+ * page; so does a scan that is no longer open (the page reached again by the browser's forward
+ * button). Leaving the page any way (back) ends the scan without a code, and the scan's text is
+ * given once the page has gone.
+ */
+export const QrScannerPage = observer(function QrScannerPage() {
+  const navigation = useContext(NavigationContext);
+  const pending = store.pending;
+  useEffect(
+    () => () => {
+      store.finish(CANCELLED);
+      store.gone();
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!pending && navigation?.isFocused()) navigation.goBack();
+  }, [pending, navigation]);
+  return pending ? <ScannerScreen settings={pending.settings} onResult={(t) => store.finish(t)} /> : null;
 });

@@ -1,13 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 
+import { AuthenticationManager } from '../../../core/AuthenticationManager';
+import { locator } from '../../../core/locator';
 import type { ScreenProps } from '../../navigation';
 import { CirclePhoto } from '../../components/CirclePhoto';
 
 const DURATION = 300;
 
+function storedAvatar(): string | undefined {
+  try {
+    return locator.find(AuthenticationManager).getUser().avatar;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The employee's photo enlarged in the middle of the screen; a tap anywhere goes back. */
 export function DetailScreen({ navigation, route }: ScreenProps<'DetailScreen'>) {
+  // Opened by its address, the page shows the stored record's photo.
+  const [image] = useState(() => route.params?.image ?? storedAvatar());
   const [shown] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
 
@@ -42,7 +54,7 @@ export function DetailScreen({ navigation, route }: ScreenProps<'DetailScreen'>)
       testID="detail-screen"
     >
       <Animated.View style={{ opacity: shown, transform: [{ scale }] }}>
-        <CirclePhoto image={route.params.image} radius={150} label="Фото сотрудника" />
+        <CirclePhoto image={image} radius={150} label="Фото сотрудника" />
       </Animated.View>
     </Pressable>
   );

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,7 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CacheImage } from '../../components/CacheImage';
 import { PageHeader } from '../../components/PageHeader';
+import type { Gallery } from '../../../model/Restaurant';
 import type { ScreenProps } from '../../navigation';
+import { restaurantOfRoute } from './restaurantOfRoute';
+import { RestaurantPending } from './RestaurantPending';
 
 /** Each page takes this share of the width; the neighbours show at both sides. */
 const PAGE_SHARE = 0.8;
@@ -16,8 +20,25 @@ const PAGE_SHARE = 0.8;
  * directions, turned one page at a time only by the user: a swipe, the arrow keys on the web
  * (the gallery takes the focus), a screen reader's adjust gesture on the phones.
  */
-export function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>) {
-  const { gallery } = route.params;
+export const CarouselCard = observer(function CarouselCard({ navigation, route }: ScreenProps<'CarouselCard'>) {
+  const { gallery, id } = route.params;
+  const found = gallery === undefined ? restaurantOfRoute({ id }) : undefined;
+  if (found && found.status !== 'found') return <RestaurantPending state={found} onBack={() => navigation.goBack()} />;
+  return (
+    <GalleryOf
+      gallery={gallery ?? (found?.status === 'found' ? found.restaurant.gallery : [])}
+      navigation={navigation}
+    />
+  );
+});
+
+function GalleryOf({
+  gallery,
+  navigation,
+}: {
+  gallery: readonly Gallery[];
+  navigation: ScreenProps<'CarouselCard'>['navigation'];
+}) {
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
   const carousel = useRef<CarouselRef>(null);

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +9,8 @@ import { PageHeader } from '../../components/PageHeader';
 import { Text } from '../../components/Text';
 import type { ScreenProps } from '../../navigation';
 import { progressText } from './menuProgress';
+import { restaurantOfRoute } from './restaurantOfRoute';
+import { RestaurantPending } from './RestaurantPending';
 
 type State =
   | { kind: 'downloading'; received: number; total: number | undefined }
@@ -23,8 +26,14 @@ export function menuFailureText(description: string): string {
  * The menu viewer: downloads the document afresh at every opening, showing the share received,
  * then the document one page at a time. The download is abandoned when the page closes.
  */
-export function PDFView({ navigation, route }: ScreenProps<'PDFView'>) {
-  const { url } = route.params;
+export const PDFView = observer(function PDFView({ navigation, route }: ScreenProps<'PDFView'>) {
+  const { url, id } = route.params;
+  const found = url === undefined ? restaurantOfRoute({ id }) : undefined;
+  if (found && found.status !== 'found') return <RestaurantPending state={found} onBack={() => navigation.goBack()} />;
+  return <MenuOf url={url ?? (found?.status === 'found' ? found.restaurant.menu : '')} navigation={navigation} />;
+});
+
+function MenuOf({ url, navigation }: { url: string; navigation: ScreenProps<'PDFView'>['navigation'] }) {
   const [state, setState] = useState<State>({ kind: 'downloading', received: 0, total: undefined });
 
   useEffect(() => {

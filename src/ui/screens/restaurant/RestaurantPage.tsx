@@ -12,7 +12,9 @@ import {
 import { Divider, Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Gallery } from '../../../model/Restaurant';
+import { observer } from 'mobx-react-lite';
+
+import type { Gallery, Restaurant } from '../../../model/Restaurant';
 import { PlainButton } from '../../components/PlainButton';
 import { InfoRow } from '../../components/InfoRow';
 import { lazyScreen } from '../../components/lazyScreen';
@@ -23,6 +25,8 @@ import { Text } from '../../components/Text';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { openMapsSheet, type MapsSheetState } from './openMapsSheet';
+import { restaurantOfRoute } from './restaurantOfRoute';
+import { RestaurantPending } from './RestaurantPending';
 
 /** The list of map applications: a chunk of its own, fetched when the sheet first opens. */
 const MapsSheet = lazyScreen(() => import('./MapsSheet').then((m) => m.MapsSheet), 'Не удалось открыть список карт');
@@ -75,9 +79,23 @@ function GalleryCell({
   );
 }
 
-/** One restaurant in full: cuisine, kinds of service, menu, map, address, descriptions, gallery. */
-export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPage'>) {
-  const { restaurant } = route.params;
+/**
+ * One restaurant in full: cuisine, kinds of service, menu, map, address, descriptions, gallery.
+ * Opened by its address, it shows the catalogue's restaurant of that number once it has come.
+ */
+export const RestaurantPage = observer(function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPage'>) {
+  const found = restaurantOfRoute(route.params);
+  if (found.status !== 'found') return <RestaurantPending state={found} onBack={() => navigation.goBack()} />;
+  return <RestaurantShown restaurant={found.restaurant} navigation={navigation} />;
+});
+
+function RestaurantShown({
+  restaurant,
+  navigation,
+}: {
+  restaurant: Restaurant;
+  navigation: ScreenProps<'RestaurantPage'>['navigation'];
+}) {
   const theme = useTheme();
   const [sheet, setSheet] = useState<MapsSheetState | null>(null);
   // The sheet takes at most 70% of the screen: a share of its own box would shrink with its content.
@@ -90,7 +108,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
     MapsSheet.preload();
     void openMapsSheet(restaurant, setSheet);
   };
-  const openGallery = () => navigation.push('CarouselCard', { gallery: [...restaurant.gallery] });
+  const openGallery = () => navigation.push('CarouselCard', { gallery: [...restaurant.gallery], id: restaurant.id });
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
@@ -113,7 +131,7 @@ export function RestaurantPage({ navigation, route }: ScreenProps<'RestaurantPag
 
           {restaurant.menu !== '' ? (
             <Pressable
-              onPress={() => navigation.push('PDFView', { url: restaurant.menu })}
+              onPress={() => navigation.push('PDFView', { url: restaurant.menu, id: restaurant.id })}
               style={({ pressed }) => [
                 styles.menuCard,
                 { borderColor: theme.colors.outlineVariant },
