@@ -22,6 +22,7 @@ const mockScans: jest.Mock<Promise<string>, [unknown]> = jest.fn();
 jest.mock('../../components/QrScannerHost', () => ({
   scanQrCode: (settings: unknown) => mockScans(settings),
   QrScannerHost: () => null,
+  QrScannerPage: () => null,
 }));
 
 function WithSession({ children }: { children: ReactNode }) {
