@@ -363,7 +363,8 @@ for (const [what, viewport] of [
 
     const confirm = waiter.getByTestId('confirm-button');
     await confirm.click();
-    const notice = waiter.getByText('Ошибка! Попробуйте еще раз', { exact: true });
+    // The backend's reason, which names no field, stands under the notice's text.
+    const notice = waiter.getByText('Ошибка! Попробуйте еще раз\nСервер занят', { exact: true });
     await expect(notice).toBeVisible();
     await expect(confirm).toBeEnabled();
     // Its box once it has finished coming in (it grows as it fades in): the same twice running.

@@ -22,7 +22,10 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
   const navigation = useContext(NavigationContext);
   const [index, setIndex] = useState(() => {
     const tab = (route?.params as { tab?: unknown } | undefined)?.tab;
-    return Math.max(0, tabs.findIndex((t) => t.key === tab));
+    return Math.max(
+      0,
+      tabs.findIndex((t) => t.key === tab),
+    );
   });
   const [from, setFrom] = useState(0);
   const cap = useMaxTextScale();

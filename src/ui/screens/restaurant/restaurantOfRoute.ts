@@ -3,7 +3,8 @@ import { locator } from '../../../core/locator';
 import type { Restaurant } from '../../../model/Restaurant';
 
 /** A page's restaurant: found, still coming with the catalogue, or not in it. */
-export type RouteRestaurant = { status: 'found'; restaurant: Restaurant } | { status: 'loading' } | { status: 'missing' };
+export type RouteRestaurant =
+  { status: 'found'; restaurant: Restaurant } | { status: 'loading' } | { status: 'missing' };
 
 /**
  * The restaurant a page shows: the record it was given, else the catalogue's restaurant of `id`
