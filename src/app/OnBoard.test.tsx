@@ -101,20 +101,17 @@ describe('cold start', () => {
   it.each([
     ['online', true, 'Войти'],
     ['offline', false, 'Отсутсвует подключение к интернету'],
-  ])(
-    'where reachability is known at once (%s), nobody is asked and the splash never shows',
-    async (_what, known, text) => {
-      mockKnown = known;
-      const reachability = jest.requireMock('../platform/reachability') as {
-        isInternetReachable: () => Promise<boolean>;
-      };
-      const asked = jest.spyOn(reachability, 'isInternetReachable');
-      coldStart({});
-      expect(screen.queryByText('Загрузка...')).toBeNull();
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(asked).not.toHaveBeenCalled();
-    },
-  );
+  ])('where reachability is known at once (%s), nobody is asked and the splash never shows', async (_what, known, text) => {
+    mockKnown = known;
+    const reachability = jest.requireMock('../platform/reachability') as {
+      isInternetReachable: () => Promise<boolean>;
+    };
+    const asked = jest.spyOn(reachability, 'isInternetReachable');
+    coldStart({});
+    expect(screen.queryByText('Загрузка...')).toBeNull();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(asked).not.toHaveBeenCalled();
+  });
 
   it('online and known at once, the login page is the very first render', () => {
     mockKnown = true;
