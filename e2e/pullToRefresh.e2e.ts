@@ -1,47 +1,41 @@
 // Pull-to-refresh of the flat restaurant list in the browser, with a mouse and with a finger.
 //
-// The flat list is the first page of the staff shell's branch for a user without the staff flag:
-// a router that found a waiter shows that shell again when an employee signs in on its login
-// page, until the sign-in's new router takes over once the session is stored. The test holds the
-// session's storage write (IndexedDB puts wait until released), so that page stays on screen.
+// The flat list is the first page of the staff shell's branch for a user without the staff flag.
+// A user reaches it this way: a waiter signs out; an employee presses "Войти" on the same router's
+// login page and, while the sign-in is on its way, opens the password-reset page over it. Once the
+// session is stored, the router under the reset page shows the shell its earlier check chose (the
+// staff shell, with the employee's pages), and the reset page, the route on top, is replaced with a
+// new router showing the employee shell. Back closes that new router and uncovers the old one.
 import type { Page } from '@playwright/test';
 
-import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
-
-/** Makes IndexedDB writes wait while `window.__holdWrites` is true; `__releaseWrites()` lets them go. */
-function holdStorageWrites() {
-  const w = window as unknown as { __holdWrites: boolean; __releaseWrites: () => void };
-  const held: (() => void)[] = [];
-  w.__holdWrites = false;
-  w.__releaseWrites = () => {
-    w.__holdWrites = false;
-    for (const go of held.splice(0)) go();
-  };
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-    if (!w.__holdWrites) return put.apply(this, args);
-    // Keep the transaction alive with reads until the write may go.
-    const request = this.get(args[1] ?? '');
-    const store = this;
-    const keepAlive = () => {
-      if (!w.__holdWrites) return;
-      store.get('').onsuccess = keepAlive;
-    };
-    keepAlive();
-    held.push(() => put.apply(store, args));
-    return request;
-  } as typeof put;
-}
+import { DEMO, DEMO_PASSWORD, expect, shellTab, signIn, test } from './fixtures';
 
 async function showFlatList(page: Page) {
-  await page.addInitScript(holdStorageWrites);
   await signIn(page, DEMO.waiter);
   await page.getByText('Выйти', { exact: true }).click();
   await expect(page.getByPlaceholder('Введите свой Email')).toBeVisible();
-  await page.evaluate(() => ((window as unknown as { __holdWrites: boolean }).__holdWrites = true));
+
+  // The sign-in's answer waits until the reset page is open.
+  let answer!: () => void;
+  const resetOpen = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/auth/token/login/', async (route) => {
+    await resetOpen;
+    await route.continue();
+  });
   await page.getByPlaceholder('Введите свой Email').fill(DEMO.employee);
   await page.getByPlaceholder('Введите пароль').fill(DEMO_PASSWORD);
   await page.getByText('Войти', { exact: true }).click();
+  await page.getByTestId('login-forgot').click();
+  await expect(page.getByTestId('reset-email')).toBeVisible();
+  answer();
+
+  // The reset page gives way to the employee's shell; under it, the old router shows the staff shell.
+  await expect(shellTab(page, 'employee')).toBeVisible();
+  await expect(page.getByTestId('reset-email')).toHaveCount(0);
+  await page.unroute('**/auth/token/login/');
+  await page.goBack();
+  await expect(shellTab(page, 'employee')).toHaveCount(0);
+  await expect(shellTab(page, 'waiter')).toBeVisible();
   await expect(page.getByTestId('restaurant-list')).toBeVisible();
   await expect(page.getByTestId('restaurant-card').first()).toBeVisible();
 }
