@@ -1,4 +1,5 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { AuthenticationManager } from '../core/AuthenticationManager';
@@ -10,6 +11,7 @@ import { EntryPointUIRestaurant } from './EntryPointUIRestaurant';
 import { navigationRef } from '../ui/navigation';
 import { SplashView } from './SplashView';
 import { LoginService } from '../services/LoginService';
+import { UserModel } from '../model/UserModel';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -170,6 +172,26 @@ describe('the shells', () => {
     expect(screen.queryByText('История оплат')).toBeNull();
     await act(async () => {});
     expect(store.get(TOKEN)).toBeUndefined();
+  });
+
+  it('a sign-in that ends under the reset page replaces that page; back shows the old router, which keeps its staff check', async () => {
+    jest.spyOn(LoginService.prototype, 'revokeToken').mockResolvedValue();
+    coldStart({ [TOKEN]: 'tok', user: record(true) });
+    expect(await shownPage()).toBe('page QRScanPage');
+    const auth = locator.find(AuthenticationManager);
+    act(() => auth.logOut());
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    act(() => navigationRef.dispatch(StackActions.push('ForgotPassword')));
+
+    await act(() => auth.login(UserModel.fromJson(JSON.parse(record(false)))));
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Root', 'Router']);
+    // On top, the new router's employee shell; under it, the old router's staff shell, employee pages.
+    await waitFor(() => expect(mockBuilt).toMatchObject({ NewHomePage: 1, HomePage: 1 }));
+
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Root']);
+    expect(await shownPage()).toBe('page HomePage');
+    expect(tabLabels()).toEqual(STAFF_TABS);
   });
 
   it('a staff shell made while the session is not staff shows employee pages under the staff bar', async () => {
