@@ -184,12 +184,12 @@ describe('the shells', () => {
     act(() => navigationRef.dispatch(StackActions.push('ForgotPassword')));
 
     await act(() => auth.login(UserModel.fromJson(JSON.parse(record(false)))));
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Root', 'Router']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Root', 'Router']);
     // On top, the new router's employee shell; under it, the old router's staff shell, employee pages.
     await waitFor(() => expect(mockBuilt).toMatchObject({ NewHomePage: 1, HomePage: 1 }));
 
     act(() => navigationRef.goBack());
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Root']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']);
     expect(await shownPage()).toBe('page HomePage');
     expect(tabLabels()).toEqual(STAFF_TABS);
   });
