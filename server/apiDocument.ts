@@ -5,6 +5,8 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { ADMIN_DOCUMENTED_BODIES } from './admin/adminDocument';
+import { ADMIN_TAG_DOC } from './admin/adminSchemas';
 import { DOCUMENTED_BODIES } from './routes/profile.schemas';
 
 export const API_DOCUMENT_PATH = '/openapi.json';
@@ -54,12 +56,13 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
         { name: 'Каталог', description: 'Рестораны и площадки' },
         { name: 'Платежи', description: 'История списаний' },
         { name: 'Профиль', description: 'Контакты и фото' },
+        ADMIN_TAG_DOC,
       ],
     },
     // Only the API: the reset page, media, the web build and the document itself stay out.
     hideUntagged: true,
     transform: ({ schema, url }) => {
-      const body = DOCUMENTED_BODIES[url];
+      const body = DOCUMENTED_BODIES[url] ?? ADMIN_DOCUMENTED_BODIES[url];
       return { schema: body ? { ...schema, body } : schema, url } as { schema: typeof schema; url: string };
     },
     transformObject: (documentObject) => {

@@ -25,7 +25,9 @@ describe('answers and refusals against the route schemas', () => {
   let doc: Node;
   let anna: string;
   let waiter: string;
+  let admin: string;
   let slug: string;
+  let waiterId: number;
 
   async function call(
     method: string,
@@ -61,6 +63,8 @@ describe('answers and refusals against the route schemas', () => {
     doc = (await (await fetch(`${s.baseUrl}/openapi.json`)).json()) as Node;
     anna = await signIn(DEMO_EMAILS.anna);
     waiter = await signIn(DEMO_EMAILS.waiter1);
+    admin = await signIn(DEMO_EMAILS.admin);
+    waiterId = ((await call('GET', '/admin/api/staff?range=[0,0]', { token: admin })).body as { id: number }[])[0]!.id;
     slug = ((await call('GET', '/qrcode/', { token: anna })).body as { slug: string }).slug;
   });
   after(() => s.close());
@@ -140,8 +144,10 @@ describe('answers and refusals against the route schemas', () => {
       const schema = documented['content']?.['application/json']?.['schema'];
       assert.deepEqual(check(schema, answer.body), [], `${where}: ${answer.text.slice(0, 300)}`);
     }
-    // Each request's success was among them, and the lists were not empty.
+    // Each request's success was among them, and the lists were not empty. (The back office's
+    // requests are tried in admin/adminDocument.test.ts.)
     for (const [p, item] of Object.entries(doc['paths'] as Node)) {
+      if (p.startsWith('/admin/')) continue;
       for (const [method, op] of Object.entries(item as Node)) {
         const ok = Object.keys((op as Node)['responses']).find((st) => st.startsWith('2'));
         assert.ok(seen.has(`${method} ${p} ${ok}`), `${method.toUpperCase()} ${p} ${ok} was not tried`);
@@ -165,11 +171,18 @@ describe('answers and refusals against the route schemas', () => {
 
   it('a body with a wrong type, a missing member, a too long or broken text: 400, Russian, the field named, nothing debited', async () => {
     const before = await leftOfAnna();
+    const slugOwner = (
+      (await call('GET', '/admin/api/employees?filter={"q":"anna"}', { token: admin })).body as { id: number }[]
+    )[0]!.id;
     const targets: Record<string, { path: string; token?: string }> = {
       '/auth/token/login/': { path: '/auth/token/login/' },
       '/users/reset_password/': { path: '/users/reset_password/' },
       '/qrcode/{slug}/': { path: `/qrcode/${slug}/`, token: waiter },
       '/user/': { path: '/user/', token: anna },
+      '/admin/api/employees': { path: '/admin/api/employees', token: admin },
+      '/admin/api/employees/{id}': { path: `/admin/api/employees/${slugOwner}`, token: admin },
+      '/admin/api/staff': { path: '/admin/api/staff', token: admin },
+      '/admin/api/staff/{id}': { path: `/admin/api/staff/${waiterId}`, token: admin },
     };
     let bodies = 0;
     for (const [p, item] of Object.entries(doc['paths'] as Node)) {
@@ -216,7 +229,7 @@ describe('answers and refusals against the route schemas', () => {
         }
       }
     }
-    assert.equal(bodies, 4);
+    assert.equal(bodies, 8);
     assert.equal(await leftOfAnna(), before, 'a refused debit took money');
   });
 

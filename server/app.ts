@@ -11,13 +11,14 @@ import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError } from './http';
 import { noteClientAddresses } from './limits';
 import { createMailer } from './mailer';
+import { adminRoutes } from './admin/adminRoutes';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { MAX_AVATAR_BYTES, profileRoutes } from './routes/profile';
 import { qrcodeRoutes } from './routes/qrcode';
 import { transactionRoutes } from './routes/transactions';
 import { AJV_OPTIONS } from './validation';
-import { ensureDemoMedia, hasDemoData, seedIfEmpty } from './seed/seed';
+import { ensureDemoAdministrator, ensureDemoMedia, hasDemoData, seedIfEmpty } from './seed/seed';
 import { demoPasswordFile, forgetDemoPassword, keepDemoPassword } from './seed/demoPassword';
 import type { Settings } from './settings';
 
@@ -36,7 +37,23 @@ export interface BuildOptions {
   now?: () => number;
   /** Time limits of a request; tests make them short. */
   timeouts?: Partial<Timeouts>;
+  /**
+   * The back office's build, served at /admin/ when it holds an index.html; default: admin/dist
+   * of this repository (`npm run build:admin`). Tests pass a folder of their own or none.
+   */
+  adminDir?: string | null;
 }
+
+/** Where `npm run build:admin` puts the back office. */
+export const ADMIN_BUILD_DIR = path.resolve(__dirname, '..', 'admin', 'dist');
+
+/**
+ * What a page of the back office may load: its own files, nothing from elsewhere (react-admin's
+ * styles are set inline by its style engine).
+ */
+export const ADMIN_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
 export interface Timeouts {
   /** For the request line and headers. */
@@ -116,7 +133,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   else if (seed.seeded) forgetDemoPassword(passwordFile);
   // The demo pictures and menus; those of an existing demo database come back if the media
   // folder was emptied.
-  if (await hasDemoData(db)) await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);
+  if (await hasDemoData(db)) {
+    await ensureDemoMedia(settings.mediaDir, options.mediaCacheDir ?? null);
+    await ensureDemoAdministrator(db, options.now?.() ?? Date.now());
+  }
 
   const publicBase = makePublicBase(settings, () => app.server);
   const ctx: Context = {
@@ -156,9 +176,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       : settings.allowedOrigins.length
         ? settings.allowedOrigins
         : false,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    // A 429's wait, which the app's sign-in names, is readable from another origin too.
-    exposedHeaders: ['Retry-After'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // A 429's wait, which the app's sign-in names, is readable from another origin too; the back
+    // office's lists give their total in Content-Range, and exports name their file.
+    exposedHeaders: ['Retry-After', 'Content-Range', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -174,6 +195,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   catalogueRoutes(api, ctx);
   transactionRoutes(api, ctx);
   profileRoutes(api, ctx);
+  await adminRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
     root: path.resolve(settings.mediaDir),
@@ -189,6 +211,31 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       res.header('x-content-type-options', 'nosniff');
     },
   });
+
+  // The back office: its pages at /admin/ (react-admin routes after the "#"), its API above.
+  const adminDir = options.adminDir === undefined ? ADMIN_BUILD_DIR : options.adminDir;
+  const adminIndex = adminDir === null ? null : path.join(adminDir, 'index.html');
+  const hasAdmin = adminIndex !== null && fs.existsSync(adminIndex);
+  if (hasAdmin) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(adminDir!),
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) {
+          reply.header('cache-control', 'no-cache');
+          reply.header('content-security-policy', ADMIN_CSP);
+        } else if (file.includes(`${path.sep}assets${path.sep}`)) {
+          // Vite names every asset by its content.
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
@@ -210,6 +257,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const url = req.url.split('?')[0] ?? '';
     const wantsPage =
       (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    if (url === '/admin' || url.startsWith('/admin/')) {
+      if (hasAdmin && wantsPage && !url.startsWith('/admin/api/') && !path.extname(url)) {
+        return reply.redirect('/admin/');
+      }
+      return sendError(req, reply, new ApiError(404, 'Не найдено'));
+    }
     // A page of the web app that the browser opened directly: the app's router shows it.
     if (hasWeb && wantsPage && !url.startsWith('/media/') && !path.extname(url)) {
       return reply

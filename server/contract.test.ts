@@ -79,7 +79,7 @@ describe('the published API description and the app', () => {
     // The pages of the reset link, the media and the document itself are no part of it.
     assert.deepEqual(
       Object.keys(doc['paths'] as Node).filter(
-        (p) => !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar)\//.test(p),
+        (p) => !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar|admin\/api)\//.test(p),
       ),
       [],
     );

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
 
   console.log(`Food Velotar: ${local}`);
+  console.log(`Back office: ${local}/admin/  (sign in as admin@velotar.test)`);
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${databaseLabel(settings)}`);

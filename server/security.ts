@@ -10,6 +10,12 @@ const scrypt = promisify(crypto.scrypt) as (
 
 /** log2 of scrypt's N for new hashes: N = 2^17 takes about half a second and 128 MiB. */
 export const DEFAULT_HASH_COST = 17;
+
+/**
+ * The stored hash of an account that has no password yet (one the back office made): no password
+ * matches it; its owner sets one through a reset link.
+ */
+export const NO_PASSWORD = '!';
 const SCRYPT = { r: 8, p: 1, keylen: 64 };
 /** Stored hashes of a cost past this are not worked on (2^20: 1 GiB). */
 const MAX_COST_N = 2 ** 20;
@@ -50,7 +56,9 @@ export async function verifyPassword(
     return false;
   }
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  // An account without a password (made in the back office, waiting for its reset link) takes
+  // as long to refuse as any other.
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return verifyPassword(password, null, cost);
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const [N, R, P] = [Number(n), Number(r), Number(p)];
   if (!(N > 1 && N <= MAX_COST_N && R >= 1 && R <= 32 && P >= 1 && P <= 16)) return false;

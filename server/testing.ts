@@ -19,6 +19,7 @@ export const DEMO_EMAILS = {
   boris: 'boris@velotar.test',
   waiter1: 'waiter1@velotar.test',
   waiter2: 'waiter2@velotar.test',
+  admin: 'admin@velotar.test',
 } as const;
 
 export type DemoAccount = keyof typeof DEMO_EMAILS;
@@ -102,6 +103,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** Time limits of a request (short ones for the tests of those limits). */
   timeouts?: Partial<Timeouts>;
+  /** The back office's build to serve at /admin/ (default: none). */
+  adminDir?: string;
 }
 
 /**
@@ -155,6 +158,7 @@ export async function startTestServer(
       mediaCacheDir: testMediaCacheDir(),
       ...(options.now ? { now: options.now } : {}),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      adminDir: options.adminDir ?? null,
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

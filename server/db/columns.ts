@@ -15,6 +15,11 @@ export interface ColumnKinds {
   /** The instant 0 (1970-01-01T00:00:00Z) as a column default. */
   epoch: Expression<unknown>;
   /**
+   * Text ordered by code point (byte-wise UTF-8), whatever the database's own collation: the
+   * prefix look-ups of search terms (`term >= 'анн' and term < 'ано'`) need that order.
+   */
+  codePointText: ColumnDataType | Expression<unknown>;
+  /**
    * The statements that make every insert, update and delete on each of `tables` add 1 to the
    * `version` column of every row of `counter` (triggers: the two spell them differently).
    */
@@ -25,6 +30,8 @@ export const SQLITE_COLUMNS: ColumnKinds = {
   autoId: (c) => c.primaryKey().autoIncrement(),
   instant: 'integer',
   epoch: sql`0`,
+  // SQLite's default collation, BINARY, compares the UTF-8 bytes.
+  codePointText: 'text',
   countChanges: (counter, tables) =>
     tables.flatMap((table) =>
       (['insert', 'update', 'delete'] as const).map(
@@ -39,6 +46,7 @@ export const POSTGRES_COLUMNS: ColumnKinds = {
   autoId: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
   instant: 'timestamptz',
   epoch: sql`'epoch'`,
+  codePointText: sql`text collate "C"`,
   countChanges: (counter, tables) => [
     sql`create function ${sql.id(`${counter}_bump`)}() returns trigger language plpgsql as $$
       begin update ${sql.id(counter)} set version = version + 1; return null; end $$`,

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { SQLITE_COLUMNS, type ColumnKinds } from './columns';
+import { searchTerms } from '../searchText';
 
 /*
  * Migrations take `Kysely<any>`: they must not depend on today's table types. One set serves
@@ -208,6 +209,67 @@ const catalogueVersion = (k: ColumnKinds): Migration => ({
   },
 });
 
+/**
+ * The back office: administrators (firm accounts that are neither employees nor waiters),
+ * accounts that can be switched off, the words people are found by, and the audit log of every
+ * change made through the back office.
+ */
+const backOffice = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // The lists of the back office: employees or staff in name order, or of one department.
+    await db.schema.createIndex('users_people_family').on('users').columns(['is_staff', 'family', 'name']).execute();
+    await db.schema.createIndex('users_people_category').on('users').columns(['is_staff', 'category']).execute();
+
+    await db.schema
+      .createTable('user_search_terms')
+      .addColumn('term', k.codePointText, (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('user_search_terms_term_user', ['term', 'user_id'])
+      .execute();
+    await db.schema.createIndex('user_search_terms_user').on('user_search_terms').column('user_id').execute();
+    const users = await db.selectFrom('users').select(['id', 'family', 'name', 'otchestvo', 'email']).execute();
+    for (const u of users as { id: number; family: string; name: string; otchestvo: string; email: string }[]) {
+      const terms = searchTerms([u.family, u.name, u.otchestvo, u.email]);
+      if (terms.length) {
+        await db
+          .insertInto('user_search_terms')
+          .values(terms.map((term) => ({ term, user_id: u.id })))
+          .execute();
+      }
+    }
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('created_at', k.instant, (c) => c.notNull())
+      .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      // Who, as they were named when they made the change (kept when the account goes).
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('resource', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'integer')
+      .addColumn('record', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('old_values', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('new_values', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+    await db.schema.createIndex('audit_log_actor_time').on('audit_log').columns(['actor_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('audit_log_record_time')
+      .on('audit_log')
+      .columns(['resource', 'record_id', 'created_at'])
+      .execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -216,6 +278,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0003_rate_counts': rateCounts(k),
     '0004_token_last_used': tokenLastUsed(k),
     '0005_catalogue_version': catalogueVersion(k),
+    '0006_back_office': backOffice(k),
   };
 }
 

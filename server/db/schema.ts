@@ -40,6 +40,36 @@ export interface UsersTable {
   /** Employees only: roubles that may be debited per calendar day. */
   daily_limit: number;
   created_at: number;
+  /** 1: an administrator of the firm (the back office); neither an employee nor a waiter. */
+  is_admin: Generated<number>;
+  /** 0: switched off in the back office: it cannot sign in, its sessions were ended. */
+  is_active: Generated<number>;
+}
+
+/** The words a person is found by (searchText.ts), one row each. */
+export interface UserSearchTermsTable {
+  term: string;
+  user_id: number;
+}
+
+/** One change made through the back office. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: number;
+  /** The administrator who made it; null once their account is gone. */
+  actor_id: number | null;
+  /** The administrator as named when they made it. */
+  actor: string;
+  /** What was done: "create", "update", "delete", "new_code", "password_reset", "import". */
+  action: string;
+  /** The back office's resource: "employees", "staff". */
+  resource: string;
+  record_id: number | null;
+  /** The changed record as named when it was changed ("Ковалёва Анна Сергеевна"). */
+  record: string;
+  /** JSON objects of the changed fields' values before and after. */
+  old_values: Generated<string>;
+  new_values: Generated<string>;
 }
 
 export interface AuthTokensTable {
@@ -177,6 +207,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   rate_counts: RateCountsTable;
   catalogue_version: CatalogueVersionTable;
+  user_search_terms: UserSearchTermsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,15 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { addPasswordReset, openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
+import { openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
 import { addToken, dropExpiredTokens, revokeToken } from '../db/queries/tokens';
 import { userByEmail } from '../db/queries/users';
 import { ApiError, sessionOf, signedIn, tokenLifetimeMs, type Api } from '../http';
 import { Limits } from '../limits';
+import { mailPasswordReset } from '../passwordResetMail';
 import { userRecord } from '../records';
 import { LoginRoute, LogoutRoute, ResetRoute } from './auth.schemas';
 import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
 
-const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
 
@@ -31,6 +31,8 @@ export function authRoutes(app: Api, ctx: Context): void {
       return found && ok ? found : null;
     });
     if (!user) throw new ApiError(400, 'Неверный email или пароль');
+    // Told only to whoever knows the password.
+    if (!user.is_active) throw new ApiError(403, 'Учётная запись отключена. Обратитесь к администратору фирмы');
     const token = newSecret();
     const now = ctx.now();
     await dropExpiredTokens(ctx.db, now - tokenLifetimeMs(ctx));
@@ -46,35 +48,9 @@ export function authRoutes(app: Api, ctx: Context): void {
 
   app.post('/users/reset_password/', { ...counted('reset'), schema: ResetRoute }, async (req) => {
     const user = await userByEmail(ctx.db, normaliseEmail(req.body.email));
-    // Past the hour's mails to an address, the answer is the same and nothing is mailed.
-    if (user && (await limits.mayMail(user.email))) {
-      const secret = newSecret();
-      const now = ctx.now();
-      await addPasswordReset(ctx.db, {
-        userId: user.id,
-        tokenHash: secretHash(secret),
-        now,
-        expiresAt: now + RESET_LIFETIME_MS,
-      });
-      const link = `${ctx.linkBase()}/password-reset/${secret}/`;
-      // Sent after the answer, so that the answer's timing does not tell known addresses apart.
-      setImmediate(() => {
-        ctx.mailer
-          .send({
-            to: user.email,
-            subject: 'Food Velotar: восстановление пароля',
-            text: [
-              'Здравствуйте!',
-              '',
-              'Чтобы задать новый пароль для входа в Food Velotar, откройте ссылку:',
-              link,
-              '',
-              'Ссылка действует один час и только один раз. Если вы не просили сменить пароль, просто удалите это письмо.',
-            ].join('\n'),
-          })
-          .catch((err: unknown) => req.log.error({ err }, 'password reset mail failed'));
-      });
-    }
+    // Past the hour's mails to an address, the answer is the same and nothing is mailed; a
+    // switched-off account gets none either (it could not sign in with a new password).
+    if (user && user.is_active) await mailPasswordReset(ctx, limits, user, req.log);
     return { detail: 'Если адрес зарегистрирован, на него отправлено письмо со ссылкой для смены пароля' };
   });
 

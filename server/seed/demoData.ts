@@ -34,6 +34,8 @@ export interface DemoUser {
   key: string;
   email: string;
   staff: boolean;
+  /** An administrator of the firm: the back office, no code, no limit. */
+  admin?: boolean;
   name: string;
   family: string;
   otchestvo: string;
@@ -676,5 +678,23 @@ export const USERS: DemoUser[] = [
     codeActive: true,
     palette: { base: [210, 190, 120], accent: [100, 60, 90] },
     role: 'employee, limit 600 a day',
+  },
+  // The firm's benefits administrator: the back office at /admin/.
+  {
+    key: 'admin',
+    email: 'admin@velotar.test',
+    staff: false,
+    admin: true,
+    name: 'Галина',
+    family: 'Соколова',
+    otchestvo: 'Петровна',
+    phone: '+7 495 555-00-10',
+    management: 'Администратор программы питания',
+    category: 'Отдел кадров',
+    dailyLimit: 0,
+    restaurant: null,
+    codeActive: false,
+    palette: { base: [190, 170, 210], accent: [80, 60, 110] },
+    role: 'administrator: the back office at /admin/',
   },
 ];

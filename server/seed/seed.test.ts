@@ -53,7 +53,7 @@ describe('demo data', () => {
   });
 
   it('has a few weeks of payments for both employees, seen by both waiters', async () => {
-    for (const email of Object.values(DEMO_EMAILS)) {
+    for (const email of Object.values(DEMO_EMAILS).filter((e) => e !== DEMO_EMAILS.admin)) {
       const { token } = await signIn(s.baseUrl, email);
       const list = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token })).body as unknown[];
       assert.ok(list.length >= 5, `${email}: ${list.length} payments`);
@@ -78,7 +78,7 @@ describe('demo data', () => {
     for (const [key, total] of perDay) assert.ok(total <= limits.get(key.split(' ')[0]!)!, `${key}: ${total}`);
     assert.deepEqual(
       new Set(payments.map((p) => p.payer)),
-      new Set(USERS.filter((u) => !u.staff).map((u) => u.key)),
+      new Set(USERS.filter((u) => !u.staff && !u.admin).map((u) => u.key)),
     );
   });
 });

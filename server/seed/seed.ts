@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { exclusiveTransaction, type Db } from '../db/database';
+import { writeSearchTerms } from '../db/queries/people';
 import { menuPdf } from '../media/menus';
 import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from '../media/pictures';
 import { copyFileAtomic, ensureQrPicture, writeFileAtomic } from '../media/files';
@@ -215,11 +216,13 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
           restaurant_id: u.restaurant === null ? null : (restaurantIds.get(u.restaurant) ?? null),
           daily_limit: u.dailyLimit,
           created_at: now,
+          is_admin: u.admin ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds.set(u.key, row.id);
-      if (!u.staff) {
+      await writeSearchTerms(trx, row.id, u);
+      if (!u.staff && !u.admin) {
         const slug = newSlug();
         slugs.set(u.key, slug);
         await trx
@@ -254,6 +257,48 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
   return { seeded: slugs.size > 0, password: slugs.size > 0 ? password : null, generated: o.demoPassword === null };
 }
 
+/**
+ * The demo administrator, in a demo database seeded before there was a back office: with the
+ * password the other demo accounts have (their hash is copied). Does nothing to a database that
+ * has an administrator or is no demo one.
+ */
+export async function ensureDemoAdministrator(db: Db, now: number): Promise<void> {
+  const admin = USERS.find((u) => u.admin)!;
+  const anna = USERS.find((u) => !u.staff && !u.admin)!;
+  await exclusiveTransaction(db, 'seed', async (trx) => {
+    const any = await trx.selectFrom('users').select('id').where('is_admin', '=', 1).executeTakeFirst();
+    if (any) return;
+    const taken = await trx.selectFrom('users').select('id').where('email', '=', admin.email).executeTakeFirst();
+    const demo = await trx
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', anna.email)
+      .executeTakeFirst();
+    if (taken || !demo) return;
+    const row = await trx
+      .insertInto('users')
+      .values({
+        email: admin.email,
+        password_hash: demo.password_hash,
+        is_staff: 0,
+        is_admin: 1,
+        name: admin.name,
+        family: admin.family,
+        otchestvo: admin.otchestvo,
+        phone: admin.phone,
+        management: admin.management,
+        category: admin.category,
+        avatar: demoMedia.avatar(admin.key),
+        restaurant_id: null,
+        daily_limit: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeSearchTerms(trx, row.id, admin);
+  });
+}
+
 export interface DemoPayment {
   payer: string;
   restaurant: string;
@@ -273,7 +318,7 @@ export function demoPayments(now: number, tz: string): DemoPayment[] {
   const today: LocalDay = { year: t.year, month: t.month, day: t.day };
   const out: DemoPayment[] = [];
   const waiterRestaurants = USERS.filter((u) => u.staff && u.restaurant).map((u) => u.restaurant!);
-  for (const payer of USERS.filter((u) => !u.staff)) {
+  for (const payer of USERS.filter((u) => !u.staff && !u.admin)) {
     const lastDay = payer.codeActive ? 1 : 8;
     for (let back = 21; back >= lastDay; back--) {
       if (r() < 0.3) continue;

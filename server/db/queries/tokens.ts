@@ -24,6 +24,7 @@ export function sessionOfTokenHash(db: Db, tokenHash: string, usedSince: number)
     .select(['auth_tokens.token_hash as token_hash', 'auth_tokens.last_used_at as token_last_used_at'])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.last_used_at', '>', usedSince)
+    .where('users.is_active', '=', 1)
     .executeTakeFirst();
 }
 

@@ -1,0 +1,187 @@
+/**
+ * Schema pieces every resource of the back office's API shares: its tag in the document, the list
+ * query, the id in the path, the refusals, and the route schemas of the five requests a resource
+ * answers in react-admin's simple REST conventions.
+ */
+import { Type, type TSchema } from 'typebox';
+import { ErrorAnswer } from '../routes/common.schemas';
+
+export const ADMIN_TAG = 'Администрирование';
+export const ADMIN_PREFIX = '/admin/api';
+
+export const ADMIN_TAG_DOC = {
+  name: ADMIN_TAG,
+  description:
+    'API панели управления (`/admin/`), только для администраторов фирмы (иначе 403). Соглашения ' +
+    'react-admin (ra-data-simple-rest): список — `GET /admin/api/<ресурс>?sort=["поле","ASC"]&range=[0,24]' +
+    '&filter={"q":"…"}`, ответ — JSON-список и заголовок `Content-Range: <ресурс> 0-24/319`; запись — ' +
+    '`GET/PUT/DELETE /admin/api/<ресурс>/<id>`, новая — `POST /admin/api/<ресурс>`. Каждое изменение ' +
+    'записывается в журнал (`audit`) в той же транзакции.',
+};
+
+const SECURITY = [{ token: [] }];
+
+const refusal = (description: string, detail: string, field?: string) => ({
+  ...ErrorAnswer,
+  description,
+  examples: [field === undefined ? { detail } : { detail, field }],
+});
+
+export const NOT_ADMIN = 'Панель управления доступна только администраторам';
+
+export const COMMON_REFUSALS = {
+  401: refusal('Нет заголовка authorization или токен недействителен', 'Недействительный токен'),
+  403: refusal('Не администратор', NOT_ADMIN),
+};
+
+export const NOT_FOUND = (detail: string) => refusal('Записи с таким id нет', detail);
+export const BAD_REQUEST = (description: string, detail: string, field?: string) => refusal(description, detail, field);
+
+export const ListQuerystring = Type.Object({
+  sort: Type.Optional(
+    Type.String({
+      title: 'sort',
+      maxLength: 200,
+      description: 'JSON-список [поле, "ASC" или "DESC"]',
+      examples: ['["family","ASC"]'],
+    }),
+  ),
+  range: Type.Optional(
+    Type.String({
+      title: 'range',
+      maxLength: 100,
+      description: 'JSON-список [первая, последняя] (с 0, обе включительно; не больше 1000 записей)',
+      examples: ['[0,24]'],
+    }),
+  ),
+  filter: Type.Optional(
+    Type.String({
+      title: 'filter',
+      maxLength: 20_000,
+      description: 'JSON-объект фильтров; {"id": [1, 2]} — записи с этими id',
+      examples: ['{"q":"анн"}'],
+    }),
+  ),
+});
+
+export const IdParams = Type.Object({
+  id: Type.String({ title: 'id', pattern: '^[0-9]{1,15}$', description: 'id записи', examples: ['1'] }),
+});
+
+const CONTENT_RANGE = {
+  'Content-Range': {
+    type: 'string',
+    description: 'Какие записи в ответе и сколько их всего: `<ресурс> 0-24/319` (пустая страница: `<ресурс> */0`)',
+  },
+};
+
+/** The schemas of a resource's requests: list, one, create, update, delete. */
+export function resourceRoutes(o: {
+  resource: string;
+  /** Genitive plural, for the summaries: "сотрудников". */
+  many: string;
+  /** Accusative singular: "сотрудника". */
+  one: string;
+  record: TSchema;
+  example: Record<string, unknown>;
+  filters: string;
+  sorts: readonly string[];
+  create?: TSchema;
+  update?: TSchema;
+  notFound: string;
+}) {
+  const base = { tags: [ADMIN_TAG], security: SECURITY };
+  const listAnswer = {
+    ...Type.Array(o.record),
+    description: 'Страница записей',
+    headers: CONTENT_RANGE,
+    examples: [[o.example]],
+  };
+  const oneAnswer = { ...o.record, description: 'Запись', examples: [o.example] };
+  return {
+    list: {
+      ...base,
+      summary: `Список ${o.many}`,
+      description: `Фильтры: ${o.filters}. Сортировка по: ${o.sorts.join(', ')}.`,
+      querystring: ListQuerystring,
+      response: {
+        200: listAnswer,
+        400: refusal(
+          'sort, range или filter не годятся',
+          'Параметр «range» должен быть списком [первая, последняя] из целых чисел от 0',
+          'range',
+        ),
+        ...COMMON_REFUSALS,
+      },
+    },
+    one: {
+      ...base,
+      summary: `Один из ${o.many}`,
+      description: 'Запись по id.',
+      params: IdParams,
+      response: { 200: oneAnswer, ...COMMON_REFUSALS, 404: NOT_FOUND(o.notFound) },
+    },
+    create: o.create && {
+      ...base,
+      summary: `Новый: ${o.one}`,
+      description: 'Создаёт запись и отвечает ею (с id). Пробелы по краям текстов отбрасываются.',
+      body: o.create,
+      response: {
+        200: oneAnswer,
+        400: refusal('Поле не годится', 'Поле «E-mail» должно быть адресом вида name@example.ru', 'email'),
+        ...COMMON_REFUSALS,
+      },
+    },
+    update: o.update && {
+      ...base,
+      summary: `Изменение: ${o.one}`,
+      description: 'Поля, которых нет в теле, не меняются; поля только для чтения отбрасываются.',
+      params: IdParams,
+      body: o.update,
+      response: {
+        200: oneAnswer,
+        400: refusal('Поле не годится', 'E-mail уже есть у Тихонова Б. И.', 'email'),
+        ...COMMON_REFUSALS,
+        404: NOT_FOUND(o.notFound),
+      },
+    },
+    remove: {
+      ...base,
+      summary: `Удаление: ${o.one}`,
+      description: 'Человека с платежами удалить нельзя (409): его учётную запись отключают (is_active: false).',
+      params: IdParams,
+      response: {
+        200: { ...oneAnswer, description: 'Удалённая запись' },
+        ...COMMON_REFUSALS,
+        404: NOT_FOUND(o.notFound),
+        409: refusal('Есть платежи', 'У сотрудника есть платежи, удалить его нельзя. Отключите учётную запись'),
+      },
+    },
+  };
+}
+
+/** The schema of an action on one record (POST …/<id>/<action>), answering the record. */
+export function actionRoute(o: {
+  summary: string;
+  description: string;
+  record: TSchema;
+  example: Record<string, unknown>;
+  notFound: string;
+  extra?: Record<number, unknown>;
+}) {
+  return {
+    tags: [ADMIN_TAG],
+    security: SECURITY,
+    summary: o.summary,
+    description: o.description,
+    params: IdParams,
+    response: {
+      200: { ...o.record, description: 'Запись после действия', examples: [o.example] },
+      ...COMMON_REFUSALS,
+      404: NOT_FOUND(o.notFound),
+      ...o.extra,
+    },
+  };
+}
+
+export { SECURITY as ADMIN_SECURITY, refusal as adminRefusal };

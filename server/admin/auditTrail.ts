@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { transaction, type Trx } from '../db/database';
+import { addAuditEntries } from '../db/queries/audit';
+import type { User } from '../db/schema';
+import { administratorOf } from './access';
+import { shortName } from './names';
+
+/**
+ * Changes made through the back office and their audit rows, written in one transaction: a
+ * change is never without its row, nor a row without its change.
+ */
+
+export interface AuditedChange {
+  /** "create", "update", "delete", "new_code", "password_reset", "import", … */
+  action: string;
+  /** The resource: "employees", "staff", … */
+  resource: string;
+  recordId: number | null;
+  /** The record as a person reads it ("Ковалёва А. С."). */
+  record: string;
+  old?: Record<string, unknown>;
+  new?: Record<string, unknown>;
+}
+
+/** Notes a change; the audit rows are written when the change's work is done, before the commit. */
+export type Audit = (change: AuditedChange) => void;
+
+/** How an administrator is named in the log: "Соколова Г. П. <admin@velotar.test>". */
+export function actorLabel(u: Pick<User, 'family' | 'name' | 'otchestvo' | 'email'>): string {
+  return `${shortName(u)} <${u.email}>`;
+}
+
+/**
+ * Runs `work` in a transaction and writes the audit rows it noted in the same transaction, with
+ * the request's administrator and the server's clock. The work may run more than once (a
+ * PostgreSQL transaction that lost a deadlock runs again): it must do nothing but database work.
+ */
+export function changeWithAudit<T>(
+  ctx: Context,
+  req: FastifyRequest,
+  work: (trx: Trx, audit: Audit) => Promise<T>,
+): Promise<T> {
+  const actor = administratorOf(req);
+  return transaction(ctx.db, async (trx) => {
+    const noted: AuditedChange[] = [];
+    const result = await work(trx, (c) => noted.push(c));
+    const at = ctx.now();
+    await addAuditEntries(
+      trx,
+      noted.map((c) => ({
+        created_at: at,
+        actor_id: actor.id,
+        actor: actorLabel(actor),
+        action: c.action,
+        resource: c.resource,
+        record_id: c.recordId,
+        record: c.record,
+        old_values: JSON.stringify(c.old ?? {}),
+        new_values: JSON.stringify(c.new ?? {}),
+      })),
+    );
+    return result;
+  });
+}
+
+/** The fields whose values differ between two states, each state's values of them. */
+export function differences<T extends Record<string, unknown>>(
+  before: T,
+  after: Partial<T>,
+): { old: Partial<T>; new: Partial<T> } | null {
+  const old: Partial<T> = {};
+  const now: Partial<T> = {};
+  let any = false;
+  for (const key of Object.keys(after) as (keyof T)[]) {
+    if (after[key] === undefined || after[key] === before[key]) continue;
+    old[key] = before[key];
+    now[key] = after[key];
+    any = true;
+  }
+  return any ? { old, new: now } : null;
+}

@@ -1,0 +1,267 @@
+/**
+ * The `employees` and `staff` resources of the back office, and the actions on one employee or
+ * waiter: a new code, a reset mail.
+ */
+import { Type } from 'typebox';
+import type { Context } from '../context';
+import {
+  countPeople,
+  departments,
+  pageOfPeople,
+  personById,
+  spentToday,
+  type PeopleFilter,
+  type PeopleSortField,
+  type PersonKind,
+  type PersonRow,
+} from '../db/queries/people';
+import { ApiError, type Api } from '../http';
+import { Limits } from '../limits';
+import {
+  actionRoute,
+  ADMIN_PREFIX,
+  ADMIN_SECURITY,
+  ADMIN_TAG,
+  adminRefusal,
+  COMMON_REFUSALS,
+  resourceRoutes,
+} from './adminSchemas';
+import {
+  EMPLOYEE_EXAMPLE,
+  EmployeeCreateBody,
+  EmployeeRecord,
+  employeeRecord,
+  EmployeeUpdateBody,
+  STAFF_EXAMPLE,
+  StaffCreateBody,
+  StaffRecord,
+  staffRecord,
+  StaffUpdateBody,
+} from './employeeRecords';
+import { readList, setContentRange, type ListSpec } from './listQuery';
+import {
+  createPerson,
+  deletePerson,
+  issueNewCode,
+  NOT_FOUND_OF,
+  RESOURCE_OF,
+  sendPasswordReset,
+  updatePerson,
+} from './people';
+import type { FastifyRequest } from 'fastify';
+import type { PersonInput } from './personFields';
+
+export const EMPLOYEE_LIST: ListSpec<PeopleSortField> = {
+  sorts: [
+    'id',
+    'family',
+    'name',
+    'otchestvo',
+    'email',
+    'phone',
+    'management',
+    'category',
+    'daily_limit',
+    'code_active',
+    'is_active',
+    'created_at',
+  ],
+  defaultSort: ['family', 'asc'],
+  filters: {
+    q: 'text',
+    id: 'ids',
+    category: 'text',
+    management: 'text',
+    code_active: 'boolean',
+    is_active: 'boolean',
+  },
+};
+
+export const STAFF_LIST: ListSpec<PeopleSortField> = {
+  sorts: [
+    'id',
+    'family',
+    'name',
+    'otchestvo',
+    'email',
+    'phone',
+    'management',
+    'restaurant_id',
+    'is_active',
+    'created_at',
+  ],
+  defaultSort: ['family', 'asc'],
+  filters: { q: 'text', id: 'ids', restaurant_id: 'integer', is_active: 'boolean' },
+};
+
+/** The people filter of a checked list query. */
+export function peopleFilter(f: Record<string, unknown>): PeopleFilter {
+  const out: PeopleFilter = {};
+  if (Array.isArray(f['id'])) out.ids = f['id'] as number[];
+  if (typeof f['q'] === 'string') out.q = f['q'];
+  if (typeof f['category'] === 'string') out.category = f['category'];
+  if (typeof f['management'] === 'string') out.management = f['management'];
+  if (typeof f['code_active'] === 'boolean') out.codeActive = f['code_active'];
+  if (typeof f['is_active'] === 'boolean') out.isActive = f['is_active'];
+  if (typeof f['restaurant_id'] === 'number') out.restaurantId = f['restaurant_id'];
+  return out;
+}
+
+const idOf = (params: { id: string }) => Number(params.id);
+
+/** Records of rows: employees with what each has left today. */
+async function recordsOf(ctx: Context, req: FastifyRequest, kind: PersonKind, rows: PersonRow[]) {
+  if (kind === 'staff') return rows.map(staffRecord);
+  const spent = await spentToday(
+    ctx.db,
+    rows.map((r) => r.id),
+    ctx.now(),
+    ctx.settings.tz,
+  );
+  return rows.map((r) => employeeRecord(ctx, req, r, spent.get(r.id) ?? 0));
+}
+
+function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
+  const resource = RESOURCE_OF[kind];
+  const spec = kind === 'employee' ? EMPLOYEE_LIST : STAFF_LIST;
+  const schemas = resourceRoutes({
+    resource,
+    many: kind === 'employee' ? 'сотрудников' : 'официантов',
+    one: kind === 'employee' ? 'сотрудник' : 'официант',
+    record: kind === 'employee' ? EmployeeRecord : StaffRecord,
+    example: kind === 'employee' ? EMPLOYEE_EXAMPLE : STAFF_EXAMPLE,
+    filters:
+      kind === 'employee'
+        ? 'q — слова, с которых начинаются фамилия, имя, отчество или e-mail (регистр не важен, ё = е); category — отдел; management — должность; code_active, is_active — true или false; id — список id'
+        : 'q — слова, с которых начинаются фамилия, имя, отчество или e-mail; restaurant_id — ресторан; is_active — true или false; id — список id',
+    sorts: spec.sorts,
+    create: kind === 'employee' ? EmployeeCreateBody : StaffCreateBody,
+    update: kind === 'employee' ? EmployeeUpdateBody : StaffUpdateBody,
+    notFound: NOT_FOUND_OF[kind],
+  });
+  const one = async (req: FastifyRequest, id: number) => {
+    const row = await personById(ctx.db, kind, id);
+    if (!row) throw new ApiError(404, NOT_FOUND_OF[kind]);
+    return (await recordsOf(ctx, req, kind, [row]))[0]!;
+  };
+
+  app.get(`${ADMIN_PREFIX}/${resource}`, { schema: schemas.list }, async (req, reply) => {
+    const list = readList(req.query, spec, ctx.settings.tz);
+    const filter = peopleFilter(list.filter);
+    const [total, rows] = await Promise.all([
+      countPeople(ctx.db, kind, filter),
+      pageOfPeople(ctx.db, kind, filter, list),
+    ]);
+    setContentRange(reply, resource, list.offset, rows.length, total);
+    return recordsOf(ctx, req, kind, rows);
+  });
+
+  app.get(`${ADMIN_PREFIX}/${resource}/:id`, { schema: schemas.one }, async (req) => one(req, idOf(req.params)));
+
+  app.post(`${ADMIN_PREFIX}/${resource}`, { schema: schemas.create! }, async (req) => {
+    // Checked against the kind's body schema, whose members are those of PersonInput.
+    const id = await createPerson(ctx, req, kind, req.body as PersonInput);
+    return one(req, id);
+  });
+
+  app.put(`${ADMIN_PREFIX}/${resource}/:id`, { schema: schemas.update! }, async (req) => {
+    const id = idOf(req.params);
+    await updatePerson(ctx, req, kind, id, req.body as PersonInput);
+    return one(req, id);
+  });
+
+  app.delete(`${ADMIN_PREFIX}/${resource}/:id`, { schema: schemas.remove }, async (req) => {
+    const id = idOf(req.params);
+    const before = await one(req, id);
+    await deletePerson(ctx, req, kind, id);
+    return before;
+  });
+
+  const limits = new Limits(ctx);
+  app.post(
+    `${ADMIN_PREFIX}/${resource}/:id/password_reset`,
+    {
+      schema: actionRoute({
+        summary: 'Письмо для смены пароля',
+        description:
+          'Отправляет на адрес человека ссылку на страницу смены пароля — ту же, что «Забыли пароль?» (действует час, один раз). ' +
+          'Так новый человек задаёт себе первый пароль.',
+        record: kind === 'employee' ? EmployeeRecord : StaffRecord,
+        example: kind === 'employee' ? EMPLOYEE_EXAMPLE : STAFF_EXAMPLE,
+        notFound: NOT_FOUND_OF[kind],
+        extra: {
+          409: adminRefusal('Учётная запись отключена', 'Учётная запись отключена: сначала включите её'),
+          429: adminRefusal(
+            'На адрес уже отправлено слишком много писем за час',
+            'На этот адрес уже отправлено много писем за последний час. Попробуйте позже',
+          ),
+        },
+      }),
+    },
+    async (req) => {
+      const id = idOf(req.params);
+      await sendPasswordReset(ctx, req, kind, id, limits);
+      return one(req, id);
+    },
+  );
+
+  if (kind === 'employee') {
+    app.post(
+      `${ADMIN_PREFIX}/employees/:id/new_code`,
+      {
+        schema: actionRoute({
+          summary: 'Новый QR код',
+          description:
+            'Выдаёт сотруднику новый действующий код вместо прежнего: прежний адрес `/qrcode/<slug>/` с этой минуты отвечает 404, ' +
+            'приложение сотрудника показывает новую картинку при следующем запросе кода. Платежи по прежнему коду остаются.',
+          record: EmployeeRecord,
+          example: EMPLOYEE_EXAMPLE,
+          notFound: NOT_FOUND_OF.employee,
+          extra: {
+            409: adminRefusal('Учётная запись отключена', 'Учётная запись сотрудника отключена: сначала включите её'),
+          },
+        }),
+      },
+      async (req) => {
+        const id = idOf(req.params);
+        await issueNewCode(ctx, req, id);
+        return one(req, id);
+      },
+    );
+  }
+}
+
+export function peopleRoutes(app: Api, ctx: Context): void {
+  personRoutes(app, ctx, 'employee');
+  personRoutes(app, ctx, 'staff');
+
+  // The departments, for the employee list's filter: {"id": <name>, "name": <name>}.
+  app.get(
+    `${ADMIN_PREFIX}/departments`,
+    {
+      schema: {
+        tags: [ADMIN_TAG],
+        security: ADMIN_SECURITY,
+        summary: 'Отделы',
+        description: 'Отделы, в которых есть сотрудники (для фильтра списка); id — само название.',
+        querystring: Type.Object({
+          sort: Type.Optional(Type.String({ maxLength: 200 })),
+          range: Type.Optional(Type.String({ maxLength: 100 })),
+          filter: Type.Optional(Type.String({ maxLength: 20_000 })),
+        }),
+        response: {
+          200: {
+            ...Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+            examples: [[{ id: 'Бухгалтерия', name: 'Бухгалтерия' }]],
+          },
+          ...COMMON_REFUSALS,
+        },
+      },
+    },
+    async (_req, reply) => {
+      const names = await departments(ctx.db);
+      setContentRange(reply, 'departments', 0, names.length, names.length);
+      return names.map((n) => ({ id: n, name: n }));
+    },
+  );
+}

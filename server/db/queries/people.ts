@@ -1,0 +1,197 @@
+import type { Db } from '../database';
+import type { User } from '../schema';
+import { prefixRange, searchTerms, searchWords } from '../../searchText';
+import { todayBounds } from '../../time';
+
+/**
+ * The firm's people as the back office lists and changes them: employees (with their code and
+ * what is left of today's limit) and waiters. Administrators are in neither list.
+ */
+
+export type PersonKind = 'employee' | 'staff';
+
+export interface PeopleFilter {
+  /** Only these (react-admin's getMany); an empty list finds nobody. */
+  ids?: number[];
+  /** Words that each begin a name or the e-mail address, case-free. */
+  q?: string;
+  category?: string;
+  management?: string;
+  codeActive?: boolean;
+  isActive?: boolean;
+  restaurantId?: number;
+}
+
+/** The columns a list may be sorted by, as the back office names them. */
+export const PEOPLE_SORTS = {
+  id: 'users.id',
+  family: 'users.family',
+  name: 'users.name',
+  otchestvo: 'users.otchestvo',
+  email: 'users.email',
+  phone: 'users.phone',
+  management: 'users.management',
+  category: 'users.category',
+  daily_limit: 'users.daily_limit',
+  is_active: 'users.is_active',
+  restaurant_id: 'users.restaurant_id',
+  created_at: 'users.created_at',
+  code_active: 'qr_codes.is_active',
+} as const;
+
+export type PeopleSortField = keyof typeof PEOPLE_SORTS;
+
+export interface PageRequest<F extends string> {
+  sort: F;
+  order: 'asc' | 'desc';
+  offset: number;
+  limit: number;
+}
+
+/** A person's row with their code (employees; null for none) and their restaurant's title (staff). */
+export interface PersonRow extends User {
+  code_slug: string | null;
+  code_is_active: number | null;
+  restaurant_title: string | null;
+}
+
+function filtered(db: Db, kind: PersonKind, f: PeopleFilter) {
+  let q = db
+    .selectFrom('users')
+    .leftJoin('qr_codes', 'qr_codes.user_id', 'users.id')
+    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
+    .where('users.is_staff', '=', kind === 'staff' ? 1 : 0)
+    .where('users.is_admin', '=', 0);
+  if (f.ids !== undefined) q = f.ids.length ? q.where('users.id', 'in', f.ids) : q.where((eb) => eb.val(false));
+  // Each word narrows the list to the people one of whose terms it begins: an index range each.
+  for (const word of searchWords(f.q ?? '')) {
+    const [from, to] = prefixRange(word);
+    q = q.where('users.id', 'in', (eb) =>
+      eb
+        .selectFrom('user_search_terms')
+        .select('user_search_terms.user_id')
+        .where('user_search_terms.term', '>=', from)
+        .where('user_search_terms.term', '<', to),
+    );
+  }
+  if (f.category !== undefined) q = q.where('users.category', '=', f.category);
+  if (f.management !== undefined) q = q.where('users.management', '=', f.management);
+  if (f.isActive !== undefined) q = q.where('users.is_active', '=', f.isActive ? 1 : 0);
+  if (f.restaurantId !== undefined) q = q.where('users.restaurant_id', '=', f.restaurantId);
+  const active = f.codeActive;
+  if (active !== undefined) {
+    q = q.where((eb) =>
+      active
+        ? eb('qr_codes.is_active', '=', 1)
+        : eb.or([eb('qr_codes.is_active', '=', 0), eb('qr_codes.id', 'is', null)]),
+    );
+  }
+  return q;
+}
+
+function withColumns(q: ReturnType<typeof filtered>) {
+  return q
+    .selectAll('users')
+    .select([
+      'qr_codes.slug as code_slug',
+      'qr_codes.is_active as code_is_active',
+      'restaurants.title as restaurant_title',
+    ]);
+}
+
+/** How many people of a kind the filter lets through. */
+export async function countPeople(db: Db, kind: PersonKind, f: PeopleFilter): Promise<number> {
+  const row = await filtered(db, kind, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of people of a kind, in the order asked for (then by id). */
+export async function pageOfPeople(
+  db: Db,
+  kind: PersonKind,
+  f: PeopleFilter,
+  page: PageRequest<PeopleSortField>,
+): Promise<PersonRow[]> {
+  const rows = await withColumns(filtered(db, kind, f))
+    .orderBy(PEOPLE_SORTS[page.sort], page.order)
+    .orderBy('users.id', page.order)
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute();
+  return rows as PersonRow[];
+}
+
+/** A person of a kind by id; undefined for none (or one of another kind). */
+export async function personById(db: Db, kind: PersonKind, id: number): Promise<PersonRow | undefined> {
+  const row = await withColumns(filtered(db, kind, {}))
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+  return row as PersonRow | undefined;
+}
+
+/** What each of `ids` spent today, by id (those who spent nothing are left out). */
+export async function spentToday(db: Db, ids: number[], now: number, tz: string): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const [from, to] = todayBounds(now, tz);
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['payer_id', (eb) => eb.fn.sum<number>('amount').as('spent')])
+    .where('payer_id', 'in', ids)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('payer_id')
+    .execute();
+  return new Map(rows.map((r) => [r.payer_id, Number(r.spent)]));
+}
+
+/** Any account (of any kind) by e-mail address, as stored (lower-cased). */
+export function accountByEmail(db: Db, email: string) {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/** The words a person is found by, written anew from their names and address. */
+export async function writeSearchTerms(
+  db: Db,
+  userId: number,
+  u: Pick<User, 'family' | 'name' | 'otchestvo' | 'email'>,
+): Promise<void> {
+  await db.deleteFrom('user_search_terms').where('user_id', '=', userId).execute();
+  const terms = searchTerms([u.family, u.name, u.otchestvo, u.email]);
+  if (terms.length) {
+    await db
+      .insertInto('user_search_terms')
+      .values(terms.map((term) => ({ term, user_id: userId })))
+      .execute();
+  }
+}
+
+/** How many payments a person made (an employee) or took (a waiter). */
+export async function paymentCount(db: Db, kind: PersonKind, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(kind === 'staff' ? 'staff_id' : 'payer_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Ends every session of an account. */
+export async function revokeSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+}
+
+/** The departments employees are in, in name order (the back office's filter offers them). */
+export async function departments(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('category')
+    .distinct()
+    .where('is_staff', '=', 0)
+    .where('is_admin', '=', 0)
+    .where('category', '!=', '')
+    .orderBy('category')
+    .execute();
+  return rows.map((r) => r.category);
+}
