@@ -78,7 +78,10 @@ describe('without a web build', () => {
 describe('settings the server answers by', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ publicBaseUrl: 'https://food.velotar.example', allowedOrigins: ['http://localhost:8081'] });
+    s = await startTestServer({
+      publicBaseUrl: 'https://food.velotar.example',
+      allowedOrigins: ['http://localhost:8081'],
+    });
   });
   after(() => s.close());
 
@@ -91,7 +94,11 @@ describe('settings the server answers by', () => {
     const preflight = (origin: string) =>
       fetch(`${s.baseUrl}/qrcode/`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
     const allowed = await preflight('http://localhost:8081');
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
@@ -109,9 +116,19 @@ describe('the default public address', () => {
   const cases: [string, Partial<ReturnType<typeof loadSettings>>, string | undefined, string][] = [
     ['HOST and the port listened on', { host: '127.0.0.1' }, 'ignored:1', 'http://127.0.0.1:41000'],
     ['an IPv6 HOST in brackets', { host: '::1' }, undefined, 'http://[::1]:41000'],
-    ['PUBLIC_BASE_URL when set', { host: '0.0.0.0', publicBaseUrl: 'https://x.example' }, 'phone:1', 'https://x.example'],
+    [
+      'PUBLIC_BASE_URL when set',
+      { host: '0.0.0.0', publicBaseUrl: 'https://x.example' },
+      'phone:1',
+      'https://x.example',
+    ],
     ['the Host header on every interface', { host: '0.0.0.0' }, '192.168.1.20:41000', 'http://192.168.1.20:41000'],
-    ['127.0.0.1 for a Host header that is not a host', { host: '0.0.0.0' }, 'evil.example/"><script>', 'http://127.0.0.1:41000'],
+    [
+      '127.0.0.1 for a Host header that is not a host',
+      { host: '0.0.0.0' },
+      'evil.example/"><script>',
+      'http://127.0.0.1:41000',
+    ],
     ['127.0.0.1 with no Host header', { host: '::' }, undefined, 'http://127.0.0.1:41000'],
   ];
   for (const [what, settings, host, expected] of cases) {

@@ -69,8 +69,10 @@ describe('the published API description and the app', () => {
       for (const [status, answer] of answers) {
         assert.ok((answer as Node)['description'], `${where} ${status}: no description`);
         const media = (answer as Node)['content']?.['application/json'] as Node | undefined;
-        // Answers without a body: no content, not modified.
+        // Answers without a body: no content, not modified; and files (the back office's exports).
         if (status === '204' || status === '304') continue;
+        const content = Object.values(((answer as Node)['content'] ?? {}) as Node) as Node[];
+        if (!media && content.length && content.every((m) => m['schema']?.['format'] === 'binary')) continue;
         assert.ok(media?.['schema'], `${where} ${status}: no schema`);
         assert.ok(media['example'] !== undefined || media['examples'], `${where} ${status}: no example`);
         assert.deepEqual(check(media['schema'], media['example']), [], `${where} ${status}: its example`);

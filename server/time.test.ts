@@ -75,7 +75,19 @@ describe('range ends as the app sends them', () => {
   for (const [text, [year, month, day]] of good) {
     it(`reads "${text}"`, () => assert.deepEqual(parseRangeDay(text), { year, month, day }));
   }
-  const bad = ['', 'yesterday', '2023-02-29', '2023-04-31', '2023-00-10', '2023-13-01', '23-05-01', '2023-5-1', '01.05.2023', '2023-05-01 24:00:00', '2023-05-01 00:00:00.000; drop table'];
+  const bad = [
+    '',
+    'yesterday',
+    '2023-02-29',
+    '2023-04-31',
+    '2023-00-10',
+    '2023-13-01',
+    '23-05-01',
+    '2023-5-1',
+    '01.05.2023',
+    '2023-05-01 24:00:00',
+    '2023-05-01 00:00:00.000; drop table',
+  ];
   for (const text of bad) {
     it(`refuses "${text}"`, () => assert.equal(parseRangeDay(text), null));
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse, type TestServer } from '../testing';
+import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse } from '../testing';
 
 type Rec = Record<string, unknown>;
 

@@ -10,6 +10,7 @@ import { administratorOf, administratorsOnly } from './access';
 import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, COMMON_REFUSALS } from './adminSchemas';
 import { auditRoutes } from './auditRoutes';
 import { fullName } from './names';
+import { employeeFileRoutes } from './employeeFileRoutes';
 import { peopleRoutes } from './peopleRoutes';
 import { restaurantChoiceRoutes } from './restaurantChoices';
 
@@ -47,6 +48,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     );
 
     peopleRoutes(api, ctx);
+    employeeFileRoutes(api, ctx);
     auditRoutes(api, ctx);
     restaurantChoiceRoutes(api, ctx);
   });

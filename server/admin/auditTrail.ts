@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { transaction, type Trx } from '../db/database';
+import { exclusiveTransaction, transaction, type Trx } from '../db/database';
 import { addAuditEntries } from '../db/queries/audit';
 import type { User } from '../db/schema';
 import { administratorOf } from './access';
@@ -40,9 +40,13 @@ export function changeWithAudit<T>(
   ctx: Context,
   req: FastifyRequest,
   work: (trx: Trx, audit: Audit) => Promise<T>,
+  /** A name no other change of that name runs beside (exclusiveTransaction), or none. */
+  exclusive?: string,
 ): Promise<T> {
   const actor = administratorOf(req);
-  return transaction(ctx.db, async (trx) => {
+  const run = (fn: (trx: Trx) => Promise<T>) =>
+    exclusive === undefined ? transaction(ctx.db, fn) : exclusiveTransaction(ctx.db, exclusive, fn);
+  return run(async (trx) => {
     const noted: AuditedChange[] = [];
     const result = await work(trx, (c) => noted.push(c));
     const at = ctx.now();

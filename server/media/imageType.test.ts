@@ -20,7 +20,11 @@ describe('picture type from content', () => {
     ['HEIF by compatible brand only', ftyp('msf1', 'msf1', 'hevc'), 'heic'],
     ['AVIF, the same container', ftyp('avif', 'avif', 'mif1', 'miaf'), null],
     ['an MP4 video', ftyp('isom', 'isom', 'mp41'), null],
-    ['an ftyp box longer than the file', Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.from('ftypheic'), Buffer.alloc(8)]), null],
+    [
+      'an ftyp box longer than the file',
+      Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.from('ftypheic'), Buffer.alloc(8)]),
+      null,
+    ],
     ['GIF', Buffer.from('GIF89a', 'latin1'), null],
     ['a RIFF that is a WAV', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), null],
     ['PNG cut after 4 bytes', Buffer.from([0x89, 0x50, 0x4e, 0x47]), null],

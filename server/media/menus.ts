@@ -59,7 +59,12 @@ export function menuPdf(menu: MenuDocument): Promise<Buffer> {
       if (section.newPage || doc.y > doc.page.height - doc.page.margins.bottom - 120) doc.addPage();
       doc.font('bold').fontSize(16).fillColor(green).text(section.title, left, doc.y, { width });
       const lineY = doc.y + 2;
-      doc.moveTo(left, lineY).lineTo(left + width, lineY).lineWidth(0.8).strokeColor(green).stroke();
+      doc
+        .moveTo(left, lineY)
+        .lineTo(left + width, lineY)
+        .lineWidth(0.8)
+        .strokeColor(green)
+        .stroke();
       doc.moveDown(0.6);
       for (const item of section.items) {
         if (doc.y > doc.page.height - doc.page.margins.bottom - 50) doc.addPage();
@@ -72,13 +77,24 @@ export function menuPdf(menu: MenuDocument): Promise<Buffer> {
         doc.text(price, left + width - priceWidth, y, { lineBreak: false });
         doc.y = afterName;
         if (item.note) {
-          doc.font('regular').fontSize(9.5).fillColor('#777777').text(item.note, left, doc.y, { width: width - priceWidth - 16 });
+          doc
+            .font('regular')
+            .fontSize(9.5)
+            .fillColor('#777777')
+            .text(item.note, left, doc.y, { width: width - priceWidth - 16 });
         }
         doc.moveDown(0.45);
       }
       doc.moveDown(0.8);
     }
-    doc.font('regular').fontSize(9).fillColor('#888888').text('Скидка сотрудникам Велотар — по QR коду в приложении Food Velotar.', left, doc.y, { width, align: 'center' });
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor('#888888')
+      .text('Скидка сотрудникам Велотар — по QR коду в приложении Food Velotar.', left, doc.y, {
+        width,
+        align: 'center',
+      });
     doc.end();
   });
 }

@@ -204,7 +204,12 @@ export function coverPicture(seed: number, p: Palette, width = 800, height = 450
     for (let k = 0; k < food; k++) {
       const a = r() * Math.PI * 2;
       const d = r() * pr * 0.4;
-      c.circle(cx + Math.cos(a) * d, cy + Math.sin(a) * d, pr * (0.12 + r() * 0.16), shade(p.accent, (r() - 0.5) * 0.6));
+      c.circle(
+        cx + Math.cos(a) * d,
+        cy + Math.sin(a) * d,
+        pr * (0.12 + r() * 0.16),
+        shade(p.accent, (r() - 0.5) * 0.6),
+      );
     }
   }
   c.rect(0, height - 6, width, 6, p.accent, 0.9);
@@ -225,7 +230,12 @@ export function galleryPicture(seed: number, p: Palette, index: number, width = 
     for (let k = 0; k < 9; k++) {
       const a = r() * Math.PI * 2;
       const d = r() * pr * 0.45;
-      c.circle(width / 2 + Math.cos(a) * d, height / 2 + Math.sin(a) * d, pr * (0.1 + r() * 0.12), shade(p.accent, (r() - 0.5) * 0.7));
+      c.circle(
+        width / 2 + Math.cos(a) * d,
+        height / 2 + Math.sin(a) * d,
+        pr * (0.1 + r() * 0.12),
+        shade(p.accent, (r() - 0.5) * 0.7),
+      );
     }
   } else if (kind === 1) {
     c.gradient(shade(p.base, -0.5), shade(p.base, 0.1), Math.PI / 2);

@@ -1,0 +1,234 @@
+/** The employee list as a file: export to XLSX or CSV, import from one (preview, then commit). */
+import { Type } from 'typebox';
+import type { Context } from '../context';
+import { countPeople, pageOfPeople, type PersonRow } from '../db/queries/people';
+import { ApiError, type Api } from '../http';
+import {
+  ADMIN_PREFIX,
+  ADMIN_SECURITY,
+  ADMIN_TAG,
+  adminRefusal,
+  COMMON_REFUSALS,
+  ListQuerystring,
+} from './adminSchemas';
+import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
+import { employeesCsv, employeesXlsx, readEmployeeFile, type ExportValue } from './employeeFile';
+import { commitImport, previewImport } from './employeeImport';
+import { readList } from './listQuery';
+import { EMPLOYEE_LIST, peopleFilter } from './peopleRoutes';
+
+/** The largest file an import reads. */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+/** The most employees one export writes. */
+export const MAX_EXPORT_ROWS = 100_000;
+
+const yesNo = (b: boolean) => (b ? 'да' : 'нет');
+
+function exportRow(r: PersonRow): ExportValue[] {
+  return [
+    r.id,
+    r.family,
+    r.name,
+    r.otchestvo,
+    r.email,
+    r.phone,
+    r.management,
+    r.category,
+    r.daily_limit,
+    yesNo(r.code_is_active === 1),
+    yesNo(r.is_active === 1),
+  ];
+}
+
+const ImportRow = Type.Object({
+  line: Type.Integer({ description: 'Номер строки в файле (заголовок — строка 1)' }),
+  action: Type.Union([
+    Type.Literal('create'),
+    Type.Literal('update'),
+    Type.Literal('unchanged'),
+    Type.Literal('error'),
+  ]),
+  id: Type.Union([Type.Integer(), Type.Null()]),
+  name: Type.String(),
+  email: Type.String(),
+  changes: Type.Array(Type.String(), { description: 'Изменяемые поля' }),
+  problems: Type.Array(Type.String()),
+});
+
+const ImportAnswer = Type.Object({
+  written: Type.Boolean({ description: 'true: строки записаны (commit); false: только проверка (preview)' }),
+  rows: Type.Array(ImportRow),
+  problems: Type.Array(Type.String(), { description: 'Все ошибки: «строка N: …»' }),
+  created: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+});
+
+const IMPORT_EXAMPLE = {
+  written: false,
+  rows: [
+    {
+      line: 2,
+      action: 'update',
+      id: 1,
+      name: 'Ковалёва А. С.',
+      email: 'anna@velotar.test',
+      changes: ['Дневной лимит'],
+      problems: [],
+    },
+    {
+      line: 3,
+      action: 'error',
+      id: null,
+      name: 'Иванова И.',
+      email: 'boris@velotar.test',
+      changes: [],
+      problems: ['e-mail уже есть у Тихонова Б. И.'],
+    },
+  ],
+  problems: ['строка 3: e-mail уже есть у Тихонова Б. И.'],
+  created: 0,
+  updated: 1,
+  unchanged: 0,
+};
+
+const IMPORT_PATH = `${ADMIN_PREFIX}/employees/import`;
+
+ADMIN_DOCUMENTED_BODIES[IMPORT_PATH] = {
+  content: {
+    'multipart/form-data': {
+      schema: Type.Object(
+        {
+          file: Type.String({
+            format: 'binary',
+            description:
+              'XLSX (первый лист) или CSV (UTF-8 или Windows-1251, разделитель «;» или «,»); первая строка — названия столбцов, как в выгрузке',
+          }),
+        },
+        { required: ['file'] },
+      ),
+    },
+  },
+};
+
+export function employeeFileRoutes(app: Api, ctx: Context): void {
+  app.get(
+    `${ADMIN_PREFIX}/employees/export`,
+    {
+      schema: {
+        tags: [ADMIN_TAG],
+        security: ADMIN_SECURITY,
+        summary: 'Выгрузка сотрудников',
+        description:
+          'Сотрудники (с теми же filter и sort, что у списка; range не нужен) файлом XLSX или CSV (UTF-8 с меткой, «;»), ' +
+          'в столбцах ID, Фамилия, Имя, Отчество, E-mail, Телефон, Должность, Отдел, Дневной лимит, Код активен, ' +
+          'Учётная запись активна — тех же, что читает загрузка.',
+        querystring: Type.Object({
+          ...ListQuerystring.properties,
+          format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], {
+            title: 'format',
+            description: 'xlsx или csv',
+            'x-messages': { '*': 'Параметр «format» должен быть xlsx или csv' },
+          }),
+        }),
+        response: {
+          200: {
+            description: 'Файл (Content-Disposition: attachment)',
+            content: {
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': {
+                schema: Type.String({ format: 'binary' }),
+              },
+              'text/csv': { schema: Type.String({ format: 'binary' }) },
+            },
+          },
+          400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
+          ...COMMON_REFUSALS,
+        },
+      },
+    },
+    async (req, reply) => {
+      const list = readList({ sort: req.query.sort, filter: req.query.filter }, EMPLOYEE_LIST, ctx.settings.tz);
+      const filter = peopleFilter(list.filter);
+      const total = await countPeople(ctx.db, 'employee', filter);
+      if (total > MAX_EXPORT_ROWS) {
+        throw new ApiError(400, `Выгрузка — не больше ${MAX_EXPORT_ROWS} сотрудников: сузьте фильтр`, {
+          field: 'filter',
+        });
+      }
+      const rows = await pageOfPeople(ctx.db, 'employee', filter, { ...list, offset: 0, limit: MAX_EXPORT_ROWS });
+      const cells = rows.map(exportRow);
+      const xlsx = req.query.format === 'xlsx';
+      const body = xlsx ? await employeesXlsx(cells) : employeesCsv(cells);
+      const day = new Intl.DateTimeFormat('en-CA', { timeZone: ctx.settings.tz }).format(new Date(ctx.now()));
+      const name = `employees-${day}.${xlsx ? 'xlsx' : 'csv'}`;
+      return reply
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .type(xlsx ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'text/csv; charset=utf-8')
+        .send(body as never);
+    },
+  );
+
+  app.post(
+    IMPORT_PATH,
+    {
+      schema: {
+        tags: [ADMIN_TAG],
+        security: ADMIN_SECURITY,
+        summary: 'Загрузка сотрудников из файла',
+        description:
+          'mode=preview проверяет каждую строку и отвечает, что с ней будет (create, update, unchanged) и все её ошибки по-русски ' +
+          '(«строка 14: e-mail уже есть у Иванова И.»), ничего не записывая. mode=commit проверяет снова и записывает все строки ' +
+          'одной транзакцией — или, если есть хоть одна ошибка, ни одной (400 с тем же разбором). Строка с ID меняет того ' +
+          'сотрудника, без ID — сотрудника с тем же e-mail или заводит нового; совпадающая строка ничего не меняет, так что ' +
+          'повторная загрузка того же файла ничего не меняет.',
+        querystring: Type.Object({
+          mode: Type.Union([Type.Literal('preview'), Type.Literal('commit')], {
+            title: 'mode',
+            description: 'preview — только проверить; commit — записать',
+            'x-messages': { '*': 'Параметр «mode» должен быть preview или commit' },
+          }),
+        }),
+        response: {
+          200: { ...ImportAnswer, description: 'Разбор файла', examples: [IMPORT_EXAMPLE] },
+          400: {
+            ...adminRefusal(
+              'Файл не читается, или в нём есть ошибки (commit: ничего не записано)',
+              'В файле есть ошибки (1), ничего не записано',
+              'file',
+            ),
+          },
+          ...COMMON_REFUSALS,
+          413: adminRefusal('Файл больше 10 МБ', 'Слишком большой запрос'),
+          415: adminRefusal('Не multipart/form-data', 'Ожидается multipart/form-data с полем «file»', 'file'),
+        },
+      },
+    },
+    async (req) => {
+      if (!req.isMultipart())
+        throw new ApiError(415, 'Ожидается multipart/form-data с полем «file»', { field: 'file' });
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of req.parts({
+          limits: { fileSize: MAX_IMPORT_BYTES, files: 1, fields: 10, parts: 11 },
+        })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        }
+      } catch (err) {
+        const status = (err as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+        throw new ApiError(400, 'Повреждённые данные формы', { field: 'file' });
+      }
+      if (!bytes) throw new ApiError(400, 'Не передан файл в поле «file»', { field: 'file' });
+      const read = await readEmployeeFile(bytes);
+      if (!read.ok) throw new ApiError(400, read.problem, { field: 'file' });
+      if (req.query.mode === 'preview') return { written: false, ...(await previewImport(ctx, read.rows)) };
+      return { written: true, ...(await commitImport(ctx, req, read.rows)) };
+    },
+  );
+}

@@ -1,0 +1,235 @@
+/**
+ * The bulk import of employees: every row of a file checked against the rules of the form and
+ * against the accounts there are, its problems listed in Russian ("строка 14: e-mail уже есть у
+ * Иванова И."), before anything is written; then every row written in one transaction, or none.
+ * A row with an ID changes that employee; one without, the employee of its e-mail, or a new one.
+ * A row that matches its employee changes nothing, so a file imported twice is written once.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { Db, Trx } from '../db/database';
+import { personById, type PersonRow } from '../db/queries/people';
+import type { User } from '../db/schema';
+import { ensureQrPicture } from '../media/files';
+import { ApiError } from '../errors';
+import { changeWithAudit } from './auditTrail';
+import type { FileRow } from './employeeFile';
+import { shortName } from './names';
+import { emailTaken, applyPersonChange, FIELDS_OF, insertPerson, stateOf, type PersonState } from './people';
+import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
+
+export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
+
+export interface PlannedRow {
+  line: number;
+  action: RowAction;
+  /** The employee it changes; null for a new one or a row in error. */
+  id: number | null;
+  /** The person as the row names them. */
+  name: string;
+  email: string;
+  /** The fields it changes (update). */
+  changes: string[];
+  problems: string[];
+}
+
+export interface ImportPlan {
+  rows: PlannedRow[];
+  /** Every row's problems, "строка N: …", in row order. */
+  problems: string[];
+  created: number;
+  updated: number;
+  unchanged: number;
+}
+
+const YES = new Set(['да', 'д', 'yes', 'y', 'true', '1', '+', 'активен', 'активна']);
+const NO = new Set(['нет', 'н', 'no', 'n', 'false', '0', '-', 'погашен', 'отключена']);
+
+const lowerFirst = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
+
+interface ReadRow {
+  line: number;
+  id: number | null;
+  input: PersonInput;
+  problems: string[];
+}
+
+/** A row's cells as a person's fields, with the problems of the cells themselves. */
+function readRow(row: FileRow): ReadRow {
+  const problems: string[] = [];
+  const c = row.cells;
+  const input: PersonInput = {};
+  for (const f of ['family', 'name', 'otchestvo', 'email', 'phone', 'management', 'category'] as const) {
+    if (c[f] !== undefined) input[f] = c[f];
+  }
+  const limit = (c.daily_limit ?? '').replace(/[\s\u00a0]/g, '');
+  if (limit !== '') {
+    if (/^\d{1,9}$/.test(limit)) input.daily_limit = Number(limit);
+    else problems.push(lowerFirst(LIMIT_RULE));
+  }
+  for (const f of ['code_active', 'is_active'] as const) {
+    const v = foldCell(c[f]);
+    if (v === '') continue;
+    if (YES.has(v)) input[f] = true;
+    else if (NO.has(v)) input[f] = false;
+    else problems.push(`в столбце «${FIELD_LABELS[f]}» должно быть «да» или «нет»`);
+  }
+  let id: number | null = null;
+  const idText = (c.id ?? '').trim();
+  if (idText !== '') {
+    if (/^\d{1,15}$/.test(idText)) id = Number(idText);
+    else problems.push('ID должен быть целым числом (или пустым для нового сотрудника)');
+  }
+  const checked = normalisePerson(input, ['family', 'name', 'email']);
+  problems.unshift(...checked.problems.map((p) => lowerFirst(p.detail)));
+  return { line: row.line, id, input: checked.value, problems };
+}
+
+function foldCell(v: string | undefined): string {
+  return (v ?? '').trim().toLowerCase().replace(/ё/g, 'е');
+}
+
+type Account = Pick<User, 'id' | 'email' | 'family' | 'name' | 'otchestvo' | 'is_staff' | 'is_admin'>;
+
+/** The accounts of the addresses and ids a file names, read in chunks. */
+async function accountsNamed(db: Db, emails: string[], ids: number[]) {
+  const byEmail = new Map<string, Account>();
+  const byId = new Map<number, Account>();
+  const columns = ['id', 'email', 'family', 'name', 'otchestvo', 'is_staff', 'is_admin'] as const;
+  for (let i = 0; i < emails.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(columns)
+      .where('email', 'in', emails.slice(i, i + 500))
+      .execute();
+    for (const r of rows) byEmail.set(r.email, r);
+  }
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(columns)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) byId.set(r.id, r);
+  }
+  return { byEmail, byId };
+}
+
+/** What a row would do to its employee: the fields that differ, with their new values. */
+function changesOf(before: PersonRow, input: PersonInput): Partial<PersonState> {
+  const old = stateOf(before);
+  const out: Partial<PersonState> = {};
+  for (const f of FIELDS_OF.employee) {
+    const v = (input as Partial<PersonState>)[f];
+    if (v !== undefined && v !== old[f]) (out as Record<string, unknown>)[f] = v;
+  }
+  return out;
+}
+
+interface Plan extends ImportPlan {
+  /** What to write, per row without problems. */
+  writes: { row: ReadRow; before: PersonRow | null }[];
+}
+
+/** Checks every row of a file against the rules and the accounts in `db`; writes nothing. */
+export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
+  const read = fileRows.map(readRow);
+  const emails = [...new Set(read.map((r) => r.input.email).filter((e): e is string => !!e))];
+  const ids = [...new Set(read.map((r) => r.id).filter((id): id is number => id !== null))];
+  const { byEmail, byId } = await accountsNamed(db, emails, ids);
+  const seenEmail = new Map<string, number>();
+  const seenId = new Map<number, number>();
+  const plan: Plan = { rows: [], problems: [], created: 0, updated: 0, unchanged: 0, writes: [] };
+
+  for (const r of read) {
+    const problems = [...r.problems];
+    const email = r.input.email ?? '';
+    let target: Account | undefined;
+    if (r.id !== null) {
+      target = byId.get(r.id);
+      if (!target || target.is_staff || target.is_admin) {
+        problems.push(`сотрудника с ID ${r.id} нет`);
+        target = undefined;
+      }
+      const twice = seenId.get(r.id);
+      if (twice !== undefined) problems.push(`ID ${r.id} уже есть в строке ${twice}`);
+      else seenId.set(r.id, r.line);
+    }
+    if (email) {
+      const owner = byEmail.get(email);
+      if (owner && (target ? owner.id !== target.id : owner.is_staff || owner.is_admin)) {
+        problems.push(lowerFirst(emailTaken(owner)));
+      }
+      if (!target && owner && !owner.is_staff && !owner.is_admin && r.id === null) target = owner;
+      const twice = seenEmail.get(email);
+      if (twice !== undefined) problems.push(`e-mail уже есть в строке ${twice}`);
+      else seenEmail.set(email, r.line);
+    }
+    const name = shortName({
+      family: r.input.family ?? '',
+      name: r.input.name ?? '',
+      otchestvo: r.input.otchestvo ?? '',
+      email,
+    });
+    let action: RowAction = 'error';
+    let changes: string[] = [];
+    let before: PersonRow | null = null;
+    if (problems.length === 0) {
+      if (target) {
+        before = (await personById(db, 'employee', target.id)) ?? null;
+        const diff = before ? changesOf(before, r.input) : {};
+        changes = Object.keys(diff).map((k) => FIELD_LABELS[k as keyof typeof FIELD_LABELS]);
+        action = changes.length ? 'update' : 'unchanged';
+      } else {
+        action = 'create';
+      }
+    }
+    plan.rows.push({ line: r.line, action, id: target?.id ?? null, name, email, changes, problems });
+    for (const p of problems) plan.problems.push(`строка ${r.line}: ${p}`);
+    if (action === 'create') plan.created++;
+    if (action === 'update') plan.updated++;
+    if (action === 'unchanged') plan.unchanged++;
+    if (action === 'create' || action === 'update') plan.writes.push({ row: r, before });
+  }
+  return plan;
+}
+
+const publicPlan = ({ writes: _w, ...plan }: Plan): ImportPlan => plan;
+
+/** The plan of a file, nothing written. */
+export async function previewImport(ctx: Context, rows: FileRow[]): Promise<ImportPlan> {
+  return publicPlan(await planImport(ctx.db, rows));
+}
+
+/**
+ * Writes a file: checked again inside the transaction that writes it, so what was checked is what
+ * is written; a problem in any row writes nothing (400, with every row's problems).
+ */
+export async function commitImport(ctx: Context, req: FastifyRequest, rows: FileRow[]): Promise<ImportPlan> {
+  const { plan, slugs } = await changeWithAudit(
+    ctx,
+    req,
+    async (trx: Trx, audit) => {
+      const plan = await planImport(trx, rows);
+      if (plan.problems.length) {
+        throw new ApiError(400, `В файле есть ошибки (${plan.problems.length}), ничего не записано`, {
+          field: 'file',
+          ...publicPlan(plan),
+        });
+      }
+      const slugs: string[] = [];
+      for (const w of plan.writes) {
+        if (w.before) await applyPersonChange(ctx, trx, audit, 'employee', w.before, w.row.input);
+        else {
+          const made = await insertPerson(ctx, trx, audit, 'employee', w.row.input);
+          if (made.slug) slugs.push(made.slug);
+        }
+      }
+      return { plan, slugs };
+      // One import at a time: two of the same file at once would both find its addresses new.
+    },
+    'employee-import',
+  );
+  for (const slug of slugs) await ensureQrPicture(ctx.settings.mediaDir, slug);
+  return publicPlan(plan);
+}
