@@ -99,6 +99,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/**',
+      'admin/dist/**',
+      'admin/.build-*/**',
       'node_modules/**',
       '.expo/**',
       'public/**',
@@ -114,6 +116,11 @@ module.exports = defineConfig([
     // Node programs: the backend, the tooling and the test harnesses.
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.{js,ts,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The back office: a web app of its own (react-admin, Vite), apart from the phone app's layers.
+    files: ['admin/**'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   {
     // Playwright fixtures take `use` and an empty `{}` of dependencies; neither is React's.

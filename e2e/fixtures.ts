@@ -39,12 +39,16 @@ export const DEMO = {
   waiter: DEMO_EMAILS.waiter1,
   /** Waiter of another restaurant. */
   waiter2: DEMO_EMAILS.waiter2,
+  /** The firm's administrator: the back office. */
+  admin: DEMO_EMAILS.admin,
 } as const;
 
 export const DEMO_PASSWORD = TEST_PASSWORD;
 
 /** The web build the backend serves. */
 export const WEB_DIR = path.resolve(__dirname, '..', 'dist');
+/** The back office's build, served at /admin/. */
+export const ADMIN_DIR = path.resolve(__dirname, '..', 'admin', 'dist');
 
 export interface Backend {
   /** http://127.0.0.1:<port>, without a trailing slash; stays the same across restart(). */
@@ -85,7 +89,8 @@ export const test = base.extend<Fixtures>({
 
   backend: async ({ backendConfig }, use) => {
     const overrides = { webDir: WEB_DIR, ...backendConfig.settings };
-    const first = await startTestServer(overrides, backendConfig.options);
+    const options = { adminDir: ADMIN_DIR, ...backendConfig.options };
+    const first = await startTestServer(overrides, options);
     // Every server this test started; close() also removes the temporary folder each one made.
     const started: TestServer[] = [first];
     let current: TestServer | null = first;
@@ -111,7 +116,7 @@ export const test = base.extend<Fixtures>({
         const { port, databasePath, mediaDir } = first.settings;
         const again = await startTestServer(
           { ...overrides, port: Number(new URL(first.baseUrl).port) || port, databasePath, mediaDir },
-          backendConfig.options,
+          options,
         );
         started.push(again);
         current = again;

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // Browser tests: makes sure there is a Chromium to drive (installing Debian's package when it can),
-// makes sure the web build is current, then runs Playwright. Extra arguments go to `playwright test`.
+// makes sure the web build and the back office's build are current, then runs Playwright. Extra arguments go to `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -76,6 +76,9 @@ log(`Chromium: ${chromium} (${version.stdout.trim()})`);
 
 if (run(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--if-stale']) !== 0) {
   fail('the web build failed; see its output above.');
+}
+if (run(process.execPath, [path.join(root, 'scripts', 'build-admin.mjs'), '--if-stale']) !== 0) {
+  fail('the back office build failed; see its output above.');
 }
 
 const cli = path.join(path.dirname(require.resolve('@playwright/test/package.json')), 'cli.js');

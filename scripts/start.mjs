@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // @ts-check
-// `npm start`: builds the web app (when dist/ is missing or older than its sources), then runs the
-// reference backend, which serves the API and the web build on one port and prints its address
-// and the demo sign-ins. The environment (PORT, DEMO_PASSWORD, DATABASE_PATH, …) goes through to
+// `npm start`: builds the web app and the back office (each when missing or older than its
+// sources: dist/, admin/dist/), then runs the reference backend, which serves the API, the web
+// build and the back office on one port and prints its address and the demo sign-ins. The environment (PORT, DEMO_PASSWORD, DATABASE_PATH, …) goes through to
 // the backend unchanged; extra arguments too (`npm start -- --help`).
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -22,6 +22,14 @@ if (!helpOnly) {
   if (build.status !== 0) {
     console.error('[start] the web build failed; see its output above.');
     process.exit(build.status || 1);
+  }
+  const admin = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-admin.mjs'), '--if-stale'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (admin.status !== 0) {
+    console.error('[start] the back office build failed; see its output above.');
+    process.exit(admin.status || 1);
   }
 }
 

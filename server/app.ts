@@ -258,8 +258,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const wantsPage =
       (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
     if (url === '/admin' || url.startsWith('/admin/')) {
+      // The back office's page for its own address and any page address below it (its router
+      // works after the "#"); nothing for /admin/api/ and files that are not there.
       if (hasAdmin && wantsPage && !url.startsWith('/admin/api/') && !path.extname(url)) {
-        return reply.redirect('/admin/');
+        return reply
+          .code(200)
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', ADMIN_CSP)
+          .type('text/html; charset=utf-8')
+          .send(fs.createReadStream(adminIndex!));
       }
       return sendError(req, reply, new ApiError(404, 'Не найдено'));
     }

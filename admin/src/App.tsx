@@ -1,0 +1,55 @@
+import BadgeIcon from '@mui/icons-material/Badge';
+import HistoryIcon from '@mui/icons-material/History';
+import PeopleIcon from '@mui/icons-material/People';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
+import { Route } from 'react-router-dom';
+import { authProvider } from './authProvider';
+import { AuditList } from './audit/AuditList';
+import { dataProvider } from './dataProvider';
+import { EmployeeCreate, EmployeeEdit } from './employees/EmployeeForms';
+import { EmployeeList } from './employees/EmployeeList';
+import { i18nProvider } from './i18n';
+import { ImportPage } from './import/ImportPage';
+import { StaffCreate, StaffEdit, StaffList } from './staff/Staff';
+
+function BackOfficeMenu() {
+  return (
+    <Menu>
+      <Menu.ResourceItems />
+      <Menu.Item to="/import" primaryText="Загрузка из файла" leftIcon={<UploadFileIcon />} />
+    </Menu>
+  );
+}
+
+function BackOfficeLayout(props: LayoutProps) {
+  return <Layout {...props} menu={BackOfficeMenu} />;
+}
+
+/**
+ * The back office. A new resource is a <Resource> here with its pages, and its routes on the
+ * backend (server/admin/adminRoutes.ts); its Russian names go in i18n.ts.
+ */
+export function App() {
+  return (
+    <Admin
+      title="Food Velotar — панель управления"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      i18nProvider={i18nProvider}
+      layout={BackOfficeLayout}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource name="employees" list={EmployeeList} edit={EmployeeEdit} create={EmployeeCreate} icon={PeopleIcon} />
+      <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} icon={BadgeIcon} />
+      <Resource name="audit" list={AuditList} icon={HistoryIcon} />
+      <Resource name="restaurants" />
+      <Resource name="departments" />
+      <Resource name="administrators" />
+      <CustomRoutes>
+        <Route path="/import" element={<ImportPage />} />
+      </CustomRoutes>
+    </Admin>
+  );
+}

@@ -1,0 +1,64 @@
+/**
+ * The backend's API as the back office calls it: same origin, the token in the authorization
+ * header, refusals turned into errors that carry the server's Russian reason.
+ */
+import { fetchUtils, HttpError } from 'react-admin';
+import { currentToken } from './session';
+
+export const API = '/admin/api';
+
+/** The JSON client of the data provider: every request with the token. */
+export function httpClient(url: string, options: fetchUtils.Options = {}) {
+  const headers = new Headers(options.headers ?? { Accept: 'application/json' });
+  const token = currentToken();
+  if (token) headers.set('authorization', `Token ${token}`);
+  return fetchUtils.fetchJson(url, { ...options, headers }).catch((err: unknown) => {
+    throw asRussian(err);
+  });
+}
+
+/** The server's "detail" as the error's message (react-admin shows it in its notification). */
+function asRussian(err: unknown): unknown {
+  if (err instanceof HttpError) {
+    const body = err.body as { detail?: unknown } | undefined;
+    const detail = typeof body?.detail === 'string' ? body.detail : null;
+    if (detail) return new HttpError(detail, err.status, err.body);
+    if (err.status === 0 || err.status >= 500) return new HttpError('Сервер не ответил. Попробуйте ещё раз', err.status, err.body);
+  }
+  if (err instanceof TypeError) return new HttpError('Нет связи с сервером. Проверьте сеть и попробуйте ещё раз', 0);
+  return err;
+}
+
+export interface Answer<T> {
+  status: number;
+  body: T;
+}
+
+/** A request outside the data provider's five (an action, a file); any status is given back. */
+export async function call<T>(method: string, path: string, body?: BodyInit, json = true): Promise<Answer<T>> {
+  const headers: Record<string, string> = {};
+  const token = currentToken();
+  if (token) headers['authorization'] = `Token ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(`${API}/${path}`, { method, headers, body });
+  } catch {
+    throw new Error('Нет связи с сервером. Проверьте сеть и попробуйте ещё раз');
+  }
+  if (!json) return { status: res.status, body: (await res.blob()) as T };
+  const text = await res.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status: res.status, body: parsed as T };
+}
+
+/** The Russian reason of a refusal, or a general one. */
+export function reasonOf(body: unknown, status: number): string {
+  const detail = (body as { detail?: unknown } | null)?.detail;
+  if (typeof detail === 'string') return detail;
+  return status >= 500 ? 'Сервер не ответил. Попробуйте ещё раз' : 'Запрос отклонён';
+}
