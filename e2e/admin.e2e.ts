@@ -105,13 +105,15 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   await expect(rows).toHaveCount(4);
   const texts = await rows.allInnerTexts();
   expect(texts.map((t) => t.replace(/\s+/g, ' '))).toEqual([
-    expect.stringMatching(/Соколова Г\. П\. <admin@velotar\.test> изменение сотрудники Тихонов Б\. И\. code_active: да code_active: нет/),
+    expect.stringMatching(
+      /Соколова Г\. П\. <admin@velotar\.test> изменение сотрудники Тихонов Б\. И\. code_active: да code_active: нет/,
+    ),
     expect.stringMatching(/изменение сотрудники Тихонов Б\. И\. code_active: нет code_active: да/),
     expect.stringMatching(/новый код сотрудники Ковалёва А\. С\./),
     expect.stringMatching(/изменение сотрудники Ковалёва А\. С\. daily_limit: 500 daily_limit: 800/),
   ]);
   // Filtered by what was done.
-  await page.getByLabel('Что').click();
+  await page.getByRole('combobox', { name: 'Что' }).click();
   await page.getByRole('option', { name: 'новый код' }).click();
   await expect(rows).toHaveCount(1);
 
@@ -157,7 +159,11 @@ test('imports a spreadsheet after its preview, exports the list and reads it bac
   await expect(page.getByRole('button', { name: /^Записать/ })).toBeDisabled();
   const { token } = await apiSignIn(backend.baseUrl, DEMO.admin);
   const total = async () =>
-    (await fetch(`${backend.baseUrl}/admin/api/employees?range=[0,0]`, { headers: { authorization: `Token ${token}` } })).headers
+    (
+      await fetch(`${backend.baseUrl}/admin/api/employees?range=[0,0]`, {
+        headers: { authorization: `Token ${token}` },
+      })
+    ).headers
       .get('content-range')
       ?.split('/')[1];
   expect(await total()).toBe('4');
@@ -193,21 +199,25 @@ test('imports a spreadsheet after its preview, exports the list and reads it bac
         if (n > 1) emails.push(String(row.getCell(5).value));
       });
     } else {
-      const lines = fs.readFileSync(saved, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
-      expect(lines[0]).toBe('ID;Фамилия;Имя;Отчество;E-mail;Телефон;Должность;Отдел;Дневной лимит;Код активен;Учётная запись активна');
+      const lines = fs
+        .readFileSync(saved, 'utf8')
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n');
+      expect(lines[0]).toBe(
+        'ID;Фамилия;Имя;Отчество;E-mail;Телефон;Должность;Отдел;Дневной лимит;Код активен;Учётная запись активна',
+      );
       for (const line of lines.slice(1)) emails.push(line.split(';')[4]!);
     }
-    expect(emails.sort()).toEqual(
-      [
-        'anna@velotar.test',
-        'boris@velotar.test',
-        'ivanov@velotar.test',
-        'o.smirnova@velotar.test',
-        'orlov@velotar.test',
-        'petrov@velotar.test',
-        'sivakov@velotar.test',
-      ],
-    );
+    expect(emails.sort()).toEqual([
+      'anna@velotar.test',
+      'boris@velotar.test',
+      'ivanov@velotar.test',
+      'o.smirnova@velotar.test',
+      'orlov@velotar.test',
+      'petrov@velotar.test',
+      'sivakov@velotar.test',
+    ]);
   }
 
   // Each import row is in the log.

@@ -23,7 +23,8 @@ function asRussian(err: unknown): unknown {
     const body = err.body as { detail?: unknown } | undefined;
     const detail = typeof body?.detail === 'string' ? body.detail : null;
     if (detail) return new HttpError(detail, err.status, err.body);
-    if (err.status === 0 || err.status >= 500) return new HttpError('Сервер не ответил. Попробуйте ещё раз', err.status, err.body);
+    if (err.status === 0 || err.status >= 500)
+      return new HttpError('Сервер не ответил. Попробуйте ещё раз', err.status, err.body);
   }
   if (err instanceof TypeError) return new HttpError('Нет связи с сервером. Проверьте сеть и попробуйте ещё раз', 0);
   return err;

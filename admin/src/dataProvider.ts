@@ -25,10 +25,15 @@ export interface ImportResult {
   unchanged: number;
 }
 
-export type ImportOutcome = { ok: true; result: ImportResult } | { ok: false; reason: string; result: ImportResult | null };
+export type ImportOutcome =
+  { ok: true; result: ImportResult } | { ok: false; reason: string; result: ImportResult | null };
 
 export interface BackOfficeDataProvider extends DataProvider {
-  employeeAction(id: Identifier, action: 'new_code' | 'password_reset', resource?: 'employees' | 'staff'): Promise<void>;
+  employeeAction(
+    id: Identifier,
+    action: 'new_code' | 'password_reset',
+    resource?: 'employees' | 'staff',
+  ): Promise<void>;
   importEmployees(file: File, mode: 'preview' | 'commit'): Promise<ImportOutcome>;
   exportEmployees(format: 'xlsx' | 'csv', filter: object, sort: { field: string; order: string }): Promise<void>;
 }

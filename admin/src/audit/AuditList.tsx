@@ -56,11 +56,25 @@ export function AuditList() {
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <DateField source="created_at" showTime locales="ru-RU" />
         <TextField source="actor" sortable={false} />
-        <FunctionField source="action" render={(r: RaRecord) => ACTIONS.find((a) => a.id === r['action'])?.name ?? String(r['action'])} />
-        <FunctionField source="resource" render={(r: RaRecord) => RESOURCES.find((a) => a.id === r['resource'])?.name ?? String(r['resource'])} />
+        <FunctionField
+          source="action"
+          render={(r: RaRecord) => ACTIONS.find((a) => a.id === r['action'])?.name ?? String(r['action'])}
+        />
+        <FunctionField
+          source="resource"
+          render={(r: RaRecord) => RESOURCES.find((a) => a.id === r['resource'])?.name ?? String(r['resource'])}
+        />
         <TextField source="record" sortable={false} />
-        <FunctionField source="old_values" sortable={false} render={(r: RaRecord) => <Values values={r['old_values']} />} />
-        <FunctionField source="new_values" sortable={false} render={(r: RaRecord) => <Values values={r['new_values']} />} />
+        <FunctionField
+          source="old_values"
+          sortable={false}
+          render={(r: RaRecord) => <Values values={r['old_values']} />}
+        />
+        <FunctionField
+          source="new_values"
+          sortable={false}
+          render={(r: RaRecord) => <Values values={r['new_values']} />}
+        />
       </Datagrid>
     </List>
   );

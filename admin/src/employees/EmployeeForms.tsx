@@ -124,7 +124,11 @@ function EditToolbar() {
   return (
     <Toolbar sx={{ justifyContent: 'space-between' }}>
       <SaveButton />
-      <DeleteButton mutationMode="pessimistic" confirmTitle="Удалить сотрудника?" confirmContent="Сотрудника с платежами удалить нельзя: отключите его учётную запись." />
+      <DeleteButton
+        mutationMode="pessimistic"
+        confirmTitle="Удалить сотрудника?"
+        confirmContent="Сотрудника с платежами удалить нельзя: отключите его учётную запись."
+      />
     </Toolbar>
   );
 }
@@ -136,13 +140,16 @@ function Title() {
 
 export function EmployeeEdit() {
   return (
-    <Edit mutationMode="pessimistic" title={<Title />}>
+    <Edit mutationMode="pessimistic" redirect={false} title={<Title />}>
       <SimpleForm toolbar={<EditToolbar />}>
         <CodePanel />
         <PersonFields />
         <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center' }}>
           <NumberInput source="daily_limit" validate={limitRules} step={50} min={0} />
-          <BooleanInput source="is_active" helperText="Отключённый не может войти; его сессии завершаются, код гасится, платежи остаются" />
+          <BooleanInput
+            source="is_active"
+            helperText="Отключённый не может войти; его сессии завершаются, код гасится, платежи остаются"
+          />
         </Stack>
       </SimpleForm>
     </Edit>

@@ -28,8 +28,22 @@ const filters = [
   <ReferenceInput key="category" source="category" reference="departments" label="Отдел">
     <SelectInput optionText="name" label="Отдел" />
   </ReferenceInput>,
-  <NullableBooleanInput key="code_active" source="code_active" label="Код активен" trueLabel="Да" falseLabel="Нет" nullLabel="Все" />,
-  <NullableBooleanInput key="is_active" source="is_active" label="Учётная запись активна" trueLabel="Да" falseLabel="Нет" nullLabel="Все" />,
+  <NullableBooleanInput
+    key="code_active"
+    source="code_active"
+    label="Код активен"
+    trueLabel="Да"
+    falseLabel="Нет"
+    nullLabel="Все"
+  />,
+  <NullableBooleanInput
+    key="is_active"
+    source="is_active"
+    label="Учётная запись активна"
+    trueLabel="Да"
+    falseLabel="Нет"
+    nullLabel="Все"
+  />,
 ];
 
 /** Download of the list as it is filtered and sorted now. */
@@ -74,7 +88,13 @@ function Actions() {
 
 export function EmployeeList() {
   return (
-    <List filters={filters} actions={<Actions />} sort={{ field: 'family', order: 'ASC' }} perPage={25} exporter={false}>
+    <List
+      filters={filters}
+      actions={<Actions />}
+      sort={{ field: 'family', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+    >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="family" />
         <TextField source="name" />

@@ -38,7 +38,10 @@ function Rows({ result }: { result: ImportResult }) {
       </TableHead>
       <TableBody>
         {result.rows.map((r) => (
-          <TableRow key={r.line} sx={r.problems.length ? { bgcolor: 'error.50', '& td': { color: 'error.main' } } : undefined}>
+          <TableRow
+            key={r.line}
+            sx={r.problems.length ? { bgcolor: 'error.50', '& td': { color: 'error.main' } } : undefined}
+          >
             <TableCell>{r.line}</TableCell>
             <TableCell>{r.name}</TableCell>
             <TableCell>{r.email}</TableCell>
@@ -86,7 +89,10 @@ export function ImportPage() {
           text: `В файле есть ошибки (${outcome.result.problems.length}): исправьте их и загрузите файл снова. Ничего не записано.`,
         });
       } else {
-        setMessage({ kind: 'info', text: 'Ошибок нет. Ничего ещё не записано: проверьте строки и нажмите «Записать».' });
+        setMessage({
+          kind: 'info',
+          text: 'Ошибок нет. Ничего ещё не записано: проверьте строки и нажмите «Записать».',
+        });
       }
     } catch (e) {
       setMessage({ kind: 'error', text: e instanceof Error ? e.message : 'Не получилось' });
@@ -111,10 +117,11 @@ export function ImportPage() {
       <CardContent>
         <Stack spacing={2} useFlexGap>
           <Typography variant="body2">
-            Файл XLSX или CSV (UTF-8 или Windows-1251, разделитель «;» или «,»). Первая строка — названия столбцов, как в
-            выгрузке: ID, Фамилия, Имя, Отчество, E-mail, Телефон, Должность, Отдел, Дневной лимит, Код активен, Учётная
-            запись активна. Обязательны Фамилия, Имя и E-mail. Строка с ID меняет этого сотрудника, без ID — сотрудника с
-            тем же e-mail или добавляет нового. Файл сначала проверяется; записываются все строки сразу или ни одной.
+            Файл XLSX или CSV (UTF-8 или Windows-1251, разделитель «;» или «,»). Первая строка — названия столбцов, как
+            в выгрузке: ID, Фамилия, Имя, Отчество, E-mail, Телефон, Должность, Отдел, Дневной лимит, Код активен,
+            Учётная запись активна. Обязательны Фамилия, Имя и E-mail. Строка с ID меняет этого сотрудника, без ID —
+            сотрудника с тем же e-mail или добавляет нового. Файл сначала проверяется; записываются все строки сразу или
+            ни одной.
           </Typography>
           <Box>
             <input
@@ -129,7 +136,12 @@ export function ImportPage() {
               }}
             />
             <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center' }}>
-              <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()} disabled={busy}>
+              <Button
+                variant="outlined"
+                startIcon={<UploadFileIcon />}
+                onClick={() => input.current?.click()}
+                disabled={busy}
+              >
                 Выбрать файл
               </Button>
               {file ? <Typography>{file.name}</Typography> : null}

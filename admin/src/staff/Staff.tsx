@@ -32,7 +32,14 @@ const filters = [
   <ReferenceInput key="restaurant_id" source="restaurant_id" reference="restaurants" label="Ресторан">
     <SelectInput optionText="title" label="Ресторан" />
   </ReferenceInput>,
-  <NullableBooleanInput key="is_active" source="is_active" label="Учётная запись активна" trueLabel="Да" falseLabel="Нет" nullLabel="Все" />,
+  <NullableBooleanInput
+    key="is_active"
+    source="is_active"
+    label="Учётная запись активна"
+    trueLabel="Да"
+    falseLabel="Нет"
+    nullLabel="Все"
+  />,
 ];
 
 export function StaffList() {
@@ -94,7 +101,11 @@ function EditToolbar() {
         <SaveButton />
         <ResetButton />
       </Stack>
-      <DeleteButton mutationMode="pessimistic" confirmTitle="Удалить официанта?" confirmContent="Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись." />
+      <DeleteButton
+        mutationMode="pessimistic"
+        confirmTitle="Удалить официанта?"
+        confirmContent="Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись."
+      />
     </Toolbar>
   );
 }
@@ -104,7 +115,10 @@ export function StaffEdit() {
     <Edit mutationMode="pessimistic">
       <SimpleForm toolbar={<EditToolbar />}>
         <StaffFields />
-        <BooleanInput source="is_active" helperText="Отключённый не может войти; его сессии завершаются, платежи остаются" />
+        <BooleanInput
+          source="is_active"
+          helperText="Отключённый не может войти; его сессии завершаются, платежи остаются"
+        />
       </SimpleForm>
     </Edit>
   );
