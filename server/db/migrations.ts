@@ -224,8 +224,9 @@ const backOffice = (k: ColumnKinds): Migration => ({
       .alterTable('users')
       .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
-    // The lists of the back office: employees or staff in name order, or of one department.
-    await db.schema.createIndex('users_people_family').on('users').columns(['is_staff', 'family', 'name']).execute();
+    // The lists of the back office: employees or staff in surname order (then by id, as the
+    // pages are cut), or of one department.
+    await db.schema.createIndex('users_people_family').on('users').columns(['is_staff', 'family', 'id']).execute();
     await db.schema.createIndex('users_people_category').on('users').columns(['is_staff', 'category']).execute();
 
     await db.schema

@@ -55,16 +55,24 @@ export interface PersonRow extends User {
   restaurant_title: string | null;
 }
 
-function filtered(db: Db, kind: PersonKind, f: PeopleFilter) {
-  let q = db
+/** The people of a kind with their code and restaurant, from the users table. */
+function everyone(db: Db) {
+  return db
     .selectFrom('users')
     .leftJoin('qr_codes', 'qr_codes.user_id', 'users.id')
-    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
-    .where('users.is_staff', '=', kind === 'staff' ? 1 : 0)
-    .where('users.is_admin', '=', 0);
+    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id');
+}
+
+function filtered(db: Db, kind: PersonKind, f: PeopleFilter) {
+  const [first, ...more] = searchWords(f.q ?? '');
+  // A search starts from the people its first word finds (an index range of the terms) and looks
+  // up only their rows; the list of everyone is never read. The join order is fixed (a cross
+  // join is kept in its place by SQLite's planner), so that no planner starts from the users.
+  let q = first === undefined ? everyone(db) : (searched(db, first) as unknown as ReturnType<typeof everyone>);
+  q = q.where('users.is_staff', '=', kind === 'staff' ? 1 : 0).where('users.is_admin', '=', 0);
   if (f.ids !== undefined) q = f.ids.length ? q.where('users.id', 'in', f.ids) : q.where((eb) => eb.val(false));
-  // Each word narrows the list to the people one of whose terms it begins: an index range each.
-  for (const word of searchWords(f.q ?? '')) {
+  // Each further word narrows them to those one of whose terms it begins.
+  for (const word of more) {
     const [from, to] = prefixRange(word);
     q = q.where('users.id', 'in', (eb) =>
       eb
@@ -97,6 +105,25 @@ function withColumns(q: ReturnType<typeof filtered>) {
       'qr_codes.is_active as code_is_active',
       'restaurants.title as restaurant_title',
     ]);
+}
+
+/** The people one of whose terms `word` begins, each once, joined to their rows. */
+function searched(db: Db, word: string) {
+  const [from, to] = prefixRange(word);
+  return db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('user_search_terms')
+        .select('user_search_terms.user_id')
+        .distinct()
+        .where('user_search_terms.term', '>=', from)
+        .where('user_search_terms.term', '<', to)
+        .as('found'),
+    )
+    .crossJoin('users')
+    .whereRef('users.id', '=', 'found.user_id')
+    .leftJoin('qr_codes', 'qr_codes.user_id', 'users.id')
+    .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id');
 }
 
 /** How many people of a kind the filter lets through. */
