@@ -13,12 +13,26 @@ export type RecordedRequest = {
 export type Reply = { status: number; body?: string | Buffer; headers?: Record<string, string> };
 
 /**
- * A real HTTP server on 127.0.0.1 that records every request and answers with `reply`
- * (a `Reply`, or a function of the request; returning undefined leaves the request unanswered).
+ * The answer to one request, once its body is in. Undefined leaves the request to the test: it
+ * may answer later through `res` (a piece at a time, or on the bare socket), or never.
  */
-export async function startRecordingServer(
-  reply: Reply | ((req: RecordedRequest) => Reply | undefined),
-): Promise<{ base: string; requests: RecordedRequest[]; close(): Promise<void> }> {
+export type Answer = (req: RecordedRequest, res: ServerResponse) => Reply | undefined;
+
+export type RecordingServer = {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  requests: RecordedRequest[];
+  /** Closes the server, cutting off whatever is still open. */
+  close(): Promise<void>;
+};
+
+/**
+ * A real HTTP server on 127.0.0.1 that records every request and answers with `reply` (a
+ * `Reply`, or an `Answer`). The app's tests reach it as their backend through
+ * `withRecordingBackend` (recordingBackend.ts); this is the server alone, for a test that needs
+ * one of its own (one that is closed, or a second one).
+ */
+export async function startRecordingServer(reply: Reply | Answer): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   const hanging = new Set<ServerResponse>();
   const server = createServer((req, res) => {
@@ -32,9 +46,10 @@ export async function startRecordingServer(
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
-      const r = typeof reply === 'function' ? reply(recorded) : reply;
+      const r = typeof reply === 'function' ? reply(recorded, res) : reply;
       if (r === undefined) {
         hanging.add(res);
+        res.on('close', () => hanging.delete(res));
         return;
       }
       res.writeHead(r.status, r.headers ?? {});
