@@ -4,29 +4,7 @@
  * by decoding.
  */
 import { asObject, readBool, readInt, readOptionalObject, readOptionalText, readText } from './strictJson';
-
-/** The person who paid. Not the QR code's owner record, though it has the same keys. */
-export class Username {
-  constructor(
-    readonly avatar: string,
-    readonly name: string,
-    readonly family: string,
-    readonly otchestvo: string,
-  ) {}
-
-  static fromJson(json: unknown): Username {
-    const o = asObject(json, '"username"');
-    const avatar = readText(o, 'avatar', '');
-    const name = readText(o, 'name', '');
-    const family = readText(o, 'family', '');
-    const otchestvo = readText(o, 'otchestvo', '');
-    return new Username(avatar, name, family, otchestvo);
-  }
-
-  toJson() {
-    return { avatar: this.avatar, name: this.name, family: this.family, otchestvo: this.otchestvo };
-  }
-}
+import { Username } from './Username';
 
 /** The restaurant where a payment was made. */
 export class Shop {

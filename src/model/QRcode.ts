@@ -3,26 +3,7 @@
  * and the debit) live in services/qrcodeRequests.ts.
  */
 import { asObject, readBool, readObject, readText } from './strictJson';
-
-/** The person who owns a code. */
-export class Username {
-  private constructor(
-    readonly name: string,
-    readonly family: string,
-    readonly otchestvo: string,
-    readonly avatar: string,
-  ) {}
-
-  static fromJson(json: unknown): Username {
-    const o = asObject(json, '"username"');
-    return new Username(
-      readText(o, 'name', ''),
-      readText(o, 'family', ''),
-      readText(o, 'otchestvo', ''),
-      readText(o, 'avatar', ''),
-    );
-  }
-}
+import { Username } from './Username';
 
 /** One discount code. `limit` is the text of a whole number: the most that may be debited now. */
 export class QRcode {
