@@ -1,4 +1,4 @@
-import { errorView } from './errorView';
+import { errorView } from '../ui/components/errorView';
 import { MyApp } from './MyApp';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 

@@ -3,15 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { AuthenticationManager, setSignInListener, setSignOutListener } from '../core/AuthenticationManager';
+import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
-import { setUnauthorizedListener } from '../services/apiClient';
-import { LoginService } from '../services/LoginService';
 import { ForgotPasswordPage } from '../ui/screens/auth/ForgotPasswordPage';
 import { lazyScreen } from '../ui/components/lazyScreen';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { QrScannerPage } from '../ui/components/QrScannerHost';
-import { navigationRef, type RootStackParamList } from '../ui/navigation';
+import type { RootStackParamList } from '../ui/navigation';
 import { OnBoard } from './OnBoard';
 import {
   DetailScreen,
@@ -24,25 +22,6 @@ import {
 import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// After a sign-in, a new role router takes the place of the current route.
-setSignInListener(() => {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Router'));
-});
-
-// "Выйти" also has the backend revoke the token; nobody waits on it and it never fails.
-setSignOutListener((token) => void new LoginService().revokeToken(token));
-
-// A 401 to a request made with the stored token: the backend ended the session. The router shows
-// the login page, which says so; a page pushed over the router is closed.
-setUnauthorizedListener((token) => {
-  if (!locator.isRegistered(AuthenticationManager)) return;
-  const auth = locator.find(AuthenticationManager);
-  if (!auth.isLoggedIn) return;
-  auth.endRefusedSession(token);
-  if (!auth.sessionEnded) return;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-});
 
 // The menu viewer (pdf.js on the web) and the carousel are chunks of their own, fetched when first opened.
 const PDFView = lazyScreen(

@@ -2,19 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../ui/components/AlertHost';
-import { DecorativeIcon } from '../ui/components/DecorativeIcon';
 import { ICON_FONTS } from '../ui/icons/iconFont';
 import { SnackbarHost } from '../ui/components/SnackbarHost';
+import { AppPaperProvider } from './AppPaperProvider';
 import { AppStack } from './AppStack';
 import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { GestureRoot } from './GestureRoot';
 import { webLinking } from './webLinking';
 import { navigationRef } from '../ui/navigation';
-import { theme } from '../ui/theme';
 
 /** The root of the app: theme, navigation stack and the message hosts. */
 export function MyApp() {
@@ -27,7 +25,7 @@ export function MyApp() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={safeArea}>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <AppPaperProvider>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}
@@ -38,11 +36,8 @@ export function MyApp() {
           </NavigationContainer>
           <AlertHost />
           <SnackbarHost />
-        </PaperProvider>
+        </AppPaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
-
-/** Paper's icons drawn by the app's renderer, hidden from screen readers. */
-const PAPER_SETTINGS = { icon: DecorativeIcon };

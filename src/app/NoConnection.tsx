@@ -6,10 +6,10 @@ import { locator } from '../core/locator';
 import { isInternetReachable, onInternetReachable } from '../platform/reachability';
 import { PlainButton } from '../ui/components/PlainButton';
 import { Text } from '../ui/components/Text';
-import { errorView } from './errorView';
+import { errorView } from '../ui/components/errorView';
 import { colors } from '../ui/theme';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
-import { waitingView } from './waitingView';
+import { waitingView } from '../ui/components/waitingView';
 
 /**
  * Shown when the internet could not be reached at start. It looks again when the platform reports

@@ -5,7 +5,7 @@ import type { AuthenticationManager } from '../core/AuthenticationManager';
 import { LoginPage } from '../ui/screens/auth/LoginPage';
 import { EntryPointUI, EntryPointUIRestaurant, preloadSignedIn } from './signedInScreens';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
-import { waitingView } from './waitingView';
+import { waitingView } from '../ui/components/waitingView';
 
 /**
  * The role router: the login page while nobody is signed in, else the shell of the role found

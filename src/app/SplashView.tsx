@@ -4,11 +4,11 @@ import { RestaurantController } from '../controllers/RestaurantController';
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { isInternetReachable, knownInternetReachability } from '../platform/reachability';
-import { errorView } from './errorView';
+import { errorView } from '../ui/components/errorView';
 import { NoConnection } from './NoConnection';
 import { OnBoard } from './OnBoard';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
-import { waitingView } from './waitingView';
+import { waitingView } from '../ui/components/waitingView';
 
 /**
  * The splash gate. Showing it registers the session store and the restaurant controller (the

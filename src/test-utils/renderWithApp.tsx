@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppPaperProvider } from '../app/AppPaperProvider';
 import { AppStack } from '../app/AppStack';
+import { wireSession } from '../app/sessionWiring';
 import { navigationRef } from '../ui/navigation';
-import { theme } from '../ui/theme';
 import { locator } from '../core/locator';
 import { installKeyValueStore, memoryKeyValueStore, type CachedKeyValueStore } from '../platform/keyValueStoreBase';
 import { AlertHost, dismissAlert } from '../ui/components/AlertHost';
@@ -26,8 +26,9 @@ export type RenderWithAppOptions = {
 
 /**
  * Renders `ui` as the first route of the app's navigation stack (the other routes are the app's
- * own), inside the theme, with the alert and snackbar hosts, an empty service locator and a fresh
- * in-memory key-value store.
+ * own), inside Paper's provider as the app root has it, with the alert and snackbar hosts, the
+ * session's listeners (src/app/sessionWiring.ts), an empty service locator and a fresh in-memory
+ * key-value store.
  */
 export function renderWithApp(
   ui: ReactElement,
@@ -38,16 +39,17 @@ export function renderWithApp(
   dismissSnackbar();
   const store = memoryKeyValueStore(stored);
   installKeyValueStore(store);
+  wireSession();
   const Root = () => ui;
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme}>
+      <AppPaperProvider>
         <NavigationContainer ref={navigationRef}>
           <AppStack root={Root} />
         </NavigationContainer>
         <AlertHost />
         <SnackbarHost />
-      </PaperProvider>
+      </AppPaperProvider>
     </SafeAreaProvider>,
   );
   return Object.assign(result, { store });

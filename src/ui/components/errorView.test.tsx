@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ServerException } from '../core/ServerException';
+import { ServerException } from '../../core/ServerException';
 import { errorText, errorView } from './errorView';
 
 describe('the failure page', () => {
