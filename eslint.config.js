@@ -58,7 +58,7 @@ const rawPaper = {
 /** The capped wrappers of Paper's text components, the only files that import them. */
 const CAPPED_WRAPPERS = ['src/ui/components/{Text,HelperText}.tsx'];
 
-const fetchMessage = 'Only src/services/ calls fetch: call RemoteServices or LoginService instead.';
+const fetchMessage = 'Only src/services/ calls fetch: call a request of src/services/ instead.';
 
 /**
  * The layers of src/, each importing only those below it: app > ui/screens > the rest of ui

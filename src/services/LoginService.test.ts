@@ -1,24 +1,25 @@
 import { LoginRequestModel } from '../model/LoginRequestModel';
 import { UserModel } from '../model/UserModel';
-import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
+import { tick, until } from '../test-utils/realTime';
+import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type Answer, type Reply } from '../test-utils/recordingServer';
 import { LoginFailure, LoginService, retryAfterSeconds } from './LoginService';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
 const RECORD = { id: 1, sotrudnik: true, rest_title: 'Пельменная', token: 'tok' };
 
-async function withServer<T>(reply: Parameters<typeof startRecordingServer>[0], run: () => Promise<T>) {
-  const server = await startRecordingServer(reply);
-  mockBase = server.base;
-  try {
-    return { result: await run(), requests: server.requests };
-  } finally {
-    await server.close();
-  }
+const backend = withRecordingBackend();
+
+async function withServer<T>(reply: Reply | Answer, run: () => Promise<T>) {
+  backend.answer(reply);
+  return { result: await run(), requests: backend.requests };
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('LoginService.fetchLogin', () => {
   it('POSTs the credentials as UTF-8 JSON, exactly as typed', async () => {
@@ -93,23 +94,25 @@ describe('LoginService.fetchLogin', () => {
   });
 
   it('gives "unreachable" when nothing listens', async () => {
-    const server = await startRecordingServer({ status: 200 });
-    await server.close();
-    mockBase = server.base;
+    await pointAtNoBackend();
     await expect(new LoginService().fetchLogin(new LoginRequestModel('a', 'b'))).resolves.toEqual(
       new LoginFailure('unreachable'),
     );
   });
 
-  it('gives "unreachable" when the answer does not come in time', async () => {
-    const started = Date.now();
-    const { result, requests } = await withServer(
-      () => undefined,
-      () => new LoginService(300).fetchLogin(new LoginRequestModel('a', 'b')),
-    );
+  it('gives "unreachable" when the answer does not come in time, at its limit and not before', async () => {
+    backend.answer(() => undefined);
+    jest.useFakeTimers();
+    let result: unknown;
+    void new LoginService(300).fetchLogin(new LoginRequestModel('a', 'b')).then((r) => (result = r));
+    await until(() => backend.requests.length === 1);
+    jest.advanceTimersByTime(299);
+    await tick();
+    expect(result).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    await until(() => result !== undefined);
     expect(result).toEqual(new LoginFailure('unreachable'));
-    expect(requests).toHaveLength(1);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(backend.requests).toHaveLength(1);
   });
 });
 
@@ -154,9 +157,7 @@ describe('LoginService.passwordReset', () => {
   });
 
   it('reports no answer as not sent', async () => {
-    const server = await startRecordingServer({ status: 200 });
-    await server.close();
-    mockBase = server.base;
+    await pointAtNoBackend();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await expect(new LoginService().passwordReset('a@b')).resolves.toBe(false);
     expect(log).not.toHaveBeenCalled();

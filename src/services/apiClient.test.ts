@@ -1,44 +1,21 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
-import { startRecordingServer } from '../test-utils/recordingServer';
-import {
-  apiRequest,
-  REQUEST_IDLE_TIMEOUT_MS,
-  RequestFailure,
-  setUnauthorizedListener,
-  type Progress,
-} from './apiClient';
+import { tick, until } from '../test-utils/realTime';
+import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
+import type { RecordedRequest } from '../test-utils/recordingServer';
+import { testSettings } from '../test-utils/testSettings';
+import { apiRequest, REQUEST_IDLE_TIMEOUT_MS, RequestFailure, setUnauthorizedListener } from './apiClient';
+import type { Progress } from './httpTransport';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
-/** Node's own timers: real time passes while the client's are fake. */
-const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
-const tick = () => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 5));
+const backend = withRecordingBackend();
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await tick();
-  if (!condition()) throw new Error('the condition never came true');
-}
-
-/** A server whose answers the test writes itself, piece by piece. */
-async function startManualServer() {
-  const pending: { req: IncomingMessage; res: ServerResponse }[] = [];
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    pending.push({ req, res });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    pending,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+/** The backend leaves every answer to the test, which writes it itself, piece by piece. */
+function answerByHand() {
+  const pending: { req: RecordedRequest; res: ServerResponse }[] = [];
+  backend.answer((req, res) => void pending.push({ req, res }));
+  return { pending };
 }
 
 afterEach(() => {
@@ -48,83 +25,69 @@ afterEach(() => {
 
 describe('the idle limit over fetch', () => {
   it('keeps a slow answer going while bytes come, much longer than the limit in all', async () => {
-    const server = await startManualServer();
+    const server = answerByHand();
     jest.useFakeTimers();
-    try {
-      const progress: Progress[] = [];
-      const answer = apiRequest({ target: '/menu.pdf', onProgress: (p) => progress.push(p) });
-      await until(() => server.pending.length === 1);
-      const { res } = server.pending[0]!;
+    const progress: Progress[] = [];
+    const answer = apiRequest({ target: '/menu.pdf', onProgress: (p) => progress.push(p) });
+    await until(() => server.pending.length === 1);
+    const { res } = server.pending[0]!;
+    jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1000);
+    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '40' });
+    for (let i = 0; i < 4; i++) {
+      res.write('0123456789');
+      await until(() => progress.length === i + 2);
       jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1000);
-      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '40' });
-      for (let i = 0; i < 4; i++) {
-        res.write('0123456789');
-        await until(() => progress.length === i + 2);
-        jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1000);
-      }
-      res.end();
-      const done = await answer;
-      expect(done.status).toBe(200);
-      expect(done.text()).toBe('0123456789'.repeat(4));
-      expect(progress.map((p) => [p.direction, p.loaded, p.total])).toEqual([
-        ['download', 0, 40],
-        ['download', 10, 40],
-        ['download', 20, 40],
-        ['download', 30, 40],
-        ['download', 40, 40],
-      ]);
-    } finally {
-      await server.close();
     }
+    res.end();
+    const done = await answer;
+    expect(done.status).toBe(200);
+    expect(done.text()).toBe('0123456789'.repeat(4));
+    expect(progress.map((p) => [p.direction, p.loaded, p.total])).toEqual([
+      ['download', 0, 40],
+      ['download', 10, 40],
+      ['download', 20, 40],
+      ['download', 30, 40],
+      ['download', 40, 40],
+    ]);
   });
 
   it.each([
     ['no headers come', false],
     ['the body stops halfway', true],
   ])('fails as a time-out when %s', async (_what, startBody) => {
-    const server = await startManualServer();
+    const server = answerByHand();
     jest.useFakeTimers();
-    try {
-      let seen = 0;
-      const answer = apiRequest({ target: '/slow', onProgress: () => seen++ });
-      const outcome = answer.then(
-        () => 'answered',
-        (e: unknown) => e,
-      );
-      await until(() => server.pending.length === 1);
-      if (startBody) {
-        const { res } = server.pending[0]!;
-        res.writeHead(200, { 'Content-Length': '100' });
-        res.write('part');
-        await until(() => seen === 2);
-      }
-      jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1);
-      await tick();
-      jest.advanceTimersByTime(1);
-      await expect(outcome).resolves.toMatchObject({ name: 'RequestFailure', kind: 'timeout' });
-    } finally {
-      await server.close();
+    let seen = 0;
+    const answer = apiRequest({ target: '/slow', onProgress: () => seen++ });
+    const outcome = answer.then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await until(() => server.pending.length === 1);
+    if (startBody) {
+      const { res } = server.pending[0]!;
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('part');
+      await until(() => seen === 2);
     }
+    jest.advanceTimersByTime(REQUEST_IDLE_TIMEOUT_MS - 1);
+    await tick();
+    jest.advanceTimersByTime(1);
+    await expect(outcome).resolves.toMatchObject({ name: 'RequestFailure', kind: 'timeout' });
   });
 
   it('classifies what went wrong', async () => {
-    const closed = await startRecordingServer({ status: 200 });
-    await closed.close();
-    mockBase = closed.base;
+    await pointAtNoBackend();
     await expect(apiRequest({ target: '/x' })).rejects.toMatchObject({ kind: 'transport' });
     await expect(apiRequest({ target: 'not an address' })).rejects.toMatchObject({ kind: 'transport' });
 
-    const server = await startRecordingServer({ status: 404, body: '\xff' });
-    mockBase = server.base;
-    try {
-      const answer = await apiRequest({ target: '/x', token: 'tok', headers: { 'X-A': 'b' } });
-      expect(server.requests[0]?.headers).toMatchObject({ authorization: 'Token tok', 'x-a': 'b' });
-      expect(() => answer.expectStatus(200)).toThrow(new RequestFailure('status', 'Error: Not Found', 404));
-      expect(answer.expectStatus(404, 200)).toBe(answer);
-      expect(() => answer.json()).toThrow(expect.objectContaining({ kind: 'decode' }));
-    } finally {
-      await server.close();
-    }
+    testSettings.base = backend.base;
+    backend.answer({ status: 404, body: '\xff' });
+    const answer = await apiRequest({ target: '/x', token: 'tok', headers: { 'X-A': 'b' } });
+    expect(backend.requests[0]?.headers).toMatchObject({ authorization: 'Token tok', 'x-a': 'b' });
+    expect(() => answer.expectStatus(200)).toThrow(new RequestFailure('status', 'Error: Not Found', 404));
+    expect(answer.expectStatus(404, 200)).toBe(answer);
+    expect(() => answer.json()).toThrow(expect.objectContaining({ kind: 'decode' }));
   });
 });
 
@@ -181,7 +144,7 @@ class FakeXhr {
 
 describe('uploads', () => {
   beforeEach(() => {
-    mockBase = 'http://127.0.0.1:9';
+    testSettings.base = 'http://127.0.0.1:9';
     (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
   });
 
@@ -225,32 +188,23 @@ describe('uploads', () => {
   });
 
   it('a text body still goes through fetch', async () => {
-    const server = await startRecordingServer({ status: 200 });
-    mockBase = server.base;
-    try {
-      await apiRequest({ method: 'POST', target: '/user/', body: '{"a":1}' });
-      expect(FakeXhr.last?.opened).not.toContain(`${server.base}/user/`);
-      expect(server.requests.map((r) => r.body.toString())).toEqual(['{"a":1}']);
-    } finally {
-      await server.close();
-    }
+    testSettings.base = backend.base;
+    backend.answer({ status: 200 });
+    await apiRequest({ method: 'POST', target: '/user/', body: '{"a":1}' });
+    expect(FakeXhr.last?.opened).not.toContain(`${backend.base}/user/`);
+    expect(backend.requests.map((r) => r.body.toString())).toEqual(['{"a":1}']);
   });
 });
 
 describe('without XHR (Node)', () => {
   it('sends a FormData upload through fetch', async () => {
-    const server = await startRecordingServer({ status: 200 });
-    mockBase = server.base;
-    try {
-      const form = new FormData();
-      form.append('avatar', new Blob(['PNGDATA'], { type: 'image/png' }), 'a.png');
-      await apiRequest({ method: 'POST', target: '/user-avatar/', body: form });
-      const [req] = server.requests;
-      expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-      expect(req?.body.toString()).toContain('PNGDATA');
-    } finally {
-      await server.close();
-    }
+    backend.answer({ status: 200 });
+    const form = new FormData();
+    form.append('avatar', new Blob(['PNGDATA'], { type: 'image/png' }), 'a.png');
+    await apiRequest({ method: 'POST', target: '/user-avatar/', body: form });
+    const [req] = backend.requests;
+    expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req?.body.toString()).toContain('PNGDATA');
   });
 });
 
@@ -264,21 +218,16 @@ describe('the unauthorized listener', () => {
     ['a 403 to a request with a token', { token: 'tok-a', status: 403 }, []],
     ['a 200 to a request with a token', { token: 'tok-a', status: 200 }, []],
   ])('is told of %s, before the answer is handed back', async (_what, { token, status }, expected) => {
-    const server = await startRecordingServer({ status, body: '{"detail":"x"}' });
-    mockBase = server.base;
+    backend.answer({ status, body: '{"detail":"x"}' });
     const told: string[] = [];
     setUnauthorizedListener((t) => told.push(t));
-    try {
-      const answer = await apiRequest({ target: '/qrcode/', token });
-      expect(told).toEqual(expected);
-      expect(answer.status).toBe(status);
-    } finally {
-      await server.close();
-    }
+    const answer = await apiRequest({ target: '/qrcode/', token });
+    expect(told).toEqual(expected);
+    expect(answer.status).toBe(status);
   });
 
   it('covers uploads over XHR too', async () => {
-    mockBase = 'http://127.0.0.1:9';
+    testSettings.base = 'http://127.0.0.1:9';
     (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
     const told: string[] = [];
     setUnauthorizedListener((t) => told.push(t));
@@ -289,8 +238,7 @@ describe('the unauthorized listener', () => {
   });
 
   it('a listener that throws does not turn the answer into a failure', async () => {
-    const server = await startRecordingServer({ status: 401 });
-    mockBase = server.base;
+    backend.answer({ status: 401 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     setUnauthorizedListener(() => {
       throw new Error('boom');
@@ -300,7 +248,6 @@ describe('the unauthorized listener', () => {
       expect(log).toHaveBeenCalledWith('Error: boom');
     } finally {
       log.mockRestore();
-      await server.close();
     }
   });
 });

@@ -1,10 +1,12 @@
 /**
  * The one HTTP client of the app: every request to the backend (and every picture or document it
- * serves) goes through `apiRequest`. It owns the base address, the token header, the time limit
- * and the classification of what went wrong; each operation on top of it keeps its own result.
+ * serves) goes through `apiRequest`. It owns the base address, the token header, the time limit,
+ * the reading of answers and the classification of what went wrong; each operation on top of it
+ * keeps its own result. How the bytes travel is httpTransport.ts's affair.
  */
 import { backendBase } from '../core/settings';
 import { parseJson } from '../model/strictJson';
+import { transmit, TransportFailure, type Progress, type WireAnswer } from './httpTransport';
 import { reasonPhrase } from './httpStatus';
 
 /** How long a request may wait for its answer's headers, or between two bytes of it. */
@@ -57,9 +59,6 @@ export type ApiRequest = {
   /** Abandons the request (a screen that went away); it then fails as 'transport'. */
   signal?: AbortSignal;
 };
-
-/** How far a request has come: bytes of the body sent, or of the answer received. */
-export type Progress = { direction: 'upload' | 'download'; loaded: number; total?: number };
 
 /** An answer with its whole body read. Any status: the operation decides what it accepts. */
 export class ApiAnswer {
@@ -116,223 +115,17 @@ export function resolveTarget(target: string): string {
   return new URL(target).href;
 }
 
-/** A timer that calls `onFire` when it is not restarted within `ms`. */
-function idleTimer(ms: number, onFire: () => void) {
-  let handle: ReturnType<typeof setTimeout> | undefined;
-  let fired = false;
-  let stopped = false;
-  const restart = () => {
-    if (stopped) return;
-    if (handle !== undefined) clearTimeout(handle);
-    handle = setTimeout(() => {
-      fired = true;
-      onFire();
-    }, ms);
-  };
-  return {
-    restart,
-    stop: () => {
-      stopped = true;
-      if (handle !== undefined) clearTimeout(handle);
-    },
-    get fired() {
-      return fired;
-    },
-  };
-}
-
-type Prepared = {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string | FormData | Blob;
-  signal?: AbortSignal;
-};
-type Timer = ReturnType<typeof idleTimer>;
-
-const timedOut = (cause?: unknown) => new RequestFailure('timeout', 'Сервер не ответил вовремя', undefined, { cause });
-const noAnswer = (cause?: unknown) => new RequestFailure('transport', 'Нет связи с сервером', undefined, { cause });
-const abandoned = () => new RequestFailure('transport', 'Запрос отменен');
-
-/** Calls `abort` when `signal` is aborted (at once if it already is); gives the unsubscribe. */
-function onAbandon(signal: AbortSignal | undefined, abort: () => void): () => void {
-  if (!signal) return () => {};
-  if (signal.aborted) {
-    abort();
-    return () => {};
+/** The request layer's failure for what the transport reports. */
+function classify(e: unknown): unknown {
+  if (!(e instanceof TransportFailure)) return e;
+  switch (e.reason) {
+    case 'timeout':
+      return new RequestFailure('timeout', 'Сервер не ответил вовремя', undefined, { cause: e.cause });
+    case 'abandoned':
+      return new RequestFailure('transport', 'Запрос отменен', undefined, { cause: e.cause });
+    case 'no answer':
+      return new RequestFailure('transport', 'Нет связи с сервером', undefined, { cause: e.cause });
   }
-  signal.addEventListener('abort', abort);
-  return () => signal.removeEventListener('abort', abort);
-}
-
-/**
- * The body length the answer announces, or undefined when it announces none (or one that is not
- * a whole number of bytes).
- */
-export function announcedLength(headers: Headers): number | undefined {
-  const value = headers.get('content-length')?.trim();
-  if (!value || !/^\d+$/.test(value)) return undefined;
-  const length = Number(value);
-  return Number.isSafeInteger(length) ? length : undefined;
-}
-
-/** Reads the whole body, restarting the idle timer with every chunk that arrives. */
-async function readBody(response: Response, onBytes: (loaded: number) => void): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
-  if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    onBytes(whole.length);
-    return whole;
-  }
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-    onBytes(length);
-  }
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
-}
-
-/**
- * Through `fetch`: the timer runs from the start to the headers and between body chunks. fetch
- * shows nothing of an upload's progress, so bodies that may be large take the XHR path instead.
- */
-async function sendWithFetch(req: Prepared, ms: number, onProgress?: ApiRequest['onProgress']) {
-  const controller = new AbortController();
-  const timer = idleTimer(ms, () => controller.abort(timedOut()));
-  const unsubscribe = onAbandon(req.signal, () => controller.abort(abandoned()));
-  timer.restart();
-  try {
-    const response = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal: controller.signal,
-    });
-    timer.restart();
-    const total = announcedLength(response.headers);
-    onProgress?.({ direction: 'download', loaded: 0, total });
-    const bytes = await readBody(response, (loaded) => {
-      timer.restart();
-      onProgress?.({ direction: 'download', loaded, total });
-    });
-    return new ApiAnswer(response.status, response.statusText, response.headers, bytes);
-  } catch (e) {
-    if (e instanceof RequestFailure) throw e;
-    if (timer.fired) throw timedOut(e);
-    throw noAnswer(e);
-  } finally {
-    timer.stop();
-    unsubscribe();
-  }
-}
-
-/** The headers of an XHR answer as a Headers object. */
-function headersOf(raw: string): Headers {
-  const headers = new Headers();
-  for (const line of raw.split(/\r?\n/)) {
-    const at = line.indexOf(':');
-    if (at <= 0) continue;
-    try {
-      headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
-    } catch {
-      // A header name Headers will not take: nobody reads it.
-    }
-  }
-  return headers;
-}
-
-/**
- * Through XMLHttpRequest, for FormData and Blob bodies: its upload events show the bytes going
- * out, so a slow upload that keeps sending is never cut off, while one that stalls is. The timer
- * is restarted by each upload progress event, the headers, and each download progress event.
- */
-function sendWithXhr(req: Prepared, ms: number, onProgress?: ApiRequest['onProgress']): Promise<ApiAnswer> {
-  return new Promise<ApiAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let settled = false;
-    const fail = (failure: RequestFailure) => {
-      if (settled) return;
-      settled = true;
-      timer.stop();
-      unsubscribe();
-      reject(failure);
-    };
-    let unsubscribe = () => {};
-    const timer: Timer = idleTimer(ms, () => {
-      fail(timedOut());
-      xhr.abort();
-    });
-    try {
-      xhr.open(req.method, req.url);
-      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
-      xhr.responseType = 'arraybuffer';
-    } catch (e) {
-      fail(noAnswer(e));
-      return;
-    }
-    const progress = (direction: Progress['direction']) => (e: ProgressEvent) => {
-      timer.restart();
-      onProgress?.({ direction, loaded: e.loaded, total: e.lengthComputable ? e.total : undefined });
-    };
-    if (xhr.upload) xhr.upload.onprogress = progress('upload');
-    xhr.onprogress = progress('download');
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === 2 /* HEADERS_RECEIVED */) timer.restart();
-    };
-    xhr.onerror = () => fail(noAnswer());
-    xhr.onabort = () => fail(noAnswer());
-    xhr.ontimeout = () => fail(timedOut());
-    xhr.onload = () => {
-      if (settled) return;
-      settled = true;
-      timer.stop();
-      unsubscribe();
-      const body = xhr.response as ArrayBuffer | null;
-      resolve(
-        new ApiAnswer(
-          xhr.status,
-          xhr.statusText ?? '',
-          headersOf(xhr.getAllResponseHeaders() ?? ''),
-          new Uint8Array(body ?? new ArrayBuffer(0)),
-        ),
-      );
-    };
-    timer.restart();
-    unsubscribe = onAbandon(req.signal, () => {
-      fail(abandoned());
-      xhr.abort();
-    });
-    if (settled) return;
-    try {
-      xhr.send(req.body ?? null);
-    } catch (e) {
-      fail(noAnswer(e));
-    }
-  });
-}
-
-/** A body whose upload may take long: it goes where upload progress can be seen. */
-function isBulkBody(body: ApiRequest['body']): boolean {
-  if (body === undefined || typeof body === 'string') return false;
-  return (
-    (typeof FormData !== 'undefined' && body instanceof FormData) ||
-    (typeof Blob !== 'undefined' && body instanceof Blob)
-  );
-}
-
-/** Whether this platform has an XMLHttpRequest that reports upload progress (web and native do). */
-function xhrUploadsAvailable(): boolean {
-  return typeof XMLHttpRequest === 'function';
 }
 
 /** Told when a request that carried `token` was answered 401: the backend no longer takes the token. */
@@ -375,18 +168,16 @@ export async function apiRequest(request: ApiRequest): Promise<ApiAnswer> {
   }
   const headers: Record<string, string> = { ...request.headers };
   if (request.token !== undefined) headers['authorization'] = `Token ${request.token}`;
-  const prepared: Prepared = {
-    url,
-    method: request.method ?? 'GET',
-    headers,
-    body: request.body,
-    signal: request.signal,
-  };
-  const ms = request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
-  const answer =
-    isBulkBody(request.body) && xhrUploadsAvailable()
-      ? await sendWithXhr(prepared, ms, request.onProgress)
-      : await sendWithFetch(prepared, ms, request.onProgress);
+  let wire: WireAnswer;
+  try {
+    wire = await transmit(
+      { url, method: request.method ?? 'GET', headers, body: request.body, signal: request.signal },
+      { idleTimeoutMs: request.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS, onProgress: request.onProgress },
+    );
+  } catch (e) {
+    throw classify(e);
+  }
+  const answer = new ApiAnswer(wire.status, wire.statusText, wire.headers, wire.bytes);
   return noteAnswer(request, answer);
 }
 

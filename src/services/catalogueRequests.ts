@@ -4,8 +4,8 @@ import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
 import { apiRequest } from './apiClient';
 
 // The catalogue's requests, in a module of their own: the restaurant controller, registered at
-// start-up, needs only these, so the rest of RemoteServices (and the picture picker it brings)
-// stays out of the web start-up script.
+// start-up, needs only these, so the other requests (and the picture picker the profile's bring)
+// stay out of the web start-up script.
 
 /**
  * Every partner restaurant, anonymously. Any status but 200 fails with ServerException; a

@@ -1,11 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { startRecordingServer } from '../test-utils/recordingServer';
+import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
 import { downloadMenu, MenuDownloadFailure } from './menuDocument';
 
-let mockBase = 'http://127.0.0.1:9';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
+
+const backend = withRecordingBackend();
 
 type Seen = [received: number, total: number | undefined];
 
@@ -25,25 +23,17 @@ describe('a menu that cannot be downloaded fails with its reason in Russian', ()
     [500, 'Сервер ответил ошибкой 500.'],
     [204, 'Сервер ответил ошибкой 204.'],
   ])('status %d', async (status, description) => {
-    const s = await startRecordingServer({ status, body: status === 204 ? '' : 'not here' });
-    try {
-      const failure = await failureOf(downloadMenu(`${s.base}/media/menu.pdf`, () => {}));
-      expect(failure.message).toBe(description);
-      expect(s.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/media/menu.pdf']]);
-    } finally {
-      await s.close();
-    }
+    backend.answer({ status, body: status === 204 ? '' : 'not here' });
+    const failure = await failureOf(downloadMenu(`${backend.base}/media/menu.pdf`, () => {}));
+    expect(failure.message).toBe(description);
+    expect(backend.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/media/menu.pdf']]);
   });
 
   test('an empty body', async () => {
-    const s = await startRecordingServer({ status: 200, body: '' });
-    try {
-      expect((await failureOf(downloadMenu(`${s.base}/m.pdf`, () => {}))).message).toBe(
-        'Сервер прислал пустой документ.',
-      );
-    } finally {
-      await s.close();
-    }
+    backend.answer({ status: 200, body: '' });
+    expect((await failureOf(downloadMenu(`${backend.base}/m.pdf`, () => {}))).message).toBe(
+      'Сервер прислал пустой документ.',
+    );
   });
 
   test.each([
@@ -51,45 +41,31 @@ describe('a menu that cannot be downloaded fails with its reason in Russian', ()
     ['   ', 'У ресторана не указан адрес меню.'],
     ['menu.pdf', 'Адрес меню указан неверно.'],
   ])('the address "%s" asks nobody', async (url, description) => {
-    const s = await startRecordingServer({ status: 200, body: '%PDF' });
-    mockBase = s.base;
-    try {
-      expect((await failureOf(downloadMenu(url, () => {}))).message).toBe(description);
-      expect(s.requests).toEqual([]);
-    } finally {
-      await s.close();
-    }
+    backend.answer({ status: 200, body: '%PDF' });
+    expect((await failureOf(downloadMenu(url, () => {}))).message).toBe(description);
+    expect(backend.requests).toEqual([]);
   });
 
   test('no server at the address', async () => {
-    const s = await startRecordingServer({ status: 200 });
-    const gone = s.base;
-    await s.close();
+    const gone = await pointAtNoBackend();
     expect((await failureOf(downloadMenu(`${gone}/m.pdf`, () => {}))).message).toBe('Нет связи с сервером.');
   });
 });
 
 describe('progress', () => {
-  let server: Server;
-  let base = '';
   let release: () => void = () => {};
   const BODY = Buffer.alloc(64 * 1024, 7);
 
-  beforeAll(async () => {
-    server = createServer((req, res) => {
+  beforeEach(() =>
+    backend.answer((req, res) => {
       const chunked = req.url === '/chunked.pdf';
       res.writeHead(200, chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(BODY.length) });
       // Half now, the rest when the test says so.
       res.write(BODY.subarray(0, BODY.length / 2));
       release = () => res.end(BODY.subarray(BODY.length / 2));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+      return undefined;
+    }),
+  );
 
   test.each([
     ['/sized.pdf', BODY.length],
@@ -98,7 +74,7 @@ describe('progress', () => {
     const seen: Seen[] = [];
     let halfway!: () => void;
     const half = new Promise<void>((resolve) => (halfway = resolve));
-    const done = downloadMenu(`${base}${path}`, (received, t) => {
+    const done = downloadMenu(`${backend.base}${path}`, (received, t) => {
       seen.push([received, t]);
       if (received >= BODY.length / 2) halfway();
     });
@@ -119,7 +95,7 @@ describe('progress', () => {
     let halfway!: () => void;
     const half = new Promise<void>((resolve) => (halfway = resolve));
     const done = downloadMenu(
-      `${base}/sized.pdf`,
+      `${backend.base}/sized.pdf`,
       (received, t) => {
         seen.push([received, t]);
         if (received >= BODY.length / 2) halfway();

@@ -2,11 +2,12 @@ import 'fake-indexeddb/auto';
 
 import { UserModel } from '../model/UserModel';
 import { installKeyValueStore, memoryKeyValueStore, type CachedKeyValueStore } from '../platform/keyValueStoreBase';
-import { json, startRecordingServer, type RecordedRequest, type Reply } from '../test-utils/recordingServer';
-import { RemoteServices } from './RemoteServices';
+import { withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type RecordedRequest } from '../test-utils/recordingServer';
+import { testSettings } from '../test-utils/testSettings';
+import { onUpdateUser, pickImage } from './profileRequests';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
 // The browser's documents directory (a database; fake-indexeddb here) stands in for the device's.
 jest.mock('../platform/files', () => jest.requireActual('../platform/files.web'));
@@ -38,21 +39,12 @@ const RECORD = {
   token: 'tok-1',
 };
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let reply: Reply | undefined;
+const backend = withRecordingBackend(json(200, RECORD), { per: 'file' });
 let store: CachedKeyValueStore;
 let logs: string[];
 
-beforeAll(async () => {
-  server = await startRecordingServer(() => reply);
-  mockBase = server.base;
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
   await files.resetFilesForTests();
-  server.requests.length = 0;
-  reply = json(200, RECORD);
   store = memoryKeyValueStore({ user: JSON.stringify(RECORD), 'CacheManagerKey.TOKEN': 'tok-1' });
   installKeyValueStore(store);
   mockPick.mockReset();
@@ -88,15 +80,15 @@ async function storedCopy(path: string): Promise<Buffer> {
 describe('picking a photo', () => {
   it('keeps a copy under the picked name, records its path, and sends the picked file as "avatar"', async () => {
     mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
-    const result = await RemoteServices.pickImage(user());
+    const result = await pickImage(user());
     expect(user().avatar).toBe('/documents/IMG_1.jpg');
     expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-1');
     expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO);
     expect(result.picked).toBe(true);
     await (result.picked ? result.upload : undefined);
 
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
+    expect(backend.requests).toHaveLength(1);
+    const [req] = backend.requests;
     expect(req!.method).toBe('POST');
     expect(req!.url).toBe('/user-avatar/');
     expect(req!.headers.authorization).toBe('Token tok-1');
@@ -111,7 +103,7 @@ describe('picking a photo', () => {
     );
     expect(parts[0]!.headers).toHaveLength(2);
     expect(parts[0]!.content).toEqual(PHOTO);
-    expect(logs).toContain(`request: POST ${server.base}/user-avatar/`);
+    expect(logs).toContain(`request: POST ${backend.base}/user-avatar/`);
   });
 
   it('replaces the copy when a file of the same name is picked again', async () => {
@@ -119,9 +111,9 @@ describe('picking a photo', () => {
     mockPick.mockResolvedValueOnce({ path: dataUri(PHOTO_2), name: 'IMG_1.jpg' });
     const first = await files.pictureUri('/documents/IMG_1.jpg');
     expect(first).toBeNull();
-    await RemoteServices.pickImage(user());
+    await pickImage(user());
     const shownFirst = await files.pictureUri('/documents/IMG_1.jpg');
-    await RemoteServices.pickImage(user());
+    await pickImage(user());
     expect(user().avatar).toBe('/documents/IMG_1.jpg');
     expect(await storedCopy('/documents/IMG_1.jpg')).toEqual(PHOTO_2);
     // What the pictures show is the new copy, not the address handed out for the old one.
@@ -138,50 +130,49 @@ describe('picking a photo', () => {
   ])('%s: nothing is copied, stored or sent', async (_what, arrange, logged) => {
     arrange();
     const before = store.get('user');
-    await expect(RemoteServices.pickImage(user())).resolves.toEqual({ picked: false });
+    await expect(pickImage(user())).resolves.toEqual({ picked: false });
     expect(store.get('user')).toBe(before);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
     expect(logs).toEqual(logged);
   });
 
   it('fails, storing and sending nothing, when the copy cannot be made', async () => {
     mockPick.mockResolvedValue({ path: '/documents/gone.jpg', name: 'gone.jpg' });
     const before = store.get('user');
-    await expect(RemoteServices.pickImage(user())).rejects.toThrow('No file at /documents/gone.jpg');
+    await expect(pickImage(user())).rejects.toThrow('No file at /documents/gone.jpg');
     expect(store.get('user')).toBe(before);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
   });
 
   it.each<[string, () => void, object]>([
     [
       'a refusal',
-      () => (reply = json(415, { detail: 'Фото должно быть в формате JPEG, PNG или WebP', field: 'avatar' })),
+      () => backend.answer(json(415, { detail: 'Фото должно быть в формате JPEG, PNG или WebP', field: 'avatar' })),
       { kind: 'status', status: 415, detail: 'Фото должно быть в формате JPEG, PNG или WebP', field: 'avatar' },
     ],
-    ['a refusal in English', () => (reply = json(415, { detail: 'Unsupported Media Type' })), { detail: undefined }],
-    ['no answer', () => (mockBase = 'http://127.0.0.1:9'), { kind: 'transport' }],
+    [
+      'a refusal in English',
+      () => backend.answer(json(415, { detail: 'Unsupported Media Type' })),
+      { detail: undefined },
+    ],
+    ['no answer', () => (testSettings.base = 'http://127.0.0.1:9'), { kind: 'transport' }],
   ])('a failed upload (%s) fails, and the record gets back the photo it had', async (_what, arrange, failure) => {
-    const base = mockBase;
     arrange();
-    try {
-      mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
-      const picking = user();
-      const result = await RemoteServices.pickImage(picking);
-      if (!result.picked) throw new Error('expected a pick');
-      await expect(result.upload).rejects.toMatchObject({ name: 'RequestFailure', ...failure });
-      expect(user().avatar).toBe(RECORD.avatar);
-      expect(picking.avatar).toBe(RECORD.avatar);
-      expect(user()).toMatchObject({ name: 'Анна', phone: RECORD.phone });
-    } finally {
-      mockBase = base;
-    }
+    mockPick.mockResolvedValue({ path: dataUri(PHOTO), name: 'IMG_1.jpg' });
+    const picking = user();
+    const result = await pickImage(picking);
+    if (!result.picked) throw new Error('expected a pick');
+    await expect(result.upload).rejects.toMatchObject({ name: 'RequestFailure', ...failure });
+    expect(user().avatar).toBe(RECORD.avatar);
+    expect(picking.avatar).toBe(RECORD.avatar);
+    expect(user()).toMatchObject({ name: 'Анна', phone: RECORD.phone });
   });
 });
 
 describe('updating the profile', () => {
   it('sends the three texts as compact UTF-8 JSON in their order, and stores them after a 200', async () => {
-    await RemoteServices.onUpdateUser('Бухгалтерия', 'Бухгалтер', '+7 (912) 345-67-89', user());
-    const [req] = server.requests;
+    await onUpdateUser('Бухгалтерия', 'Бухгалтер', '+7 (912) 345-67-89', user());
+    const [req] = backend.requests;
     expect(req!.method).toBe('POST');
     expect(req!.url).toBe('/user/');
     expect(req!.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -194,33 +185,28 @@ describe('updating the profile', () => {
   });
 
   it('sends empty texts as empty strings and stores them', async () => {
-    await RemoteServices.onUpdateUser('', '', '', user());
-    expect(server.requests[0]!.body.toString('utf8')).toBe('{"phone":"","management":"","category":""}');
+    await onUpdateUser('', '', '', user());
+    expect(backend.requests[0]!.body.toString('utf8')).toBe('{"phone":"","management":"","category":""}');
     expect(user()).toMatchObject({ category: '', management: '', phone: '' });
   });
 
   it.each<[string, () => void, object]>([
     [
       'a 400',
-      () => (reply = json(400, { detail: 'Телефон может содержать только цифры', field: 'phone' })),
+      () => backend.answer(json(400, { detail: 'Телефон может содержать только цифры', field: 'phone' })),
       { kind: 'status', status: 400, detail: 'Телефон может содержать только цифры', field: 'phone' },
     ],
     [
       'a 400 that repeats what was typed',
-      () => (reply = json(400, { detail: 'Телефон «1» или отдел «Бухгалтерия» не годится', field: 'phone' })),
+      () => backend.answer(json(400, { detail: 'Телефон «1» или отдел «Бухгалтерия» не годится', field: 'phone' })),
       { kind: 'status', status: 400, detail: undefined, field: undefined },
     ],
-    ['a 201', () => (reply = json(201, RECORD)), { kind: 'status', status: 201 }],
-    ['no answer', () => (mockBase = 'http://127.0.0.1:9'), { kind: 'transport' }],
+    ['a 201', () => backend.answer(json(201, RECORD)), { kind: 'status', status: 201 }],
+    ['no answer', () => (testSettings.base = 'http://127.0.0.1:9'), { kind: 'transport' }],
   ])('after %s it fails and the cached record keeps the old texts', async (_what, arrange, failure) => {
-    const base = mockBase;
     arrange();
-    try {
-      const before = store.get('user');
-      await expect(RemoteServices.onUpdateUser('Бухгалтерия', 'Бухгалтер', '1', user())).rejects.toMatchObject(failure);
-      expect(store.get('user')).toBe(before);
-    } finally {
-      mockBase = base;
-    }
+    const before = store.get('user');
+    await expect(onUpdateUser('Бухгалтерия', 'Бухгалтер', '1', user())).rejects.toMatchObject(failure);
+    expect(store.get('user')).toBe(before);
   });
 });

@@ -35,7 +35,7 @@ function refused(answer: ApiAnswer, sent: readonly string[]): RequestFailure {
  * on a 2xx answer; fails with a RequestFailure otherwise (no answer, or another status, then
  * with the backend's reason where it gave one).
  */
-export async function uploadAvatar(user: UserModel, file: LocalFile): Promise<void> {
+export async function onUploadImage(user: UserModel, file: LocalFile): Promise<void> {
   const target = '/user-avatar/';
   const form = new FormData();
   form.append('avatar', await formPart(file.path), file.name);
@@ -60,7 +60,7 @@ export async function uploadAvatar(user: UserModel, file: LocalFile): Promise<vo
  * goes back to what it was before the pick (unless another pick has replaced it since), and
  * `upload` fails once that is stored.
  */
-export async function pickAvatar(user: UserModel): Promise<PickResult> {
+export async function pickImage(user: UserModel): Promise<PickResult> {
   let picked: LocalFile | null;
   try {
     picked = await pickLibraryImage();
@@ -75,7 +75,7 @@ export async function pickAvatar(user: UserModel): Promise<PickResult> {
   await copyFile(picked.path, copy);
   user.avatar = copy;
   await new CacheManager().saveUser(user);
-  const upload = uploadAvatar(user, picked).catch(async (e: unknown) => {
+  const upload = onUploadImage(user, picked).catch(async (e: unknown) => {
     await restoreAvatar(user, copy, previous).catch((s: unknown) => console.log(errorText(s)));
     throw e;
   });
@@ -99,7 +99,12 @@ async function restoreAvatar(user: UserModel, copy: string, previous: string | u
  * changes the record's three texts and stores it; any other answer, or none, fails with a
  * RequestFailure and leaves the record as it was. A failure to store after a 200 is logged.
  */
-export async function updateUser(category: string, management: string, phone: string, user: UserModel): Promise<void> {
+export async function onUpdateUser(
+  category: string,
+  management: string,
+  phone: string,
+  user: UserModel,
+): Promise<void> {
   const answer = await apiRequest({
     method: 'POST',
     target: '/user/',

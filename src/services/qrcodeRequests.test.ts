@@ -1,45 +1,25 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { withRecordingBackend } from '../test-utils/recordingBackend';
+import { activateQRcode, getOrCheckQRcode } from './qrcodeRequests';
 
-import { activateQRcode, debitQRcode, getOrCheckQRcode } from './qrcodeRequests';
-import { RemoteServices } from './RemoteServices';
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
-
-type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Reply = { status: number; body?: string | Buffer; raw?: string };
 
-let server: http.Server;
-let seen: Seen[] = [];
 let reply: Reply = { status: 200 };
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      if (reply.raw !== undefined) {
-        // A status line without a reason phrase, as HTTP/2 and some stacks give it.
-        req.socket.end(reply.raw);
-        return;
-      }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body ?? '');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const backend = withRecordingBackend(
+  (_req, res) => {
+    if (reply.raw !== undefined) {
+      // A status line without a reason phrase, as HTTP/2 and some stacks give it.
+      res.socket?.end(reply.raw);
+      return undefined;
+    }
+    return { status: reply.status, body: reply.body, headers: { 'Content-Type': 'application/json' } };
+  },
+  { per: 'file' },
+);
 
 beforeEach(() => {
-  seen = [];
   reply = { status: 200 };
 });
 
@@ -48,10 +28,10 @@ const code =
 
 describe('fetching a code', () => {
   const requests: [string, () => Promise<unknown>, string][] = [
-    ['the employee’s own code', () => RemoteServices.getOrCheckQRcode('tok-1'), '/qrcode/'],
+    ['the employee’s own code', () => getOrCheckQRcode('tok-1'), '/qrcode/'],
     [
       'a scanned code',
-      () => getOrCheckQRcode('tok-1', `${mockBase}/qrcode/k7/?format=json`),
+      () => getOrCheckQRcode('tok-1', `${backend.base}/qrcode/k7/?format=json`),
       '/qrcode/k7/?format=json',
     ],
   ];
@@ -61,8 +41,8 @@ describe('fetching a code', () => {
       reply = { status: 200, body: code };
       const result = await call();
       expect(result).toMatchObject({ active: true, table: true, limit: '500', image: 'http://h/q.png' });
-      expect(seen).toHaveLength(1);
-      const [req] = seen;
+      expect(backend.requests).toHaveLength(1);
+      const [req] = backend.requests;
       expect(req).toMatchObject({ method: 'GET', url: path });
       expect(req?.headers['authorization']).toBe('Token tok-1');
       expect(req?.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -97,7 +77,7 @@ describe('fetching a code', () => {
 
   it('fails for a check address that does not parse, sending nothing', async () => {
     await expect(getOrCheckQRcode('t', 'not a url')).rejects.toMatchObject({ name: 'TypeError' });
-    expect(seen).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('fails with the transport error when nobody answers', async () => {
@@ -106,7 +86,7 @@ describe('fetching a code', () => {
 });
 
 describe('the debit', () => {
-  const url = () => `${mockBase}/qrcode/k7/?format=json`;
+  const url = () => `${backend.base}/qrcode/k7/?format=json`;
 
   it.each([
     ['an amount and a table', '150', '12', '{"limit":"150","table":"12"}'],
@@ -115,8 +95,8 @@ describe('the debit', () => {
     ['Cyrillic and quotes', '7', 'Зал "А"', '{"limit":"7","table":"Зал \\"А\\""}'],
   ])('with %s sends exactly the compact UTF-8 body', async (_what, amount, table, bytes) => {
     reply = { status: 200, body: '{"activated":true}' };
-    await expect(activateQRcode(amount, table, 'tok-2', url())).resolves.toBe(true);
-    const [req] = seen;
+    await expect(activateQRcode(amount, table, 'tok-2', url())).resolves.toEqual({ activated: true });
+    const [req] = backend.requests;
     expect(req).toMatchObject({ method: 'POST', url: '/qrcode/k7/?format=json' });
     expect(req?.headers['authorization']).toBe('Token tok-2');
     expect(req?.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -127,8 +107,8 @@ describe('the debit', () => {
     reply = { status: 200, body: '{"activated":true}' };
     await activateQRcode('10', '', 't', url(), { idempotencyKey: 'k-1' });
     await activateQRcode('10', '', 't', url());
-    expect(seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
-    expect(seen[0]?.body.equals(seen[1]!.body)).toBe(true);
+    expect(backend.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+    expect(backend.requests[0]?.body.equals(backend.requests[1]!.body)).toBe(true);
   });
 
   it.each<[string, Reply, boolean]>([
@@ -142,7 +122,7 @@ describe('the debit', () => {
     ['404', { status: 404, body: 'not json at all' }, false],
   ])('%s gives %s', async (_what, r, result) => {
     reply = r;
-    await expect(activateQRcode('10', '', 't', url())).resolves.toBe(result);
+    await expect(activateQRcode('10', '', 't', url())).resolves.toMatchObject({ activated: result });
   });
 
   it.each<[string, Reply, object]>([
@@ -176,9 +156,9 @@ describe('the debit', () => {
       { activated: false, refusal: undefined },
     ],
     ['a debit', { status: 200, body: '{"activated":true}' }, { activated: true }],
-  ])('debitQRcode gives the outcome of %s', async (_what, r, outcome) => {
+  ])('gives the outcome of %s, with the reason of a refusal', async (_what, r, outcome) => {
     reply = r;
-    await expect(debitQRcode('10', '17', 't', url())).resolves.toEqual(outcome);
+    await expect(activateQRcode('10', '17', 't', url())).resolves.toEqual(outcome);
   });
 
   it.each<[string, Reply]>([

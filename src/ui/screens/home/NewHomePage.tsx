@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RestaurantController } from '../../../controllers/RestaurantController';
 import { locator } from '../../../core/locator';
 import type { Restaurant } from '../../../model/Restaurant';
-import { RemoteServices } from '../../../services/RemoteServices';
+import { fetchRestaurants } from '../../../services/catalogueRequests';
 import { ArticleTileHorizontal } from '../../components/ArticleTileHorizontal';
 import { errorView } from '../../components/errorView';
 import { Text } from '../../components/Text';
@@ -30,7 +30,7 @@ function centredProgress() {
  */
 export const NewHomePage = observer(function NewHomePage() {
   const [controller] = useState(() => locator.find(RestaurantController));
-  const restaurants = useAsyncResult(() => RemoteServices.fetchRestaurants());
+  const restaurants = useAsyncResult(() => fetchRestaurants());
   const marketplaces = useAsyncResult(() => controller.ensureMarketplaces());
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const insets = useSafeAreaInsets();

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { Payment } from '../../../model/Payment';
-import { RemoteServices } from '../../../services/RemoteServices';
+import { getPayments } from '../../../services/paymentRequests';
 import { PlainButton } from '../../components/PlainButton';
 import { useMaxTextScale } from '../../components/MaxScaleTextWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
@@ -79,7 +79,7 @@ export function OrderPage() {
         return;
       }
       lastAsked.current = { start, end };
-      RemoteServices.getPayments(token, start, end).then(
+      getPayments(token, start, end).then(
         (list) => {
           if (!alive.current) return;
           setAll(list);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { UserModel } from '../../../model/UserModel';
-import { RemoteServices } from '../../../services/RemoteServices';
+import { onUpdateUser, pickImage } from '../../../services/profileRequests';
 import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { ProfileWidget } from '../../components/ProfileWidget';
 import { showSnackbar } from '../../components/SnackbarHost';
@@ -73,7 +73,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
     if (!fresh) return;
     let result;
     try {
-      result = await RemoteServices.pickImage(fresh);
+      result = await pickImage(fresh);
     } catch (e) {
       console.log(e instanceof Error ? e.message : String(e));
       return;
@@ -98,7 +98,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
     setSaving(true);
     setRefusal({});
     try {
-      await RemoteServices.onUpdateUser(fields.category, fields.management, fields.phone, user);
+      await onUpdateUser(fields.category, fields.management, fields.phone, user);
     } catch (e) {
       const why = refusalOf(e);
       if (shown.current) {

@@ -20,7 +20,7 @@ jest.mock('../../../services/qrcodeRequests', () => {
   return {
     ...actual,
     getOrCheckQRcode: () => Promise.resolve(mockCode),
-    debitQRcode: (...args: unknown[]) =>
+    activateQRcode: (...args: unknown[]) =>
       new Promise((resolve, reject) =>
         mockDebits.push({
           args: args.slice(0, 4),

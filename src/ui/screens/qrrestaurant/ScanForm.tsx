@@ -6,7 +6,7 @@ import { MaxScaleTextWidget } from '../../components/MaxScaleTextWidget';
 import { colors } from '../../theme';
 import type { QRcode } from '../../../model/QRcode';
 import { randomId } from '../../../platform/randomId';
-import { debitQRcode, type DebitOutcome } from '../../../services/qrcodeRequests';
+import { activateQRcode, type DebitOutcome } from '../../../services/qrcodeRequests';
 import { FieldReason } from '../../components/FieldReason';
 import { withReason } from '../../components/reasonText';
 import { showSnackbar, SnackbarView, type SnackbarMessage } from '../../components/SnackbarHost';
@@ -127,7 +127,7 @@ function Form({
     setRefusal(null);
     let outcome: DebitOutcome = { activated: false };
     try {
-      outcome = await debitQRcode(amount, code.table ? table : '', token, url, { idempotencyKey: debitKey.current });
+      outcome = await activateQRcode(amount, code.table ? table : '', token, url, { idempotencyKey: debitKey.current });
     } catch {
       // No answer (refused, lost, timed out) or one that could not be read: the debit may or may
       // not have been made, and the same key on the next press lets the backend tell.

@@ -10,7 +10,7 @@ import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { QRcode } from '../../../model/QRcode';
 import type { UserModel } from '../../../model/UserModel';
-import { RemoteServices } from '../../../services/RemoteServices';
+import { getOrCheckQRcode } from '../../../services/qrcodeRequests';
 import { shareCode } from '../../components/shareCode';
 import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
@@ -32,7 +32,7 @@ export function QRcodeUserPage() {
   const insets = useSafeAreaInsets();
   const user = storedUser(auth);
   const code = useAsyncResult(() =>
-    user ? RemoteServices.getOrCheckQRcode(user.token) : Promise.reject(new Error('No user record is stored')),
+    user ? getOrCheckQRcode(user.token) : Promise.reject(new Error('No user record is stored')),
   );
 
   return (

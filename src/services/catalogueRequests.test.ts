@@ -1,31 +1,29 @@
 import { ServerException } from '../core/ServerException';
-import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
+import { withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type Reply } from '../test-utils/recordingServer';
+import { testSettings } from '../test-utils/testSettings';
 import { RequestFailure } from './apiClient';
-import { RemoteServices } from './RemoteServices';
+import { fetchMarketplaces, fetchRestaurants } from './catalogueRequests';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
+
+const backend = withRecordingBackend();
 
 async function withServer<T>(reply: Reply, run: () => Promise<T>) {
-  const server = await startRecordingServer(reply);
-  mockBase = server.base;
-  try {
-    const outcome = await run().then(
-      (value) => ({ value, error: undefined }),
-      (error: unknown) => ({ value: undefined, error }),
-    );
-    return { ...outcome, requests: server.requests };
-  } finally {
-    await server.close();
-  }
+  backend.answer(reply);
+  const outcome = await run().then(
+    (value) => ({ value, error: undefined }),
+    (error: unknown) => ({ value: undefined, error }),
+  );
+  return { ...outcome, requests: backend.requests };
 }
 
 const RESTAURANTS = [{ title: 'Пельменная «Сибирь»', news: [], marketplace: 'Гастрорынок «Сокол»', lat: '55.8' }];
 const MARKETS = [{ id: 1, title: 'Гастрорынок «Сокол»' }];
 
 const requests: [string, () => Promise<{ title: string }[]>, string, { title: string }[], boolean][] = [
-  ['fetchRestaurants', () => RemoteServices.fetchRestaurants(), '/restaurants/', RESTAURANTS, false],
-  ['fetchMarketplaces', () => RemoteServices.fetchMarketplaces(), '/marketplaces/', MARKETS, true],
+  ['fetchRestaurants', () => fetchRestaurants(), '/restaurants/', RESTAURANTS, false],
+  ['fetchMarketplaces', () => fetchMarketplaces(), '/marketplaces/', MARKETS, true],
 ];
 
 let log: jest.SpyInstance;
@@ -89,7 +87,7 @@ describe.each(requests)('%s', (_name, call, path, body, logsFailure) => {
   });
 
   it('passes the transport failure on unwrapped', async () => {
-    mockBase = 'http://127.0.0.1:1';
+    testSettings.base = 'http://127.0.0.1:1';
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestFailure);
     expect(error).toMatchObject({ kind: 'transport' });
@@ -101,14 +99,14 @@ it('fails the whole restaurants list for a "lat" written as a JSON number', asyn
     status: 200,
     body: '[{"title":"A","news":[],"lat":"55.7"},{"title":"B","news":[],"lat":55.7}]',
   };
-  const { value, error } = await withServer(reply, () => RemoteServices.fetchRestaurants());
+  const { value, error } = await withServer(reply, () => fetchRestaurants());
   expect(value).toBeUndefined();
   expect(String(error)).toMatch(/"lat" must be a string/);
 });
 
 it('fails the whole marketplaces list for an "id" written as 3.0', async () => {
   const reply: Reply = { status: 200, body: '[{"id":1,"title":"A"},{"id":3.0,"title":"B"}]' };
-  const { value, error } = await withServer(reply, () => RemoteServices.fetchMarketplaces());
+  const { value, error } = await withServer(reply, () => fetchMarketplaces());
   expect(value).toBeUndefined();
   expect(String(error)).toMatch(/"id" must be an integer/);
 });

@@ -1,12 +1,12 @@
-// RemoteServices.getPayments against a real local server: the exact query, headers and decoding.
+// getPayments against a real local server: the exact query, headers and decoding.
 import { ServerException } from '../core/ServerException';
 import { FormatException, Payment } from '../model/Payment';
-import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
+import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type Reply } from '../test-utils/recordingServer';
 import { RequestFailure } from './apiClient';
-import { RemoteServices } from './RemoteServices';
+import { getPayments } from './paymentRequests';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
 const PAYMENT = {
   username: { avatar: '', name: 'Анна', family: 'Ковалёва', otchestvo: 'Сергеевна' },
@@ -18,21 +18,18 @@ const PAYMENT = {
   get_date: '5/03/23 11:05',
 };
 
-async function withServer<T>(reply: Reply | (() => Reply), run: () => Promise<T>) {
-  const server = await startRecordingServer(reply);
-  mockBase = server.base;
-  try {
-    const result: { value?: T; error?: unknown } = await run().then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
-    return { ...result, requests: server.requests };
-  } finally {
-    await server.close();
-  }
+const backend = withRecordingBackend();
+
+async function withServer<T>(reply: Reply, run: () => Promise<T>) {
+  backend.answer(reply);
+  const result: { value?: T; error?: unknown } = await run().then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  return { ...result, requests: backend.requests };
 }
 
-describe('RemoteServices.getPayments', () => {
+describe('getPayments', () => {
   it.each<[string, [string?, string?], string]>([
     ['no dates: bare names', [], '/transactions/?start&end'],
     ['empty dates: bare names', ['', ''], '/transactions/?start&end'],
@@ -48,7 +45,7 @@ describe('RemoteServices.getPayments', () => {
       '/transactions/?start=a%26b%3Dc%2Bd&end=%D0%BC%D0%B0%D0%B9%2F~%2A%21',
     ],
   ])('%s', async (_what, [start, end], url) => {
-    const { value, requests } = await withServer(json(200, []), () => RemoteServices.getPayments('tok', start, end));
+    const { value, requests } = await withServer(json(200, []), () => getPayments('tok', start, end));
     expect(value).toEqual([]);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'GET', url });
@@ -61,7 +58,7 @@ describe('RemoteServices.getPayments', () => {
     const body = Buffer.from(JSON.stringify([PAYMENT, { ...PAYMENT, id: 2, status: false, username: null }]), 'utf8');
     const { value } = await withServer(
       { status: 200, body, headers: { 'Content-Type': 'application/json; charset=latin1' } },
-      () => RemoteServices.getPayments('t'),
+      () => getPayments('t'),
     );
     const list = value as Payment[];
     expect(list.map((p) => [p.id, p.status, p.username.family, p.shop.title])).toEqual([
@@ -94,15 +91,13 @@ describe('RemoteServices.getPayments', () => {
       (e) => expect(e).toBeInstanceOf(FormatException),
     ],
   ])('fails on %s', async (_what, reply, check) => {
-    const { error } = await withServer(reply, () => RemoteServices.getPayments('t'));
+    const { error } = await withServer(reply, () => getPayments('t'));
     check(error);
   });
 
   it('fails as a transport failure when nobody listens', async () => {
-    const server = await startRecordingServer(json(200, []));
-    await server.close();
-    mockBase = server.base;
-    await expect(RemoteServices.getPayments('t')).rejects.toMatchObject({ kind: 'transport' });
-    await expect(RemoteServices.getPayments('t')).rejects.toBeInstanceOf(RequestFailure);
+    await pointAtNoBackend();
+    await expect(getPayments('t')).rejects.toMatchObject({ kind: 'transport' });
+    await expect(getPayments('t')).rejects.toBeInstanceOf(RequestFailure);
   });
 });
