@@ -1,45 +1,42 @@
+import type { ServerResponse } from 'node:http';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../navigation';
 import { SplashView } from '../../../app/SplashView';
 import { CLOSE_AFTER_MS } from './ForgotPasswordForm';
-import { json, startRecordingServer, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
+import { pointAtNoBackend, withRecordingBackend } from '../../../test-utils/recordingBackend';
+import { json, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 
-let mockBase = '';
-jest.mock('../../../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 jest.mock('../../../platform/reachability', () => ({
   isInternetReachable: async () => true,
   knownInternetReachability: () => undefined,
 }));
 
-let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
-let reply: Reply = { status: 500 };
+const backend = withRecordingBackend({ status: 500 });
 
 /** The splash gate's start-up catalogue loads, which this page has nothing to do with. */
 const CATALOGUE = /^\/(restaurants|marketplaces)\/$/;
 
-/** The requests a page sent to `s`, without the start-up catalogue loads. */
-function pageRequests(s: { requests: RecordedRequest[] }) {
-  return s.requests.filter((q) => !CATALOGUE.test(q.url));
+/** The requests the page sent, without the start-up catalogue loads. */
+function pageRequests() {
+  return backend.requests.filter((q) => !CATALOGUE.test(q.url));
 }
 
-async function serve(r: Reply) {
-  reply = r;
-  server ??= await startRecordingServer(() => reply);
-  mockBase = server.base;
-  const s = server;
-  return {
-    close: () => s.close(),
-    get requests() {
-      return pageRequests(s);
-    },
-  };
+/**
+ * The backend holds every request unanswered until `cut()` drops their connections: the answers
+ * never come, and the requests fail as no connection.
+ */
+function holdRequests() {
+  const held: ServerResponse[] = [];
+  backend.answer((_req, res) => void held.push(res));
+  return { cut: () => held.splice(0).forEach((res) => res.destroy()) };
 }
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -64,14 +61,14 @@ describe('the login page', () => {
     ['a server error', json(502, { detail: 'upstream' }), 'Сервер временно недоступен. Попробуйте позже'],
     ['a 200 that is not a user', json(200, { sotrudnik: true }), 'Сервер временно недоступен. Попробуйте позже'],
   ])('shows the dialog for %s and stays', async (_what, r, message) => {
-    const s = await serve(r);
+    backend.answer(r);
     const { store } = await openLoginPage();
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await signIn('', '');
     const dialog = await screen.findByTestId('alert-dialog');
     expect(within(dialog).getByText('Alert')).toBeTruthy();
     expect(within(dialog).getByText(message)).toBeTruthy();
-    expect(pageRequests(s)[0]?.body.toString()).toBe('{"email":"","password":""}');
+    expect(pageRequests()[0]?.body.toString()).toBe('{"email":"","password":""}');
     fireEvent.press(within(dialog).getByText('Закрыть'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByText('Войти')).toBeTruthy();
@@ -79,9 +76,7 @@ describe('the login page', () => {
   });
 
   it('shows the no-connection dialog when nothing answers', async () => {
-    const s = await serve({ status: 200 });
-    await s.close();
-    server = undefined;
+    await pointAtNoBackend();
     await openLoginPage();
     await signIn('anna@velotar.test', 'x');
     expect(
@@ -90,7 +85,7 @@ describe('the login page', () => {
   });
 
   it('a sign-in stores the session and a new router shows the staff shell', async () => {
-    const s = await serve(json(200, WAITER));
+    backend.answer(json(200, WAITER));
     const { store } = await openLoginPage();
     await signIn('waiter1@velotar.test', 'velotar-demo');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Router'));
@@ -98,35 +93,32 @@ describe('the login page', () => {
     expect(screen.queryByText('Войти')).toBeNull();
     expect(store.get('CacheManagerKey.TOKEN')).toBe('tok-w');
     expect(JSON.parse(store.get('user') ?? '')).toMatchObject(WAITER);
-    expect(pageRequests(s)).toHaveLength(1);
+    expect(pageRequests()).toHaveLength(1);
   });
 
   it.each(['login-email', 'login-password'])('Enter in %s signs in, named fields and all', async (field) => {
-    const s = await serve(json(200, WAITER));
+    backend.answer(json(200, WAITER));
     await openLoginPage();
     fireEvent.changeText(screen.getByLabelText('Email'), 'waiter1@velotar.test');
     fireEvent.changeText(screen.getByLabelText('Пароль'), 'velotar-demo');
     fireEvent(screen.getByTestId(field), 'submitEditing');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Router'));
-    expect(pageRequests(s)).toHaveLength(1);
+    expect(pageRequests()).toHaveLength(1);
   });
 
   it('a double press on "Войти" sends one sign-in while it is pending, and shows one dialog', async () => {
-    server = await startRecordingServer(() => undefined);
-    mockBase = server.base;
-    const s = server;
+    const held = holdRequests();
     await openLoginPage();
     await signIn('anna@velotar.test', 'x');
     fireEvent.press(screen.getByText('Войти'));
-    await waitFor(() => expect(pageRequests(s)).toHaveLength(1));
+    await waitFor(() => expect(pageRequests()).toHaveLength(1));
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Войти'));
     // The held answer never comes: the sign-in fails as no connection.
-    await s.close();
-    server = undefined;
+    held.cut();
     await screen.findByText('Нет связи с сервером. Проверьте подключение к интернету и попробуйте еще раз');
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    expect(pageRequests(s)).toHaveLength(1);
+    expect(pageRequests()).toHaveLength(1);
     expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
@@ -146,7 +138,7 @@ describe('the password-reset page', () => {
   }
 
   it('asks for an address and sends nothing while the input is empty', async () => {
-    const s = await serve({ status: 200 });
+    backend.answer({ status: 200 });
     await openResetPage();
     expect(screen.queryByText('Введите email')).toBeNull();
     fireEvent.press(screen.getByText('Отправить'));
@@ -155,50 +147,48 @@ describe('the password-reset page', () => {
     await waitFor(() => expect(screen.queryByText('Введите email')).toBeNull());
     fireEvent.changeText(screen.getByTestId('reset-email'), '');
     expect(await screen.findByText('Введите email')).toBeTruthy();
-    expect(pageRequests(s)).toHaveLength(0);
+    expect(pageRequests()).toHaveLength(0);
   });
 
   it('confirms an accepted request and closes two seconds later', async () => {
-    const s = await serve({ status: 200 });
+    backend.answer({ status: 200 });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
-    // The page's timer starts after the press: a slow machine can only make the wait look longer.
-    const pressedAt = Date.now();
+    // The page's two seconds run on the test's clock from the answer on, whatever the machine's
+    // speed. Waiting for the message moves that clock too, by less than a tenth of a second.
+    jest.useFakeTimers();
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
-    expect(pageRequests(s)[0]?.body.toString()).toBe('{"email":"abc"}');
+    expect(pageRequests()[0]?.body.toString()).toBe('{"email":"abc"}');
+    act(() => jest.advanceTimersByTime(CLOSE_AFTER_MS - 100));
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Root'));
-    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(CLOSE_AFTER_MS);
+    act(() => jest.advanceTimersByTime(100));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Root');
   });
 
   it('a double press on "Отправить" sends one request while it is pending, and none once it was accepted', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    // The first request is held until this server closes: it fails as not sent.
-    server = await startRecordingServer(() => undefined);
-    mockBase = server.base;
-    const first = server;
+    // The first request is held until its connection is cut: it fails as not sent.
+    const held = holdRequests();
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'anna@velotar.test');
     fireEvent.press(screen.getByText('Отправить'));
     fireEvent.press(screen.getByText('Отправить'));
-    await waitFor(() => expect(pageRequests(first)).toHaveLength(1));
+    await waitFor(() => expect(pageRequests()).toHaveLength(1));
     expect(screen.getByTestId('reset-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Отправить'));
-    await first.close();
+    held.cut();
     expect(await screen.findByText('Не удалось отправить письмо. Попробуйте позже')).toBeTruthy();
-    expect(pageRequests(first)).toHaveLength(1);
+    expect(pageRequests()).toHaveLength(1);
 
-    server = await startRecordingServer({ status: 200 });
-    mockBase = server.base;
-    const second = server;
+    backend.answer({ status: 200 });
     expect(screen.getByTestId('reset-submit')).toBeEnabled();
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Мы выслали ссылку для сброса пароля на почту. Проверьте почту!')).toBeTruthy();
     expect(screen.getByTestId('reset-submit')).toBeDisabled();
     fireEvent.press(screen.getByText('Отправить'));
-    expect(pageRequests(second)).toHaveLength(1);
+    expect(pageRequests().slice(1)).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('request sent');
   });
 
@@ -206,12 +196,13 @@ describe('the password-reset page', () => {
     ['a refusal', json(400, { email: ['bad'] })],
     ['a server error', { status: 500 }],
   ])('reports %s and stays', async (_what, r) => {
-    await serve(r);
+    backend.answer(r);
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'anna@velotar.test');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByText('Отправить'));
     expect(await screen.findByText('Не удалось отправить письмо. Попробуйте позже')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    act(() => jest.advanceTimersByTime(CLOSE_AFTER_MS + 300));
     expect(navigationRef.getCurrentRoute()?.name).toBe('ForgotPassword');
   });
 });
