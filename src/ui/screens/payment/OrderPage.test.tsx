@@ -3,13 +3,13 @@ import { useState, type ReactNode } from 'react';
 
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
-import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { withRecordingBackend } from '../../../test-utils/recordingBackend';
+import { json, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { OrderPage } from './OrderPage';
 import type { DateRangePickerProps } from './RussianDateRangePicker';
 
-let mockBase = '';
-jest.mock('../../../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 
 /** The calendar itself is the library's; here a stand-in gives the page a chosen range or a cancel. */
 const mockPicked: { range: { startDate: Date | undefined; endDate: Date | undefined } } = {
@@ -72,14 +72,8 @@ const PAYMENTS = [
 ];
 
 let reply: (url: string) => Reply = () => json(200, PAYMENTS);
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-beforeAll(async () => {
-  server = await startRecordingServer((req) => reply(req.url));
-  mockBase = server.base;
-});
-afterAll(() => server.close());
+const backend = withRecordingBackend((req) => reply(req.url), { per: 'file' });
 beforeEach(() => {
-  server.requests.length = 0;
   reply = () => json(200, PAYMENTS);
 });
 afterEach(() => jest.useRealTimers());
@@ -89,7 +83,11 @@ function WithSession({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Opens the page as staff or as an employee, lets its first second pass, and waits for the rows. */
+/**
+ * Opens the page as staff or as an employee, lets its first second pass, and waits for the rows.
+ * The test's clock stays fake: the page's timers (the first load's second, the messages' time on
+ * screen) move only when the test or a waiting query moves them.
+ */
 async function open(sotrudnik: boolean, { waitForRows = true } = {}) {
   jest.useFakeTimers();
   const user = JSON.stringify({ sotrudnik, token: sotrudnik ? 'tok-w' : 'tok-e', name: 'Кто-то' });
@@ -100,10 +98,9 @@ async function open(sotrudnik: boolean, { waitForRows = true } = {}) {
     { stored: { 'CacheManagerKey.TOKEN': 'x', user } },
   );
   act(() => jest.advanceTimersByTime(999));
-  expect(server.requests).toHaveLength(0);
+  expect(backend.requests).toHaveLength(0);
   act(() => jest.advanceTimersByTime(1));
-  jest.useRealTimers();
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(backend.requests).toHaveLength(1));
   if (waitForRows) await screen.findByText(sotrudnik ? 'Иванов И' : 'Кофейня Zerno');
 }
 
@@ -113,7 +110,7 @@ const shownTexts = (texts: string[]) => texts.filter((t) => screen.queryAllByTex
 describe('OrderPage for staff', () => {
   it('asks for all payments one second after opening, with the token, and lists payers, tables and statuses', async () => {
     await open(true);
-    expect(server.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+    expect(backend.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
       ['/transactions/?start&end', 'Token tok-w'],
     ]);
     expect(screen.getByText('История оплат')).toBeTruthy();
@@ -157,8 +154,8 @@ describe('OrderPage for staff', () => {
       exact: false,
     });
     fireEvent.press(screen.getByTestId('picker-confirm'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.url).toBe(
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    expect(backend.requests[1]?.url).toBe(
       '/transactions/?start=2023-05-01+00%3A00%3A00.000&end=2023-05-31+00%3A00%3A00.000',
     );
     expect(screen.getByTestId('history-date')).toHaveTextContent('31/05/2023');
@@ -180,8 +177,8 @@ describe('OrderPage for staff', () => {
     mockPicked.range = { startDate: new Date(2023, 1, 3), endDate: undefined };
     fireEvent.press(screen.getByTestId('history-date'));
     fireEvent.press(await screen.findByTestId('picker-confirm'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.url).toBe(
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    expect(backend.requests[1]?.url).toBe(
       '/transactions/?start=2023-02-03+00%3A00%3A00.000&end=2023-02-03+00%3A00%3A00.000',
     );
     expect(screen.getByTestId('history-date')).toHaveTextContent('03/02/2023');
@@ -264,7 +261,7 @@ describe('OrderPage with nothing to list', () => {
 describe('OrderPage for an employee', () => {
   it('lists restaurants with "Успешно" and "Обработка", searches restaurant names typed in capitals, and goes back', async () => {
     await open(false);
-    expect(server.requests[0]?.headers['authorization']).toBe('Token tok-e');
+    expect(backend.requests[0]?.headers['authorization']).toBe('Token tok-e');
     expect(screen.getByText('Ресторан:', { exact: false })).toBeTruthy();
     expect(screen.getAllByText('Хинкальная «Горы»')).toHaveLength(2);
     expect(screen.getAllByText('Успешно')).toHaveLength(3);
