@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
-import { json, startRecordingServer, type RecordedRequest, type Reply } from '../test-utils/recordingServer';
+import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type Reply } from '../test-utils/recordingServer';
 import { pressTab, renderWithApp } from '../test-utils/renderWithApp';
 import { navigationRef } from '../ui/navigation';
 import { SplashView } from './SplashView';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 jest.mock('../platform/reachability', () => ({
   isInternetReachable: async () => true,
   knownInternetReachability: () => undefined,
@@ -17,17 +17,9 @@ jest.mock('../platform/reachability', () => ({
 const ENDED = 'Сеанс завершен. Войдите снова';
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
 
-let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
-let answer: (req: RecordedRequest) => Reply | undefined = () => ({ status: 404 });
+const backend = withRecordingBackend({ status: 404 });
 
-beforeEach(async () => {
-  server = await startRecordingServer((req) => answer(req));
-  mockBase = server.base;
-});
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -43,11 +35,11 @@ async function startSignedIn(user: { token: string }) {
   return result;
 }
 
-const paths = () => server!.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`);
+const paths = () => backend.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`);
 
 describe('a 401 to a request made with the stored token', () => {
   it('signs out and the login page says the session ended', async () => {
-    answer = (req) => (req.url === '/qrcode/' ? json(401, { detail: 'Недопустимый токен.' }) : json(200, []));
+    backend.answer((req) => (req.url === '/qrcode/' ? json(401, { detail: 'Недопустимый токен.' }) : json(200, [])));
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(employee);
     await screen.findAllByText('Рестораны');
@@ -61,20 +53,20 @@ describe('a 401 to a request made with the stored token', () => {
   });
 
   it('closes a page pushed over the shell and shows the login page', async () => {
-    answer = (req) => (req.url === '/qrcode/k7/' ? json(401, { detail: 'Недопустимый токен.' }) : json(200, []));
+    backend.answer((req) => (req.url === '/qrcode/k7/' ? json(401, { detail: 'Недопустимый токен.' }) : json(200, [])));
     await startSignedIn(waiter);
     await screen.findByText('Выйти');
-    act(() => navigationRef.navigate('QRcodePage', { url: `${mockBase}/qrcode/k7/`, token: 'tok-w' }));
+    act(() => navigationRef.navigate('QRcodePage', { url: `${backend.base}/qrcode/k7/`, token: 'tok-w' }));
     expect(await screen.findByText(ENDED)).toBeTruthy();
     expect(screen.getByText('Войти')).toBeTruthy();
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
   it('the next sign-in clears the notice', async () => {
-    answer = (req) => {
+    backend.answer((req) => {
       if (req.url === '/auth/token/login/') return json(200, employee);
       return req.url === '/qrcode/' ? json(401, { detail: 'x' }) : json(200, []);
-    };
+    });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await startSignedIn(employee);
     await screen.findAllByText('Рестораны');
@@ -87,10 +79,10 @@ describe('a 401 to a request made with the stored token', () => {
   });
 
   it('is not a session end when it answers a token other than the stored one', async () => {
-    answer = () => json(401, { detail: 'x' });
+    backend.answer(() => json(401, { detail: 'x' }));
     const { store } = await startSignedIn(waiter);
     await screen.findByText('Выйти');
-    act(() => navigationRef.navigate('QRcodePage', { url: `${mockBase}/qrcode/k7/`, token: 'tok-old' }));
+    act(() => navigationRef.navigate('QRcodePage', { url: `${backend.base}/qrcode/k7/`, token: 'tok-old' }));
     // The page shows the refusal as its own failure, and the session goes on.
     expect(await screen.findByText('Не удалось проверить код')).toBeTruthy();
     expect(screen.queryByText(ENDED)).toBeNull();
@@ -106,7 +98,7 @@ describe('"Выйти"', () => {
     ['answered 500', () => json(500, { detail: 'x' })],
     ['answered 401', () => json(401, { detail: 'x' })],
   ])('asks the backend to revoke the token, and the login page shows at once when it is %s', async (_what, r) => {
-    answer = (req) => (req.url === '/auth/token/logout/' ? r() : json(200, []));
+    backend.answer((req) => (req.url === '/auth/token/logout/' ? r() : json(200, [])));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(waiter);
     fireEvent.press(await screen.findByText('Выйти'));
@@ -122,8 +114,7 @@ describe('"Выйти"', () => {
   it('signs out when nothing listens, and only logs the failed revocation', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(waiter);
-    await server!.close();
-    server = undefined;
+    await pointAtNoBackend();
     fireEvent.press(await screen.findByText('Выйти'));
     expect(await screen.findByText('Войти')).toBeTruthy();
     await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^token not revoked: /)));

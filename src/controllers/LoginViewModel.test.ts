@@ -1,13 +1,15 @@
 import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
-import { json, startRecordingServer, type Reply } from '../test-utils/recordingServer';
+import { withRecordingBackend } from '../test-utils/recordingBackend';
+import { json, type Reply } from '../test-utils/recordingServer';
 import { LoginViewModel } from './LoginViewModel';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
 const USER = { id: 3, sotrudnik: false, name: 'Анна', token: 'tok-anna' };
+
+const backend = withRecordingBackend((req) => (req.url === '/auth/token/login/' ? json(200, USER) : { status: 200 }));
 
 beforeEach(() => {
   locator.reset();
@@ -22,23 +24,15 @@ describe('one request at a time', () => {
     ['a sign-in', (vm) => vm.loginUser('anna@velotar.test', 'x'), { signedIn: true }],
     ['a reset request', (vm) => vm.resetPassword('anna@velotar.test'), true],
   ])('%s called again while pending sends nothing and gets the same outcome', async (_what, call, outcome) => {
-    const server = await startRecordingServer((req) =>
-      req.url === '/auth/token/login/' ? json(200, USER) : { status: 200 },
-    );
-    mockBase = server.base;
-    try {
-      const vm = locator.put(new LoginViewModel());
-      const first = call(vm);
-      const second = call(vm);
-      expect(second).toBe(first);
-      await expect(first).resolves.toEqual(outcome);
-      expect(server.requests).toHaveLength(1);
-      // Settled: the next call is a request of its own.
-      await expect(call(vm)).resolves.toEqual(outcome);
-      expect(server.requests).toHaveLength(2);
-    } finally {
-      await server.close();
-    }
+    const vm = locator.put(new LoginViewModel());
+    const first = call(vm);
+    const second = call(vm);
+    expect(second).toBe(first);
+    await expect(first).resolves.toEqual(outcome);
+    expect(backend.requests).toHaveLength(1);
+    // Settled: the next call is a request of its own.
+    await expect(call(vm)).resolves.toEqual(outcome);
+    expect(backend.requests).toHaveLength(2);
   });
 });
 
@@ -54,18 +48,13 @@ describe("a sign-in refused past the server's limit", () => {
     ['with a wait of 61 s', limited('61'), 'Слишком много попыток входа. Попробуйте через 2 мин.'],
     ['with a wait of 15 min', limited('900'), 'Слишком много попыток входа. Попробуйте через 15 мин.'],
   ])('%s says so, not that the user does not exist', async (_what, reply, message) => {
-    const server = await startRecordingServer(reply);
-    mockBase = server.base;
-    try {
-      const vm = locator.put(new LoginViewModel());
-      await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
-        signedIn: false,
-        reason: 'throttled',
-        message,
-      });
-    } finally {
-      await server.close();
-    }
+    backend.answer(reply);
+    const vm = locator.put(new LoginViewModel());
+    await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
+      signedIn: false,
+      reason: 'throttled',
+      message,
+    });
   });
 });
 
@@ -79,19 +68,14 @@ describe('a sign-in whose session the device cannot store', () => {
         delete: async () => {},
       }),
     );
-    const server = await startRecordingServer(json(200, USER));
-    mockBase = server.base;
-    try {
-      const vm = locator.put(new LoginViewModel());
-      await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
-        signedIn: false,
-        reason: 'unsaved',
-        message: 'Не удалось сохранить сеанс на устройстве. Попробуйте еще раз',
-      });
-      const auth = locator.find(AuthenticationManager);
-      expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
-    } finally {
-      await server.close();
-    }
+    backend.answer(json(200, USER));
+    const vm = locator.put(new LoginViewModel());
+    await expect(vm.loginUser('anna@velotar.test', 'x')).resolves.toEqual({
+      signedIn: false,
+      reason: 'unsaved',
+      message: 'Не удалось сохранить сеанс на устройстве. Попробуйте еще раз',
+    });
+    const auth = locator.find(AuthenticationManager);
+    expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
   });
 });

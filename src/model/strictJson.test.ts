@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 
+import { startRecordingServer } from '../test-utils/recordingServer';
 import { numberSourceReviver, parseJson, asObject, readInt, readText, readList } from './strictJson';
 
 describe('strict readers', () => {
@@ -33,12 +31,13 @@ describe('strict readers', () => {
   });
 
   it('has the real fetch in the test environment', async () => {
-    const server = createServer((_req, res) => res.end('{"ok": 1}'));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    const res = await fetch(`http://127.0.0.1:${port}/`);
-    expect(readInt(asObject(parseJson(await res.text())), 'ok')).toBe(1);
-    await new Promise((r) => server.close(r));
+    const server = await startRecordingServer({ status: 200, body: '{"ok": 1}' });
+    try {
+      const res = await fetch(`${server.base}/`);
+      expect(readInt(asObject(parseJson(await res.text())), 'ok')).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -5,10 +5,8 @@ import { navigationRef } from '../../navigation';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { OnboardingData } from './OnboardingData';
 
-jest.mock('../../../core/settings', () => ({
-  backendBase: () => 'http://127.0.0.1:1',
-  guidePictures: () => ['http://127.0.0.1:1/media/guide/1.png', 'http://127.0.0.1:1/media/guide/2.png'],
-}));
+// The guide pictures are app.json's paths on the backend, 'http://127.0.0.1:1' in the test settings.
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 
 // The guide pushed over a first route, as the profile pushes it.
 function showGuide() {

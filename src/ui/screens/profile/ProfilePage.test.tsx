@@ -1,20 +1,14 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
+import { withRecordingBackend } from '../../../test-utils/recordingBackend';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { testSettings } from '../../../test-utils/testSettings';
 import { ProfilePage } from './ProfilePage';
 
-let mockBase = '';
-jest.mock('../../../core/settings', () => ({
-  backendBase: () => mockBase,
-  appVersion: () => '1.0.5',
-  guidePictures: () => [],
-}));
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 
 const mockPick = jest.fn();
 jest.mock('../../../platform/imagePicker', () => ({
@@ -31,31 +25,21 @@ jest.mock('../../../platform/files', () => ({
 /** The backend: each request waits until the test answers it with `answer(status)`. */
 type Pending = { url: string; body: string; answer: (status: number) => void };
 let pending: Pending[] = [];
-let server: http.Server;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () =>
-      pending.push({
-        url: req.url ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-        answer: (status) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
-          res.end('{}');
-        },
-      }),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+withRecordingBackend(
+  (req, res) =>
+    void pending.push({
+      url: req.url,
+      body: req.body.toString('utf8'),
+      answer: (status) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{}');
+      },
+    }),
+  { per: 'file' },
+);
 beforeEach(() => {
+  testSettings.version = '1.0.5';
   pending = [];
   mockPick.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -8,9 +8,14 @@ import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { QRScanPage } from './QRScanPage';
 import { LoginService } from '../../../services/LoginService';
 
-afterEach(() => jest.restoreAllMocks());
+import { testSettings } from '../../../test-utils/testSettings';
 
-jest.mock('../../../core/settings', () => ({ backendBase: () => 'http://127.0.0.1:8000' }));
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
+
+beforeEach(() => {
+  testSettings.base = 'http://127.0.0.1:8000';
+});
+afterEach(() => jest.restoreAllMocks());
 
 // The check page is not under test here: it only has to open.
 jest.mock('../../../services/qrcodeRequests', () => ({

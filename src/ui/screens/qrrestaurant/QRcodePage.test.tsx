@@ -6,24 +6,18 @@ import { preloadSignedIn } from '../../../app/signedInScreens';
 import { navigationRef } from '../../navigation';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { REQUEST_IDLE_TIMEOUT_MS } from '../../../services/apiClient';
-import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { withRecordingBackend } from '../../../test-utils/recordingBackend';
+import { json, type Reply } from '../../../test-utils/recordingServer';
 
 let reply: Reply | undefined = { status: 404 };
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
+const backend = withRecordingBackend(() => reply, { per: 'file' });
 
-beforeAll(async () => {
-  // The page comes in the signed-in chunk: have it there, so that it shows at the push.
-  await preloadSignedIn();
-  server = await startRecordingServer(() => reply);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+// The page comes in the signed-in chunk: have it there, so that it shows at the push.
+beforeAll(() => preloadSignedIn());
 
 function openCheckPage() {
   renderWithApp(<View testID="scan-tab" />);
-  const url = `${server.base}/qrcode/k7/?format=json`;
+  const url = `${backend.base}/qrcode/k7/?format=json`;
   act(() => navigationRef.dispatch(StackActions.push('QRcodePage', { url, token: 'tok-w' })));
 }
 
@@ -44,7 +38,7 @@ describe('QRcodePage', () => {
     expect(screen.getByText('QR код активен')).toBeTruthy();
     expect(screen.getByText('Применить')).toBeTruthy();
     expect(screen.getByTestId('amount-field').props.value).toBe('500');
-    expect(server.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
+    expect(backend.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
       ['GET', '/qrcode/k7/?format=json', 'Token tok-w'],
     ]);
   });
@@ -69,7 +63,7 @@ describe('QRcodePage', () => {
     expect(screen.queryByTestId('check-progress')).toBeNull();
     fireEvent.press(screen.getByText('Назад'));
     expect(currentRoute()).toBe('Root');
-    expect(server.requests).toHaveLength(1);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('ends in the failure view when the check gets no answer within the time limit', async () => {

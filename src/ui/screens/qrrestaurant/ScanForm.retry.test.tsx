@@ -5,7 +5,8 @@ import { View } from 'react-native';
 import { navigationRef } from '../../navigation';
 import { REQUEST_IDLE_TIMEOUT_MS } from '../../../services/apiClient';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
-import { json, startRecordingServer, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
+import { withRecordingBackend } from '../../../test-utils/recordingBackend';
+import { json, type RecordedRequest, type Reply } from '../../../test-utils/recordingServer';
 
 // The browser's twin: expo-crypto's native module is not there under Jest.
 jest.mock('../../../platform/randomId', () => jest.requireActual('../../../platform/randomId.web'));
@@ -24,22 +25,19 @@ const CODE = { slug: 'k7', is_active: true, username: { name: 'Анна' }, tabl
 
 /** Debits get whatever `debitReplies` holds next; undefined leaves the debit unanswered. */
 let debitReplies: (Reply | undefined)[] = [];
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-
-beforeAll(async () => {
-  server = await startRecordingServer((req) => (req.method === 'GET' ? json(200, CODE) : debitReplies.shift()));
+const backend = withRecordingBackend((req) => (req.method === 'GET' ? json(200, CODE) : debitReplies.shift()), {
+  per: 'file',
 });
-afterAll(() => server.close());
 afterEach(() => jest.useRealTimers());
 
-const debits = () => server.requests.filter((r) => r.method === 'POST');
+const debits = () => backend.requests.filter((r) => r.method === 'POST');
 const keyOf = (r: RecordedRequest | undefined) => r?.headers['idempotency-key'];
 const confirmButton = () => screen.getByTestId('confirm-button');
 
 async function openForm() {
-  server.requests.length = 0;
+  backend.requests.length = 0;
   renderWithApp(<View testID="scan-tab" />);
-  const url = `${server.base}/qrcode/k7/?format=json`;
+  const url = `${backend.base}/qrcode/k7/?format=json`;
   act(() => navigationRef.dispatch(StackActions.push('QRcodePage', { url, token: 'tok-w' })));
   await screen.findByTestId('confirm-button');
   jest.useFakeTimers();

@@ -5,11 +5,11 @@ import { useState, type ReactNode } from 'react';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
-import { json, startRecordingServer, type Reply } from '../../../test-utils/recordingServer';
+import { withRecordingBackend } from '../../../test-utils/recordingBackend';
+import { json, type Reply } from '../../../test-utils/recordingServer';
 import { QRcodeUserPage } from './QRcodeUserPage';
 
-let mockBase = '';
-jest.mock('../../../core/settings', () => ({ backendBase: () => mockBase }));
+jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 
 const mockShare = jest.fn((_bytes: Uint8Array, _type: string) => Promise.resolve());
 jest.mock('../../../platform/share', () => ({
@@ -18,15 +18,8 @@ jest.mock('../../../platform/share', () => ({
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 let routes: Record<string, Reply> = {};
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-
-beforeAll(async () => {
-  server = await startRecordingServer((req) => routes[req.url] ?? { status: 404 });
-  mockBase = server.base;
-});
-afterAll(() => server.close());
+const backend = withRecordingBackend((req) => routes[req.url] ?? { status: 404 }, { per: 'file' });
 beforeEach(() => {
-  server.requests.length = 0;
   mockShare.mockClear();
 });
 
@@ -35,7 +28,7 @@ const codeJson = (image: string) =>
     slug: 'k7',
     is_active: true,
     username: { name: 'Анна' },
-    image: mockBase + image,
+    image: backend.base + image,
     table: false,
     limit: '120',
   });
@@ -64,9 +57,9 @@ describe('QRcodeUserPage', () => {
     expect(await screen.findByText('350 руб.')).toBeTruthy();
     expect(screen.getByText(format(new Date(), 'dd.MM.y'))).toBeTruthy();
     expect(screen.getByTestId('qr-picture').props.source).toEqual([
-      expect.objectContaining({ uri: mockBase + '/media/q.png' }),
+      expect.objectContaining({ uri: backend.base + '/media/q.png' }),
     ]);
-    expect(server.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
+    expect(backend.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
       ['GET', '/qrcode/', 'Token tok-anna'],
     ]);
   });
@@ -123,6 +116,6 @@ describe('QRcodeUserPage', () => {
     showTab();
     expect(screen.getByTestId('qr-progress')).toBeTruthy();
     await screen.findByText('350 руб.');
-    expect(server.requests.filter((r) => r.url === '/qrcode/')).toHaveLength(2);
+    expect(backend.requests.filter((r) => r.url === '/qrcode/')).toHaveLength(2);
   });
 });
