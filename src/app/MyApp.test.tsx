@@ -24,20 +24,24 @@ beforeEach(() => {
   installKeyValueStore(memoryKeyValueStore());
 });
 
+// The sign-in page's role router starts its role check when first drawn: a test that shows it
+// ends in an async act, so that the check settles inside the test.
 describe('the app root', () => {
-  it('waits for the icon font, then shows the sign-in page', () => {
+  it('waits for the icon font, then shows the sign-in page', async () => {
     mockFonts = [false, null];
     const { rerender } = render(<MyApp />);
     expect(screen.queryByText('Войти')).toBeNull();
     mockFonts = [true, null];
     rerender(<MyApp />);
     expect(screen.getByText('Войти')).toBeTruthy();
+    await act(async () => {});
   });
 
-  it('goes on without its icons when the font cannot be loaded', () => {
+  it('goes on without its icons when the font cannot be loaded', async () => {
     mockFonts = [false, new Error('the font was refused')];
     render(<MyApp />);
     expect(screen.getByText('Войти')).toBeTruthy();
+    await act(async () => {});
   });
 });
 
@@ -46,10 +50,11 @@ describe('the root the entry point registers', () => {
     mockFonts = [true, null];
   });
 
-  it('draws the app in its first render when the store is open by then', () => {
+  it('draws the app in its first render when the store is open by then', async () => {
     const store = memoryKeyValueStore();
     render(<AppRoot opening={new Promise(() => undefined)} opened={() => store} />);
     expect(screen.getByText('Войти')).toBeTruthy();
+    await act(async () => {});
   });
 
   it('otherwise draws nothing until the store is open, then the app', async () => {

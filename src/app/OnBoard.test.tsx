@@ -60,7 +60,7 @@ const tabLabels = () =>
 
 /** The page shown above the bar. */
 const shownPage = async () => {
-  const body = await screen.findByTestId('tab-body', {}, { timeout: 3000 });
+  const body = await screen.findByTestId('tab-body');
   return within(body).getByText(/^page /).props.children as string;
 };
 
@@ -103,22 +103,27 @@ describe('cold start', () => {
   it.each([
     ['online', true, 'Войти'],
     ['offline', false, 'Отсутсвует подключение к интернету'],
-  ])('where reachability is known at once (%s), nobody is asked and the splash never shows', async (_what, known, text) => {
-    mockKnown = known;
-    const reachability = jest.requireMock('../platform/reachability') as {
-      isInternetReachable: () => Promise<boolean>;
-    };
-    const asked = jest.spyOn(reachability, 'isInternetReachable');
-    coldStart({});
-    expect(screen.queryByText('Загрузка...')).toBeNull();
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(asked).not.toHaveBeenCalled();
-  });
+  ])(
+    'where reachability is known at once (%s), nobody is asked and the splash never shows',
+    async (_what, known, text) => {
+      mockKnown = known;
+      const reachability = jest.requireMock('../platform/reachability') as {
+        isInternetReachable: () => Promise<boolean>;
+      };
+      const asked = jest.spyOn(reachability, 'isInternetReachable');
+      coldStart({});
+      expect(screen.queryByText('Загрузка...')).toBeNull();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(asked).not.toHaveBeenCalled();
+    },
+  );
 
-  it('online and known at once, the login page is the very first render', () => {
+  it('online and known at once, the login page is the very first render', async () => {
     mockKnown = true;
     coldStart({});
     expect(screen.getByText('Войти')).toBeTruthy();
+    // The router's role check, started with that render, settles inside the test.
+    await act(async () => {});
   });
 
   it('shows "Error: " and the text when the reachability check fails', async () => {

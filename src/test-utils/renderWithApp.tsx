@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,8 +35,11 @@ export function renderWithApp(
   { stored = {}, keepLocator = false }: RenderWithAppOptions = {},
 ): RenderResult & { store: CachedKeyValueStore } {
   if (!keepLocator) locator.reset();
-  dismissAlert();
-  dismissSnackbar();
+  // A host of an earlier render in the same test may still be drawn: it takes the change in act.
+  act(() => {
+    dismissAlert();
+    dismissSnackbar();
+  });
   const store = memoryKeyValueStore(stored);
   installKeyValueStore(store);
   wireSession();

@@ -20,7 +20,15 @@ function renderHost() {
   );
 }
 
-afterEach(() => act(() => dismissAlert()));
+// The dialog fades in and out on the test's clock: a fade never ends after its test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    dismissAlert();
+    jest.runAllTimers();
+  });
+  jest.useRealTimers();
+});
 
 describe('the alert dialog', () => {
   it('is a modal named by its title, its backdrop out of the screen reader’s way, with no English default name', () => {
@@ -52,6 +60,10 @@ describe('the alert dialog', () => {
     expect(screen.getByText('Сервер временно недоступен')).toBeTruthy();
     act(() => close());
     expect(screen.queryByText('Сервер временно недоступен')).toBeNull();
+    // The modal itself goes once it has faded out.
+    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });
 

@@ -71,6 +71,8 @@ describe('the login page', () => {
     expect(pageRequests()[0]?.body.toString()).toBe('{"email":"","password":""}');
     fireEvent.press(within(dialog).getByText('Закрыть'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    // The dialog goes once it has faded out.
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
     expect(screen.getByText('Войти')).toBeTruthy();
     expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
   });

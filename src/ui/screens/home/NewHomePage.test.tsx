@@ -45,8 +45,13 @@ beforeEach(() => {
   restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
   marketCalls = deferredCalls(catalogue.fetchMarketplaces);
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The list draws its rows in batches on timers: on the test's clock, they never fire after it.
+  jest.useFakeTimers();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('NewHomePage', () => {
   it('shows progress until its own request answers, then one expanded section per marketplace in order', async () => {

@@ -7,6 +7,13 @@ import { OnboardingData } from './OnboardingData';
 
 // The guide pictures are app.json's paths on the backend, 'http://127.0.0.1:1' in the test settings.
 jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
+// The splash gate the guide ends in: where the platform knows at once that it is online, the
+// gate draws the role router in its first render. (The router's role check still settles after
+// the press: the tests press inside an async act, so that it settles before they end.)
+jest.mock('../../../platform/reachability', () => ({
+  isInternetReachable: async () => true,
+  knownInternetReachability: () => true,
+}));
 
 // The guide pushed over a first route, as the profile pushes it.
 function showGuide() {
@@ -45,13 +52,14 @@ describe('OnboardingPageUser', () => {
     expect([isHiddenFromAccessibility(guidePage(0)), isHiddenFromAccessibility(guidePage(1))]).toEqual([true, false]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('OnboardingPageUser');
 
-    fireEvent.press(screen.getByTestId('guide-next-1'));
+    await act(async () => fireEvent.press(screen.getByTestId('guide-next-1')));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'OnboardingPageUser', 'Splash']);
   });
 
   it('"Пропустить" on the first page pushes the splash gate too', async () => {
     showGuide();
-    fireEvent.press(await screen.findByTestId('guide-skip'));
+    const skip = await screen.findByTestId('guide-skip');
+    await act(async () => fireEvent.press(skip));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Splash');
   });
 

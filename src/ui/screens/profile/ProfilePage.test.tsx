@@ -122,6 +122,10 @@ describe('ProfilePage', () => {
     expect(auth.isLoggedIn).toBe(false);
     await waitFor(() => expect(store.get('user')).toBeUndefined());
     expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
+    // The backend is asked to revoke the token; answered here, the request ends within the test.
+    const revoke = await nextRequest();
+    expect(revoke.url).toBe('/auth/token/logout/');
+    revoke.answer(204);
   });
 });
 

@@ -15,6 +15,11 @@ const backend = withRecordingBackend(() => reply, { per: 'file' });
 // The page comes in the signed-in chunk: have it there, so that it shows at the push.
 beforeAll(() => preloadSignedIn());
 
+// The page's timers (the request's time limit, the debit form's placeholder delay) run on the
+// test's clock: they move only inside the test, never after it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function openCheckPage() {
   renderWithApp(<View testID="scan-tab" />);
   const url = `${backend.base}/qrcode/k7/?format=json`;
@@ -68,17 +73,12 @@ describe('QRcodePage', () => {
 
   it('ends in the failure view when the check gets no answer within the time limit', async () => {
     reply = undefined;
-    jest.useFakeTimers();
-    try {
-      openCheckPage();
-      expect(screen.getByTestId('check-progress')).toBeTruthy();
-      await act(() => jest.advanceTimersByTimeAsync(REQUEST_IDLE_TIMEOUT_MS - 100));
-      expect(screen.getByTestId('check-progress')).toBeTruthy();
-      await act(() => jest.advanceTimersByTimeAsync(100));
-      expect(await screen.findByTestId('check-failed')).toBeTruthy();
-      expect(screen.getByText('Сервер не ответил вовремя')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    openCheckPage();
+    expect(screen.getByTestId('check-progress')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(REQUEST_IDLE_TIMEOUT_MS - 100));
+    expect(screen.getByTestId('check-progress')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(await screen.findByTestId('check-failed')).toBeTruthy();
+    expect(screen.getByText('Сервер не ответил вовремя')).toBeTruthy();
   });
 });
