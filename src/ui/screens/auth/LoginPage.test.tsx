@@ -69,10 +69,13 @@ describe('the login page', () => {
     expect(within(dialog).getByText('Alert')).toBeTruthy();
     expect(within(dialog).getByText(message)).toBeTruthy();
     expect(pageRequests()[0]?.body.toString()).toBe('{"email":"","password":""}');
+    // The dialog fades out on the test's clock, so that its fade never ends after the test.
+    jest.useFakeTimers();
     fireEvent.press(within(dialog).getByText('Закрыть'));
-    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
-    // The dialog goes once it has faded out.
-    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(screen.getByText('Войти')).toBeTruthy();
     expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
   });

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { preloadSignedIn } from '../../../app/signedInScreens';
 import { navigationRef } from '../../navigation';
 import { REQUEST_IDLE_TIMEOUT_MS } from '../../../services/apiClient';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
@@ -29,6 +30,9 @@ const backend = withRecordingBackend((req) => (req.method === 'GET' ? json(200, 
   per: 'file',
 });
 afterEach(() => jest.useRealTimers());
+
+// The check page comes in the signed-in chunk: have it there, so that it shows at the push.
+beforeAll(() => preloadSignedIn());
 
 const debits = () => backend.requests.filter((r) => r.method === 'POST');
 const keyOf = (r: RecordedRequest | undefined) => r?.headers['idempotency-key'];

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { preloadSignedIn } from '../../../app/signedInScreens';
 import { navigationRef } from '../../navigation';
 import { QRcode } from '../../../model/QRcode';
 import { parseJson } from '../../../model/strictJson';
@@ -34,6 +35,9 @@ jest.mock('../../../services/qrcodeRequests', () => {
 });
 
 const URL_ = 'http://127.0.0.1:8000/qrcode/k7/?format=json';
+
+// The check page comes in the signed-in chunk: have it there, so that it shows at the push.
+beforeAll(() => preloadSignedIn());
 
 function codeOf(fields: { is_active?: boolean; table?: boolean; limit?: string | null }): QRcode {
   const { is_active = true, table = false, limit = '350' } = fields;
