@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, startRecordingServer } from '../test-utils/recordingServer';
+import { withRecordingBackend } from '../test-utils/recordingBackend';
+import { json } from '../test-utils/recordingServer';
 import { renderWithApp } from '../test-utils/renderWithApp';
 import { SplashView } from './SplashView';
 
-let mockBase = '';
-jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), backendBase: () => mockBase }));
+jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
 // The platform's answer, and who listens for the network coming back.
 let mockOnline = false;
@@ -20,20 +20,14 @@ jest.mock('../platform/reachability', () => ({
 }));
 
 const OFFLINE = 'Отсутсвует подключение к интернету';
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-beforeAll(async () => {
-  server = await startRecordingServer(() => json(200, []));
-  mockBase = server.base;
-});
-afterAll(() => server.close());
+const backend = withRecordingBackend(json(200, []), { per: 'file' });
 beforeEach(() => {
   mockOnline = false;
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
-const catalogueAsked = () => server.requests.filter((r) => r.url === '/restaurants/' || r.url === '/marketplaces/');
+const catalogueAsked = () => backend.requests.filter((r) => r.url === '/restaurants/' || r.url === '/marketplaces/');
 
 describe('the no-connection screen', () => {
   it.each<[string, () => void]>([

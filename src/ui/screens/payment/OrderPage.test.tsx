@@ -248,9 +248,9 @@ describe('OrderPage with nothing to list', () => {
     fireEvent.press(screen.getByTestId('history-date'));
     fireEvent.press(await screen.findByTestId('picker-confirm'));
     fireEvent.press(await screen.findByText('Повторить'));
-    await waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(server.requests[2]!.url).toBe(server.requests[1]!.url);
-    expect(server.requests[2]!.url).toContain('end=2024-01-12');
+    await waitFor(() => expect(backend.requests).toHaveLength(3));
+    expect(backend.requests[2]!.url).toBe(backend.requests[1]!.url);
+    expect(backend.requests[2]!.url).toContain('end=2024-01-12');
     reply = () => json(200, PAYMENTS.slice(0, 1));
     fireEvent.press(screen.getByText('Повторить'));
     await waitFor(() => expect(screen.queryByText('Повторить')).toBeNull());
