@@ -1,4 +1,5 @@
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import {
   ColumnNode,
   OperationNodeTransformer,
@@ -52,11 +53,22 @@ const types: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * The cursor behind Kysely's `stream()`: pg-cursor reads with pg's global type parsers unless told
+ * otherwise, so a streamed row would carry Date objects and bigint texts where a query's rows
+ * carry milliseconds and numbers.
+ */
+class TypedCursor<R> extends Cursor<R> {
+  constructor(text: string, values?: unknown[]) {
+    super(text, values, { types });
+  }
+}
+
 /** The dialect for a postgres:// address; `onError` hears of idle connections that broke. */
 export function postgresDialect(url: string, onError: (err: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
   pool.on('error', onError);
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool, cursor: TypedCursor });
 }
 
 function columnName(node: OperationNode): string | null {

@@ -1,0 +1,392 @@
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import PDFDocument from 'pdfkit';
+import type { Db } from '../db/database';
+import { restaurantDays, restaurantEmployees, restaurantTitle, type StatementScope } from '../db/queries/statement';
+import type { LocalDay } from '../time';
+import { formatDay, monthTitle, type StatementPeriod } from './statementPeriod';
+
+/**
+ * The monthly statement of the firm with its partner restaurants: how many payments each took
+ * from the firm's employees and for how much, per day and per employee. The database adds the
+ * payments up; the rows it answers (a restaurant's days, or its employees) are written into the
+ * file as they come, so a month of any size takes the same memory. Sums are whole roubles, and
+ * every total is the sum of the rows above it as written.
+ */
+
+/** The firm as the statement names it, the party that pays the restaurants. */
+export const FIRM_NAME = 'Велотар';
+
+export interface StatementOptions {
+  period: StatementPeriod;
+  /** One restaurant, or null for all that took payments in the period. */
+  restaurantId: number | null;
+  /** When the file is made (its metadata). */
+  now: number;
+}
+
+export interface RestaurantTotal {
+  id: number;
+  title: string;
+  payments: number;
+  total: number;
+}
+
+export interface StatementTotals {
+  restaurants: RestaurantTotal[];
+  payments: number;
+  total: number;
+}
+
+interface DayBlock extends RestaurantTotal {
+  /** The days with payments, in order (at most one month's). */
+  days: { day: LocalDay; payments: number; total: number }[];
+}
+
+function scopeOf(o: StatementOptions): StatementScope {
+  const { from, to, dayStarts } = o.period;
+  return { from, to, dayStarts, restaurantId: o.restaurantId };
+}
+
+/**
+ * The restaurants of the statement, each with its days, one at a time. A single restaurant asked
+ * for comes even when it took nothing in the period; the restaurant not found comes never.
+ */
+async function* restaurantBlocks(db: Db, o: StatementOptions): AsyncGenerator<DayBlock> {
+  let block: DayBlock | null = null;
+  let any = false;
+  for await (const row of restaurantDays(db, scopeOf(o))) {
+    const payments = Number(row.payments);
+    const total = Number(row.total);
+    if (block && block.id !== row.restaurant_id) {
+      yield block;
+      block = null;
+    }
+    block ??= { id: row.restaurant_id, title: row.title, payments: 0, total: 0, days: [] };
+    any = true;
+    const day = o.period.days[Number(row.day)];
+    if (!day) throw new Error(`day ${row.day} outside the period`);
+    block.days.push({ day, payments, total });
+    block.payments += payments;
+    block.total += total;
+  }
+  if (block) yield block;
+  if (!any && o.restaurantId !== null) {
+    const title = await restaurantTitle(db, o.restaurantId);
+    if (title !== null) yield { id: o.restaurantId, title, payments: 0, total: 0, days: [] };
+  }
+}
+
+function addUp(restaurants: RestaurantTotal[]): StatementTotals {
+  let payments = 0;
+  let total = 0;
+  for (const r of restaurants) {
+    payments += r.payments;
+    total += r.total;
+  }
+  return { restaurants, payments, total };
+}
+
+/** The totals per restaurant (one row each), as the statement's files give them. */
+export async function statementTotals(db: Db, o: StatementOptions): Promise<StatementTotals> {
+  const restaurants: RestaurantTotal[] = [];
+  for await (const b of restaurantBlocks(db, o)) {
+    restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
+  }
+  return addUp(restaurants);
+}
+
+/** "с 01.05.2025 по 31.05.2025" */
+export function periodText(p: StatementPeriod): string {
+  const first = p.days[0]!;
+  const last = p.days[p.days.length - 1]!;
+  return `с ${formatDay(first)} по ${formatDay(last)}`;
+}
+
+function heading(p: StatementPeriod): string {
+  const running = p.complete ? '' : ` (месяц не окончен, данные на ${formatDay(p.days[p.days.length - 1]!)})`;
+  return `Оплаты сотрудников ${FIRM_NAME} в ресторанах за ${monthTitle(p.month)}${running}`;
+}
+
+/** A day as a spreadsheet date: the calendar day itself, whatever the reader's time zone. */
+const sheetDate = (d: LocalDay) => new Date(Date.UTC(d.year, d.month - 1, d.day));
+
+const COUNT_FORMAT = '#,##0';
+const MONEY_FORMAT = '#,##0 "₽"';
+const DATE_FORMAT = 'dd.mm.yyyy';
+const BOLD = { bold: true } as const;
+
+export const SHEET_DAYS = 'По дням';
+export const SHEET_EMPLOYEES = 'По сотрудникам';
+
+/** Rows above the first row of figures: the heading and the column titles, both kept in view. */
+export const HEADER_ROWS = 2;
+
+/**
+ * Writes the statement as an XLSX workbook into `out`: the sheet "По дням" (each restaurant's
+ * totals, its days beneath) and the sheet "По сотрудникам" (each restaurant's totals, its
+ * employees beneath), each ending with the statement's totals. Resolves with the totals once the
+ * file is whole.
+ */
+export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writable): Promise<StatementTotals> {
+  const created = new Date(o.now);
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  book.creator = 'Food Velotar';
+  book.created = created;
+  book.modified = created;
+  const frozen = [{ state: 'frozen' as const, ySplit: HEADER_ROWS }];
+
+  const days = book.addWorksheet(SHEET_DAYS, { views: frozen });
+  days.columns = [
+    { key: 'title', width: 40 },
+    { key: 'day', width: 14, style: { numFmt: DATE_FORMAT } },
+    { key: 'payments', width: 12, style: { numFmt: COUNT_FORMAT } },
+    { key: 'total', width: 16, style: { numFmt: MONEY_FORMAT } },
+  ];
+  const title = `${heading(o.period)}, ${periodText(o.period)}`;
+  days.addRow([title]).font = BOLD;
+  const daysHeader = days.addRow(['Ресторан', 'Дата', 'Оплат', 'Сумма, ₽']);
+  daysHeader.font = BOLD;
+  daysHeader.commit();
+
+  const restaurants: RestaurantTotal[] = [];
+  for await (const b of restaurantBlocks(db, o)) {
+    const head = days.addRow({ title: b.title, payments: b.payments, total: b.total });
+    head.font = BOLD;
+    head.commit();
+    for (const d of b.days) {
+      const row = days.addRow({ day: sheetDate(d.day), payments: d.payments, total: d.total });
+      row.outlineLevel = 1;
+      row.commit();
+    }
+    restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
+  }
+  const totals = addUp(restaurants);
+  const daysEnd = days.addRow({ title: 'Итого', payments: totals.payments, total: totals.total });
+  daysEnd.font = BOLD;
+  daysEnd.commit();
+  days.commit();
+
+  const people = book.addWorksheet(SHEET_EMPLOYEES, { views: frozen });
+  people.columns = [
+    { key: 'title', width: 40 },
+    { key: 'person', width: 36 },
+    { key: 'email', width: 28 },
+    { key: 'category', width: 20 },
+    { key: 'payments', width: 12, style: { numFmt: COUNT_FORMAT } },
+    { key: 'total', width: 16, style: { numFmt: MONEY_FORMAT } },
+  ];
+  people.addRow([title]).font = BOLD;
+  const peopleHeader = people.addRow(['Ресторан', 'Сотрудник', 'E-mail', 'Отдел', 'Оплат', 'Сумма, ₽']);
+  peopleHeader.font = BOLD;
+  peopleHeader.commit();
+  // The restaurants come in the same order as on the first sheet; one taking nothing has no rows.
+  const byId = new Map(restaurants.map((r) => [r.id, r]));
+  let current: number | null = null;
+  const writeHead = (r: RestaurantTotal) => {
+    const head = people.addRow({ title: r.title, payments: r.payments, total: r.total });
+    head.font = BOLD;
+    head.commit();
+  };
+  for await (const row of restaurantEmployees(db, scopeOf(o))) {
+    if (row.restaurant_id !== current) {
+      current = row.restaurant_id;
+      const r = byId.get(current);
+      // A payment made between the two readings of a running month: its restaurant gets a head of its own.
+      writeHead(r ?? { id: current, title: row.title, payments: 0, total: 0 });
+    }
+    const person = [row.family, row.name, row.otchestvo].filter(Boolean).join(' ');
+    const line = people.addRow({
+      person,
+      email: row.email,
+      category: row.category,
+      payments: Number(row.payments),
+      total: Number(row.total),
+    });
+    line.outlineLevel = 1;
+    line.commit();
+  }
+  if (current === null && o.restaurantId !== null && restaurants[0]) writeHead(restaurants[0]);
+  const peopleEnd = people.addRow({ title: 'Итого', payments: totals.payments, total: totals.total });
+  peopleEnd.font = BOLD;
+  peopleEnd.commit();
+  people.commit();
+
+  await book.commit();
+  return totals;
+}
+
+const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+
+const rub = (n: number) => `${n.toLocaleString('ru-RU')} ₽`;
+const count = (n: number) => n.toLocaleString('ru-RU');
+
+/**
+ * Writes the statement as a printable PDF into `out`: for each restaurant a page (or more) with
+ * both parties, the period, the payments per day, the totals and the lines to sign; for all
+ * restaurants a closing page with each one's totals. Resolves with the totals once the file is
+ * whole.
+ */
+export async function writeStatementPdf(db: Db, o: StatementOptions, out: Writable): Promise<StatementTotals> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 50,
+    autoFirstPage: false,
+    info: {
+      Title: `Ведомость оплат за ${monthTitle(o.period.month)}`,
+      Author: FIRM_NAME,
+      Creator: 'Food Velotar',
+      CreationDate: new Date(o.now),
+    },
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('finish', resolve);
+    out.on('error', reject);
+    doc.on('error', reject);
+  });
+  doc.pipe(out);
+  doc.registerFont('regular', path.join(FONT_DIR, 'DejaVuSans.ttf'));
+  doc.registerFont('bold', path.join(FONT_DIR, 'DejaVuSans-Bold.ttf'));
+
+  const p = o.period;
+  const restaurants: RestaurantTotal[] = [];
+  try {
+    for await (const b of restaurantBlocks(db, o)) {
+      restaurantPage(doc, p, b);
+      restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
+    }
+    const totals = addUp(restaurants);
+    if (o.restaurantId === null) summaryPage(doc, p, totals);
+    doc.end();
+    await done;
+    return totals;
+  } catch (e) {
+    doc.end();
+    throw e;
+  }
+}
+
+type Doc = PDFKit.PDFDocument;
+
+function contentWidth(doc: Doc): number {
+  return doc.page.width - doc.page.margins.left - doc.page.margins.right;
+}
+
+function bottom(doc: Doc): number {
+  return doc.page.height - doc.page.margins.bottom;
+}
+
+function titleBlock(doc: Doc, p: StatementPeriod, title: string): void {
+  doc.addPage();
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  doc.font('bold').fontSize(15).fillColor('#000000').text(title, left, doc.y, { width, align: 'center' });
+  doc.moveDown(0.3);
+  doc
+    .font('regular')
+    .fontSize(10.5)
+    .text(`за ${monthTitle(p.month)}: ${periodText(p)}`, { width, align: 'center' });
+  doc
+    .font('regular')
+    .fontSize(9)
+    .fillColor('#555555')
+    .text(`Дни считаются по времени ${p.tz}`, { width, align: 'center' });
+  if (!p.complete) doc.text('Месяц не окончен: ведомость предварительная', { width, align: 'center' });
+  doc.fillColor('#000000').moveDown(1);
+}
+
+/** A table of three columns: a label and two figures aligned right. */
+function tableRow(doc: Doc, cells: [string, string, string], bold = false): void {
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  const widths = [width * 0.5, width * 0.2, width * 0.3];
+  if (doc.y + 18 > bottom(doc)) doc.addPage();
+  const y = doc.y;
+  doc.font(bold ? 'bold' : 'regular').fontSize(10);
+  doc.text(cells[0], left + 4, y + 3, { width: widths[0]! - 8, lineBreak: false, ellipsis: true });
+  doc.text(cells[1], left + widths[0]!, y + 3, { width: widths[1]! - 8, align: 'right', lineBreak: false });
+  doc.text(cells[2], left + widths[0]! + widths[1]!, y + 3, {
+    width: widths[2]! - 8,
+    align: 'right',
+    lineBreak: false,
+  });
+  doc
+    .moveTo(left, y + 17)
+    .lineTo(left + width, y + 17)
+    .lineWidth(bold ? 0.9 : 0.4)
+    .strokeColor(bold ? '#000000' : '#999999')
+    .stroke();
+  doc.x = left;
+  doc.y = y + 18;
+}
+
+function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
+  titleBlock(doc, p, 'Ведомость оплат по QR-кодам скидки');
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  doc.font('regular').fontSize(10.5);
+  doc.text('Заказчик: ', left, doc.y, { continued: true }).font('bold').text(FIRM_NAME);
+  doc.font('regular').text('Исполнитель: ', { continued: true }).font('bold').text(`ресторан ${b.title}`);
+  doc.moveDown(0.6);
+  doc
+    .font('regular')
+    .text(
+      `Сотрудники заказчика оплатили в ресторане исполнителя по QR-кодам скидки ${FIRM_NAME} за период ${periodText(p)}:`,
+      { width },
+    );
+  doc.moveDown(0.6);
+  tableRow(doc, ['Дата', 'Оплат', 'Сумма'], true);
+  for (const d of b.days) tableRow(doc, [formatDay(d.day), count(d.payments), rub(d.total)]);
+  tableRow(doc, ['Итого', count(b.payments), rub(b.total)], true);
+  doc.moveDown(0.8);
+  doc
+    .font('regular')
+    .fontSize(10.5)
+    .text(`Всего оплат: ${count(b.payments)}, на сумму ${rub(b.total)}.`, left, doc.y, { width });
+  doc.moveDown(0.3);
+  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', { width });
+  signatures(doc, b.title);
+}
+
+function signatures(doc: Doc, restaurant: string): void {
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  if (doc.y + 110 > bottom(doc)) doc.addPage();
+  const y = doc.y + 30;
+  const column = (x: number, who: string, name: string) => {
+    doc
+      .font('bold')
+      .fontSize(10)
+      .text(who, x, y, { width: width / 2 - 20 });
+    doc
+      .font('regular')
+      .fontSize(9.5)
+      .text(name, x, doc.y, { width: width / 2 - 20 });
+    const lineY = doc.y + 28;
+    doc
+      .moveTo(x, lineY)
+      .lineTo(x + width / 2 - 30, lineY)
+      .lineWidth(0.6)
+      .strokeColor('#000000')
+      .stroke();
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor('#555555')
+      .text('подпись / расшифровка подписи', x, lineY + 3);
+    doc.text('«____» ______________ 20___ г.', x, lineY + 18);
+    doc.text('М. П.', x, lineY + 33);
+    doc.fillColor('#000000');
+  };
+  column(left, 'От заказчика', FIRM_NAME);
+  column(left + width / 2 + 10, 'От исполнителя', `ресторан ${restaurant}`);
+  doc.x = left;
+}
+
+function summaryPage(doc: Doc, p: StatementPeriod, totals: StatementTotals): void {
+  titleBlock(doc, p, 'Сводная ведомость оплат по ресторанам');
+  tableRow(doc, ['Ресторан', 'Оплат', 'Сумма'], true);
+  for (const r of totals.restaurants) tableRow(doc, [r.title, count(r.payments), rub(r.total)]);
+  tableRow(doc, ['Итого', count(totals.payments), rub(totals.total)], true);
+}

@@ -1,0 +1,121 @@
+import type { AliasableExpression, ExpressionBuilder } from 'kysely';
+import type { Db } from '../database';
+import type { Database } from '../schema';
+
+/**
+ * The monthly statement's sums, added up by the database: payments per restaurant and local day,
+ * and per restaurant and employee. Both are read as streams in the order the statement lists them
+ * (restaurants by title, then days, or employees by name), so a month of any size is never held.
+ */
+
+export interface StatementScope {
+  /** [from, to): the instants of the period. */
+  from: number;
+  to: number;
+  /** Starts of the local days of the period after the first, ascending (from < each < to). */
+  dayStarts: readonly number[];
+  /** One restaurant, or null for all. */
+  restaurantId: number | null;
+}
+
+export interface RestaurantDayRow {
+  restaurant_id: number;
+  title: string;
+  /** Index of the local day in the period: 0 for its first day. */
+  day: number;
+  payments: number;
+  total: number;
+}
+
+export interface RestaurantEmployeeRow {
+  restaurant_id: number;
+  title: string;
+  payer_id: number;
+  family: string;
+  name: string;
+  otchestvo: string;
+  email: string;
+  category: string;
+  payments: number;
+  total: number;
+}
+
+/** Rows a streamed statement query reads from the database at a time. */
+const CHUNK = 1000;
+
+type Eb = ExpressionBuilder<{ r: Database['restaurants']; t: Database['transactions'] }, 'r' | 't'>;
+
+/**
+ * The day index of a payment: the number of day starts at or before it. Comparisons with the day
+ * starts worked out for the firm's time zone, which neither database is told of, so that days of
+ * 23 or 25 hours count as well; nested as a binary tree, five or so per row for a month.
+ */
+function dayIndex(eb: Eb, starts: readonly number[], base = 0): AliasableExpression<number> {
+  if (starts.length === 0) return eb.lit(base);
+  const mid = starts.length >> 1;
+  return eb
+    .case()
+    .when('t.created_at', '<', starts[mid]!)
+    .then(dayIndex(eb, starts.slice(0, mid), base))
+    .else(dayIndex(eb, starts.slice(mid + 1), base + mid + 1))
+    .end();
+}
+
+function scoped(db: Db, s: StatementScope) {
+  let q = db
+    .selectFrom('restaurants as r')
+    .innerJoin('transactions as t', 't.restaurant_id', 'r.id')
+    .where('t.created_at', '>=', s.from)
+    .where('t.created_at', '<', s.to);
+  if (s.restaurantId !== null) q = q.where('r.id', '=', s.restaurantId);
+  return q;
+}
+
+/** Count and sum of payments per restaurant and local day, by restaurant title, then day. */
+export function restaurantDays(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantDayRow> {
+  return scoped(db, s)
+    .select((eb) => [
+      'r.id as restaurant_id',
+      'r.title',
+      dayIndex(eb, s.dayStarts).as('day'),
+      eb.fn.countAll<number>().as('payments'),
+      eb.fn.sum<number>('t.amount').as('total'),
+    ])
+    .groupBy(['r.id', 'r.title', 'day'])
+    .orderBy('r.title')
+    .orderBy('r.id')
+    .orderBy('day')
+    .stream(CHUNK) as AsyncIterableIterator<RestaurantDayRow>;
+}
+
+/** Count and sum of payments per restaurant and employee, by restaurant title, then name. */
+export function restaurantEmployees(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantEmployeeRow> {
+  return scoped(db, s)
+    .innerJoin('users as u', 'u.id', 't.payer_id')
+    .select((eb) => [
+      'r.id as restaurant_id',
+      'r.title',
+      'u.id as payer_id',
+      'u.family',
+      'u.name',
+      'u.otchestvo',
+      'u.email',
+      'u.category',
+      eb.fn.countAll<number>().as('payments'),
+      eb.fn.sum<number>('t.amount').as('total'),
+    ])
+    .groupBy(['r.id', 'r.title', 'u.id', 'u.family', 'u.name', 'u.otchestvo', 'u.email', 'u.category'])
+    .orderBy('r.title')
+    .orderBy('r.id')
+    .orderBy('u.family')
+    .orderBy('u.name')
+    .orderBy('u.otchestvo')
+    .orderBy('u.id')
+    .stream(CHUNK) as AsyncIterableIterator<RestaurantEmployeeRow>;
+}
+
+/** The title of one restaurant, for a statement of a month in which it took no payment. */
+export async function restaurantTitle(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('restaurants').select('title').where('id', '=', id).executeTakeFirst();
+  return row?.title ?? null;
+}
