@@ -208,7 +208,8 @@ describe('monthly statement', () => {
     assert.equal(firstDay.getCell(2).numFmt, 'dd.mm.yyyy');
     assert.equal(firstDay.getCell(3).numFmt, '#,##0');
     assert.equal(firstDay.getCell(4).numFmt, '#,##0 "₽"');
-    assert.equal(days.getRow(HEADER_ROWS + 1).font?.bold, true);
+    assert.equal(days.getRow(HEADER_ROWS + 1).getCell(1).font?.bold, true);
+    assert.equal(firstDay.getCell(4).font?.bold, undefined);
 
     const people = book.getWorksheet(SHEET_EMPLOYEES)!;
     assert.equal(people.views[0]?.state, 'frozen');

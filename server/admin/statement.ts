@@ -112,16 +112,66 @@ function heading(p: StatementPeriod): string {
 /** A day as a spreadsheet date: the calendar day itself, whatever the reader's time zone. */
 const sheetDate = (d: LocalDay) => new Date(Date.UTC(d.year, d.month - 1, d.day));
 
-const COUNT_FORMAT = '#,##0';
-const MONEY_FORMAT = '#,##0 "₽"';
-const DATE_FORMAT = 'dd.mm.yyyy';
-const BOLD = { bold: true } as const;
-
 export const SHEET_DAYS = 'По дням';
 export const SHEET_EMPLOYEES = 'По сотрудникам';
 
 /** Rows above the first row of figures: the heading and the column titles, both kept in view. */
 export const HEADER_ROWS = 2;
+
+/*
+ * Cell styles, one object each for the whole workbook: exceljs looks a style up by the object it
+ * is given, so shared objects are registered once, where a style per cell (a column's, copied into
+ * each of its cells) would be worked out again for every cell.
+ */
+const BOLD_FONT = { bold: true };
+const style = (numFmt?: string, bold = false): Partial<ExcelJS.Style> => ({
+  ...(numFmt ? { numFmt } : {}),
+  ...(bold ? { font: BOLD_FONT } : {}),
+});
+const TEXT = style();
+const COUNT = style('#,##0');
+const MONEY = style('#,##0 "₽"');
+const DATE = style('dd.mm.yyyy');
+const BOLD_TEXT = style(undefined, true);
+const BOLD_COUNT = style('#,##0', true);
+const BOLD_MONEY = style('#,##0 "₽"', true);
+
+type Cell = string | number | Date | null;
+
+/** Rows written between two pauses that let the file's streams take them. */
+const ROWS_PER_BREATH = 1000;
+
+/**
+ * Lets the streams below (the zip, the file or the answer) take what was written, and waits while
+ * `out` holds more than it wants: what is held stays a few rows, however long the statement.
+ */
+async function breathe(out: Writable): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  if (!out.writableNeedDrain) return;
+  await new Promise<void>((resolve, reject) => {
+    const done = (err?: Error) => {
+      out.off('drain', done);
+      out.off('close', closed);
+      out.off('error', done);
+      if (err) reject(err);
+      else resolve();
+    };
+    const closed = () => done(new Error('the statement’s destination closed before it was whole'));
+    out.on('drain', done);
+    out.on('close', closed);
+    out.on('error', done);
+  });
+}
+
+/** Adds a row and sends it into the file; a null leaves its cell out. */
+function put(sheet: ExcelJS.Worksheet, cells: Cell[], styles: Partial<ExcelJS.Style>[], outlineLevel = 0): void {
+  const row = sheet.addRow(cells);
+  cells.forEach((v, i) => {
+    if (v !== null) row.getCell(i + 1).style = styles[i]!;
+  });
+  if (outlineLevel) row.outlineLevel = outlineLevel;
+  row.commit();
+}
 
 /**
  * Writes the statement as an XLSX workbook into `out`: the sheet "По дням" (each restaurant's
@@ -136,81 +186,56 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
   book.created = created;
   book.modified = created;
   const frozen = [{ state: 'frozen' as const, ySplit: HEADER_ROWS }];
+  const title = `${heading(o.period)}, ${periodText(o.period)}`;
 
   const days = book.addWorksheet(SHEET_DAYS, { views: frozen });
-  days.columns = [
-    { key: 'title', width: 40 },
-    { key: 'day', width: 14, style: { numFmt: DATE_FORMAT } },
-    { key: 'payments', width: 12, style: { numFmt: COUNT_FORMAT } },
-    { key: 'total', width: 16, style: { numFmt: MONEY_FORMAT } },
-  ];
-  const title = `${heading(o.period)}, ${periodText(o.period)}`;
-  days.addRow([title]).font = BOLD;
-  const daysHeader = days.addRow(['Ресторан', 'Дата', 'Оплат', 'Сумма, ₽']);
-  daysHeader.font = BOLD;
-  daysHeader.commit();
-
+  days.columns = [{ width: 40 }, { width: 14 }, { width: 12 }, { width: 16 }];
+  put(days, [title], [BOLD_TEXT]);
+  put(days, ['Ресторан', 'Дата', 'Оплат', 'Сумма, ₽'], [BOLD_TEXT, BOLD_TEXT, BOLD_TEXT, BOLD_TEXT]);
+  const headStyles = [BOLD_TEXT, TEXT, BOLD_COUNT, BOLD_MONEY];
+  const dayStyles = [TEXT, DATE, COUNT, MONEY];
   const restaurants: RestaurantTotal[] = [];
+  let rows = 0;
   for await (const b of restaurantBlocks(db, o)) {
-    const head = days.addRow({ title: b.title, payments: b.payments, total: b.total });
-    head.font = BOLD;
-    head.commit();
-    for (const d of b.days) {
-      const row = days.addRow({ day: sheetDate(d.day), payments: d.payments, total: d.total });
-      row.outlineLevel = 1;
-      row.commit();
-    }
+    put(days, [b.title, null, b.payments, b.total], headStyles);
+    for (const d of b.days) put(days, [null, sheetDate(d.day), d.payments, d.total], dayStyles, 1);
     restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
+    rows += 1 + b.days.length;
+    if (rows >= ROWS_PER_BREATH) {
+      rows = 0;
+      await breathe(out);
+    }
   }
   const totals = addUp(restaurants);
-  const daysEnd = days.addRow({ title: 'Итого', payments: totals.payments, total: totals.total });
-  daysEnd.font = BOLD;
-  daysEnd.commit();
+  put(days, ['Итого', null, totals.payments, totals.total], headStyles);
   days.commit();
 
   const people = book.addWorksheet(SHEET_EMPLOYEES, { views: frozen });
-  people.columns = [
-    { key: 'title', width: 40 },
-    { key: 'person', width: 36 },
-    { key: 'email', width: 28 },
-    { key: 'category', width: 20 },
-    { key: 'payments', width: 12, style: { numFmt: COUNT_FORMAT } },
-    { key: 'total', width: 16, style: { numFmt: MONEY_FORMAT } },
-  ];
-  people.addRow([title]).font = BOLD;
-  const peopleHeader = people.addRow(['Ресторан', 'Сотрудник', 'E-mail', 'Отдел', 'Оплат', 'Сумма, ₽']);
-  peopleHeader.font = BOLD;
-  peopleHeader.commit();
+  people.columns = [{ width: 40 }, { width: 36 }, { width: 28 }, { width: 20 }, { width: 12 }, { width: 16 }];
+  put(people, [title], [BOLD_TEXT]);
+  put(people, ['Ресторан', 'Сотрудник', 'E-mail', 'Отдел', 'Оплат', 'Сумма, ₽'], Array(6).fill(BOLD_TEXT));
+  const peopleHead = [BOLD_TEXT, TEXT, TEXT, TEXT, BOLD_COUNT, BOLD_MONEY];
+  const personStyles = [TEXT, TEXT, TEXT, TEXT, COUNT, MONEY];
+  const writeHead = (r: RestaurantTotal) => put(people, [r.title, null, null, null, r.payments, r.total], peopleHead);
   // The restaurants come in the same order as on the first sheet; one taking nothing has no rows.
   const byId = new Map(restaurants.map((r) => [r.id, r]));
   let current: number | null = null;
-  const writeHead = (r: RestaurantTotal) => {
-    const head = people.addRow({ title: r.title, payments: r.payments, total: r.total });
-    head.font = BOLD;
-    head.commit();
-  };
   for await (const row of restaurantEmployees(db, scopeOf(o))) {
     if (row.restaurant_id !== current) {
       current = row.restaurant_id;
-      const r = byId.get(current);
       // A payment made between the two readings of a running month: its restaurant gets a head of its own.
-      writeHead(r ?? { id: current, title: row.title, payments: 0, total: 0 });
+      writeHead(byId.get(current) ?? { id: current, title: row.title, payments: 0, total: 0 });
     }
     const person = [row.family, row.name, row.otchestvo].filter(Boolean).join(' ');
-    const line = people.addRow({
-      person,
-      email: row.email,
-      category: row.category,
-      payments: Number(row.payments),
-      total: Number(row.total),
-    });
-    line.outlineLevel = 1;
-    line.commit();
+    const cells = [null, person, row.email, row.category, Number(row.payments), Number(row.total)];
+    put(people, cells, personStyles, 1);
+    if (++rows >= ROWS_PER_BREATH) {
+      rows = 0;
+      await breathe(out);
+    }
   }
   if (current === null && o.restaurantId !== null && restaurants[0]) writeHead(restaurants[0]);
-  const peopleEnd = people.addRow({ title: 'Итого', payments: totals.payments, total: totals.total });
-  peopleEnd.font = BOLD;
-  peopleEnd.commit();
+  put(people, ['Итого', null, null, null, totals.payments, totals.total], peopleHead);
   people.commit();
 
   await book.commit();
@@ -255,6 +280,7 @@ export async function writeStatementPdf(db: Db, o: StatementOptions, out: Writab
     for await (const b of restaurantBlocks(db, o)) {
       restaurantPage(doc, p, b);
       restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
+      await breathe(out);
     }
     const totals = addUp(restaurants);
     if (o.restaurantId === null) summaryPage(doc, p, totals);

@@ -271,6 +271,22 @@ const backOffice = (k: ColumnKinds): Migration => ({
   },
 });
 
+/**
+ * A restaurant's payments by time, carrying payer and amount: the monthly statement adds up each
+ * restaurant's month from the index alone, without reading the rows. It replaces the index on
+ * (restaurant_id, created_at), which it begins with.
+ */
+const transactionsRestaurantCover = (): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('transactions_restaurant_payments')
+      .on('transactions')
+      .columns(['restaurant_id', 'created_at', 'payer_id', 'amount'])
+      .execute();
+    await db.schema.dropIndex('transactions_restaurant_time').execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -280,6 +296,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0004_token_last_used': tokenLastUsed(k),
     '0005_catalogue_version': catalogueVersion(k),
     '0006_back_office': backOffice(k),
+    '0007_transactions_restaurant_payments': transactionsRestaurantCover(),
   };
 }
 

@@ -61,7 +61,12 @@ function dayIndex(eb: Eb, starts: readonly number[], base = 0): AliasableExpress
     .end();
 }
 
-function scoped(db: Db, s: StatementScope) {
+/**
+ * The payments of the scope, with their restaurant. Joined from the restaurants, so that each
+ * restaurant's month is one range of the index on (restaurant_id, created_at, payer_id, amount),
+ * read without the rows and without the months around it.
+ */
+function paymentsOf(db: Db, s: StatementScope) {
   let q = db
     .selectFrom('restaurants as r')
     .innerJoin('transactions as t', 't.restaurant_id', 'r.id')
@@ -71,47 +76,71 @@ function scoped(db: Db, s: StatementScope) {
   return q;
 }
 
+/*
+ * Both queries add the payments up first and join the names to the sums: a restaurant's title
+ * and an employee's names are looked up once per row of the statement, not once per payment, and
+ * the grouping works on two numbers.
+ */
+
 /** Count and sum of payments per restaurant and local day, by restaurant title, then day. */
 export function restaurantDays(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantDayRow> {
-  return scoped(db, s)
+  return restaurantDaysQuery(db, s).stream(CHUNK);
+}
+
+export function restaurantDaysQuery(db: Db, s: StatementScope) {
+  const sums = paymentsOf(db, s)
     .select((eb) => [
       'r.id as restaurant_id',
-      'r.title',
       dayIndex(eb, s.dayStarts).as('day'),
       eb.fn.countAll<number>().as('payments'),
       eb.fn.sum<number>('t.amount').as('total'),
     ])
-    .groupBy(['r.id', 'r.title', 'day'])
+    .groupBy(['r.id', 'day']);
+  return db
+    .selectFrom(sums.as('g'))
+    .innerJoin('restaurants as r', 'r.id', 'g.restaurant_id')
+    .select(['g.restaurant_id', 'r.title', 'g.day', 'g.payments', 'g.total'])
     .orderBy('r.title')
-    .orderBy('r.id')
-    .orderBy('day')
-    .stream(CHUNK) as AsyncIterableIterator<RestaurantDayRow>;
+    .orderBy('g.restaurant_id')
+    .orderBy('g.day');
 }
 
 /** Count and sum of payments per restaurant and employee, by restaurant title, then name. */
 export function restaurantEmployees(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantEmployeeRow> {
-  return scoped(db, s)
-    .innerJoin('users as u', 'u.id', 't.payer_id')
+  return restaurantEmployeesQuery(db, s).stream(CHUNK);
+}
+
+export function restaurantEmployeesQuery(db: Db, s: StatementScope) {
+  const sums = paymentsOf(db, s)
     .select((eb) => [
       'r.id as restaurant_id',
+      't.payer_id',
+      eb.fn.countAll<number>().as('payments'),
+      eb.fn.sum<number>('t.amount').as('total'),
+    ])
+    .groupBy(['r.id', 't.payer_id']);
+  return db
+    .selectFrom(sums.as('g'))
+    .innerJoin('restaurants as r', 'r.id', 'g.restaurant_id')
+    .innerJoin('users as u', 'u.id', 'g.payer_id')
+    .select([
+      'g.restaurant_id',
       'r.title',
-      'u.id as payer_id',
+      'g.payer_id',
       'u.family',
       'u.name',
       'u.otchestvo',
       'u.email',
       'u.category',
-      eb.fn.countAll<number>().as('payments'),
-      eb.fn.sum<number>('t.amount').as('total'),
+      'g.payments',
+      'g.total',
     ])
-    .groupBy(['r.id', 'r.title', 'u.id', 'u.family', 'u.name', 'u.otchestvo', 'u.email', 'u.category'])
     .orderBy('r.title')
-    .orderBy('r.id')
+    .orderBy('g.restaurant_id')
     .orderBy('u.family')
     .orderBy('u.name')
     .orderBy('u.otchestvo')
-    .orderBy('u.id')
-    .stream(CHUNK) as AsyncIterableIterator<RestaurantEmployeeRow>;
+    .orderBy('g.payer_id');
 }
 
 /** The title of one restaurant, for a statement of a month in which it took no payment. */
