@@ -183,6 +183,10 @@ describe('answers and refusals against the route schemas', () => {
       '/admin/api/employees/{id}': { path: `/admin/api/employees/${slugOwner}`, token: admin },
       '/admin/api/staff': { path: '/admin/api/staff', token: admin },
       '/admin/api/staff/{id}': { path: `/admin/api/staff/${waiterId}`, token: admin },
+      '/admin/api/restaurants': { path: '/admin/api/restaurants', token: admin },
+      '/admin/api/restaurants/{id}': { path: '/admin/api/restaurants/1', token: admin },
+      '/admin/api/marketplaces': { path: '/admin/api/marketplaces', token: admin },
+      '/admin/api/marketplaces/{id}': { path: '/admin/api/marketplaces/1', token: admin },
     };
     let bodies = 0;
     for (const [p, item] of Object.entries(doc['paths'] as Node)) {
@@ -229,7 +233,7 @@ describe('answers and refusals against the route schemas', () => {
         }
       }
     }
-    assert.equal(bodies, 8);
+    assert.equal(bodies, 12);
     assert.equal(await leftOfAnna(), before, 'a refused debit took money');
   });
 

@@ -74,7 +74,13 @@ export function validationRefusal(err: { validation: AjvError[]; validationConte
   let field: string;
   let schema: Record<string, unknown>;
   let kind: string;
-  if (e.keyword === 'required') {
+  const nested = e.instancePath.split('/').slice(1);
+  if (e.keyword === 'required' && nested.length > 0) {
+    // A member missing inside a member's object (a file without its "path"): the outer member is wrong.
+    field = nested[0]!.replace(/~1/g, '/').replace(/~0/g, '~');
+    schema = e.parentSchema ?? {};
+    kind = 'invalid';
+  } else if (e.keyword === 'required') {
     field = String(e.params['missingProperty'] ?? '');
     const properties = (e.parentSchema?.['properties'] ?? {}) as Record<string, Record<string, unknown>>;
     schema = properties[field] ?? {};

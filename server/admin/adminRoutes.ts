@@ -12,7 +12,9 @@ import { auditRoutes } from './auditRoutes';
 import { fullName } from './names';
 import { employeeFileRoutes } from './employeeFileRoutes';
 import { peopleRoutes } from './peopleRoutes';
-import { restaurantChoiceRoutes } from './restaurantChoices';
+import { catalogueAdminRoutes } from './catalogueRoutes';
+import { paymentRoutes } from './paymentRoutes';
+import { statementRoutes } from './statementRoutes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
@@ -50,6 +52,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     peopleRoutes(api, ctx);
     employeeFileRoutes(api, ctx);
     auditRoutes(api, ctx);
-    restaurantChoiceRoutes(api, ctx);
+    catalogueAdminRoutes(api, ctx);
+    paymentRoutes(api, ctx);
+    statementRoutes(api, ctx);
   });
 }

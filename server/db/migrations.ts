@@ -272,12 +272,18 @@ const backOffice = (k: ColumnKinds): Migration => ({
 });
 
 /**
- * A restaurant's payments by time, carrying payer and amount: the monthly statement adds up each
- * restaurant's month from the index alone, without reading the rows. It replaces the index on
- * (restaurant_id, created_at), which it begins with.
+ * The back office's restaurants: a restaurant can be hidden from the app's lists (its staff still
+ * sign in and see their history), and a restaurant's payments by time, carrying payer and
+ * amount, so that the monthly statement adds up each restaurant's month from the index alone,
+ * without reading the rows. That index replaces the one on (restaurant_id, created_at), which it
+ * begins with.
  */
-const transactionsRestaurantCover = (): Migration => ({
+const restaurantsBackOffice = (): Migration => ({
   async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('restaurants')
+      .addColumn('is_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema
       .createIndex('transactions_restaurant_payments')
       .on('transactions')
@@ -296,7 +302,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0004_token_last_used': tokenLastUsed(k),
     '0005_catalogue_version': catalogueVersion(k),
     '0006_back_office': backOffice(k),
-    '0007_transactions_restaurant_payments': transactionsRestaurantCover(),
+    '0007_restaurants_back_office': restaurantsBackOffice(),
   };
 }
 

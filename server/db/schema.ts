@@ -123,6 +123,8 @@ export interface RestaurantsTable {
   /** 1: staff enter a table number with each debit. */
   asks_table: number;
   position: number;
+  /** 1: left out of the app's lists; its staff still sign in, take payments and see their history. */
+  is_hidden: Generated<number>;
 }
 
 export interface RestaurantGalleryTable {

@@ -21,13 +21,17 @@ function byRestaurant<T extends { restaurant_id: number }>(rows: T[]): Map<numbe
   return m;
 }
 
-/** Every restaurant in list order, each with its gallery, news and labels in their order. */
+/**
+ * Every restaurant the app lists (not hidden) in list order, each with its gallery, news and
+ * labels in their order.
+ */
 export async function restaurantsWithLists(db: Db): Promise<CatalogueRestaurant[]> {
   const restaurants = await db
     .selectFrom('restaurants')
     .leftJoin('marketplaces', 'marketplaces.id', 'restaurants.marketplace_id')
     .selectAll('restaurants')
     .select('marketplaces.title as marketplace_title')
+    .where('restaurants.is_hidden', '=', 0)
     .orderBy('restaurants.position')
     .orderBy('restaurants.id')
     .execute();

@@ -1,0 +1,283 @@
+/**
+ * The checks and writes behind the `restaurants` and `marketplaces` resources: texts trimmed,
+ * labels cleaned, coordinates read and range-checked, files checked to be stored pictures or
+ * menus, and every change written with its audit row in one transaction.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Updateable } from 'kysely';
+import type { Context } from '../context';
+import {
+  adminMarketplaces,
+  adminRestaurant,
+  deleteMarketplace,
+  deleteRestaurant,
+  insertMarketplace,
+  insertRestaurant,
+  marketplaceByTitle,
+  marketplaceExists,
+  nextMarketplacePosition,
+  nextRestaurantPosition,
+  restaurantTies,
+  updateMarketplace,
+  updateRestaurant,
+  type AdminRestaurantRow,
+  type RestaurantLists,
+} from '../db/queries/restaurantsAdmin';
+import type { RestaurantsTable } from '../db/schema';
+import { ApiError } from '../errors';
+import { changeWithAudit, differences } from './auditTrail';
+import {
+  RESTAURANT_LABELS,
+  type MarketplaceInput,
+  type MediaRefInput,
+  type RestaurantInput,
+} from './restaurantRecords';
+
+export const RESTAURANT_NOT_FOUND = 'Ресторан не найден';
+export const MARKETPLACE_NOT_FOUND = 'Площадка не найдена';
+
+const refuse = (field: string, detail: string): never => {
+  throw new ApiError(400, detail, { field });
+};
+
+/** A coordinate as typed: decimal degrees with a point or a comma; "" for none. */
+export function readCoordinate(text: string, field: 'lat' | 'lon'): string {
+  const t = text.trim().replace(',', '.');
+  if (t === '') return '';
+  const limit = field === 'lat' ? 90 : 180;
+  const rule =
+    field === 'lat'
+      ? 'Широта — число градусов от −90 до 90, например 55.7558'
+      : 'Долгота — число градусов от −180 до 180, например 37.6173';
+  if (!/^[-+−]?\d{1,3}(\.\d{1,12})?$/.test(t)) refuse(field, rule);
+  const n = Number(t.replace('−', '-'));
+  if (!(Math.abs(n) <= limit)) refuse(field, rule);
+  return String(n);
+}
+
+/** A label list: each title trimmed, blanks and repeats dropped, order kept. */
+function cleanLabels(titles: string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const t of titles.map((x) => x.trim())) {
+    const key = t.toLocaleLowerCase('ru');
+    if (t === '' || seen.has(key)) continue;
+    seen.add(key);
+    out.push(t);
+  }
+  return out;
+}
+
+const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
+const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
+
+/**
+ * A file a body names: a path inside the media folder (no way out of it), of a stored picture or
+ * menu by its name, that is there. Uploads (uploads/pictures, uploads/menus) give such paths.
+ */
+async function storedFile(ctx: Context, ref: MediaRefInput, kind: 'picture' | 'menu', field: string) {
+  const rel = ref.path.trim();
+  const label = RESTAURANT_LABELS[field as keyof typeof RESTAURANT_LABELS] ?? field;
+  const ext = path.extname(rel).toLowerCase();
+  const fits = kind === 'menu' ? ext === '.pdf' : PICTURE_EXTENSIONS.has(ext);
+  if (!SAFE_PATH.test(rel) || rel.split('/').includes('..') || !fits) {
+    refuse(field, `${label}: файл не найден. Загрузите его заново`);
+  }
+  const stat = await fs.stat(path.join(ctx.settings.mediaDir, rel)).catch(() => null);
+  if (!stat?.isFile()) refuse(field, `${label}: файл не найден. Загрузите его заново`);
+  return rel;
+}
+
+interface CheckedRestaurant {
+  fields: Updateable<RestaurantsTable>;
+  lists: RestaurantLists;
+}
+
+async function checkRestaurant(ctx: Context, input: RestaurantInput, creating: boolean): Promise<CheckedRestaurant> {
+  const fields: Updateable<RestaurantsTable> = {};
+  const lists: RestaurantLists = {};
+  if (input.title !== undefined || creating) {
+    const title = (input.title ?? '').trim();
+    if (title === '') refuse('title', 'Поле «Название» не может быть пустым');
+    fields.title = title;
+  }
+  for (const f of ['address', 'work', 'short_description', 'description'] as const) {
+    const v = input[f];
+    if (v !== undefined) fields[f] = v.trim();
+  }
+  if (input.marketplace_id !== undefined) {
+    if (input.marketplace_id !== null && !(await marketplaceExists(ctx.db, input.marketplace_id))) {
+      refuse('marketplace_id', 'Такой площадки нет');
+    }
+    fields.marketplace_id = input.marketplace_id;
+  }
+  if (input.lat !== undefined) fields.lat = readCoordinate(input.lat, 'lat');
+  if (input.lon !== undefined) fields.lon = readCoordinate(input.lon, 'lon');
+  if (input.asks_table !== undefined) fields.asks_table = input.asks_table ? 1 : 0;
+  if (input.is_hidden !== undefined) fields.is_hidden = input.is_hidden ? 1 : 0;
+  if (input.position !== undefined) fields.position = input.position;
+  for (const f of ['image', 'logo'] as const) {
+    const v = input[f];
+    if (v !== undefined) fields[f] = v === null ? null : await storedFile(ctx, v, 'picture', f);
+  }
+  if (input.menu !== undefined)
+    fields.menu = input.menu === null ? null : await storedFile(ctx, input.menu, 'menu', 'menu');
+  if (input.kitchen !== undefined) lists.kitchen = cleanLabels(input.kitchen);
+  if (input.types_of_work !== undefined) lists.types_of_work = cleanLabels(input.types_of_work);
+  if (input.gallery !== undefined) {
+    lists.gallery = [];
+    for (const g of input.gallery) lists.gallery.push(await storedFile(ctx, g, 'picture', 'gallery'));
+  }
+  return { fields, lists };
+}
+
+/** Coordinates come in pairs: both or neither. */
+function checkPair(lat: string, lon: string): void {
+  if ((lat === '') !== (lon === '')) {
+    refuse(lat === '' ? 'lat' : 'lon', 'Укажите обе координаты — широту и долготу — или ни одной');
+  }
+}
+
+/** A restaurant as its audit rows show it: lists as texts, so that an unchanged one is equal. */
+function auditView(r: Pick<AdminRestaurantRow, keyof RestaurantsTable> & RestaurantLists) {
+  const view: Record<string, unknown> = { ...r };
+  delete view['id'];
+  for (const k of ['kitchen', 'types_of_work', 'gallery'] as const) if (r[k]) view[k] = r[k].join(' | ');
+  return view;
+}
+
+export async function createRestaurant(ctx: Context, req: FastifyRequest, input: RestaurantInput): Promise<number> {
+  const { fields, lists } = await checkRestaurant(ctx, input, true);
+  checkPair(fields.lat ?? '', fields.lon ?? '');
+  const row = {
+    title: fields.title!,
+    image: null,
+    logo: null,
+    work: '',
+    address: '',
+    menu: null,
+    short_description: '',
+    description: '',
+    marketplace_id: null,
+    lat: '',
+    lon: '',
+    asks_table: 0,
+    is_hidden: 0,
+    position: fields.position ?? (await nextRestaurantPosition(ctx.db)),
+    ...fields,
+  };
+  return changeWithAudit(ctx, req, async (trx, audit) => {
+    const id = await insertRestaurant(trx, row, lists);
+    audit({
+      action: 'create',
+      resource: 'restaurants',
+      recordId: id,
+      record: row.title,
+      new: auditView({ ...row, id, ...lists } as never),
+    });
+    return id;
+  });
+}
+
+export async function changeRestaurant(
+  ctx: Context,
+  req: FastifyRequest,
+  id: number,
+  input: RestaurantInput,
+): Promise<void> {
+  const before = await adminRestaurant(ctx.db, id);
+  if (!before) throw new ApiError(404, RESTAURANT_NOT_FOUND);
+  const { fields, lists } = await checkRestaurant(ctx, input, false);
+  checkPair(fields.lat ?? before.lat, fields.lon ?? before.lon);
+  const change = differences(auditView(before), auditView({ ...fields, ...lists } as never));
+  if (!change) return;
+  await changeWithAudit(ctx, req, async (trx, audit) => {
+    await updateRestaurant(trx, id, fields, lists);
+    audit({
+      action: 'update',
+      resource: 'restaurants',
+      recordId: id,
+      record: fields.title ?? before.title,
+      ...change,
+    });
+  });
+}
+
+export async function removeRestaurant(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
+  const before = await adminRestaurant(ctx.db, id);
+  if (!before) throw new ApiError(404, RESTAURANT_NOT_FOUND);
+  const ties = await restaurantTies(ctx.db, id);
+  if (ties.payments > 0) {
+    throw new ApiError(409, 'У ресторана есть платежи, удалить его нельзя. Скройте его из приложения');
+  }
+  if (ties.staff > 0) {
+    throw new ApiError(409, 'К ресторану привязаны официанты: сначала переведите их в другой ресторан');
+  }
+  await changeWithAudit(ctx, req, async (trx, audit) => {
+    await deleteRestaurant(trx, id);
+    audit({ action: 'delete', resource: 'restaurants', recordId: id, record: before.title, old: auditView(before) });
+  });
+}
+
+async function checkMarketplace(ctx: Context, input: MarketplaceInput, id: number | null) {
+  const m: Partial<{ title: string; is_listed: number; position: number }> = {};
+  if (input.title !== undefined || id === null) {
+    const title = (input.title ?? '').trim();
+    if (title === '') refuse('title', 'Поле «Название» не может быть пустым');
+    const taken = await marketplaceByTitle(ctx.db, title);
+    if (taken && taken.id !== id) refuse('title', 'Площадка с таким названием уже есть');
+    m.title = title;
+  }
+  if (input.is_listed !== undefined) m.is_listed = input.is_listed ? 1 : 0;
+  if (input.position !== undefined) m.position = input.position;
+  return m;
+}
+
+export async function createMarketplace(ctx: Context, req: FastifyRequest, input: MarketplaceInput): Promise<number> {
+  const m = await checkMarketplace(ctx, input, null);
+  const row = {
+    title: m.title!,
+    is_listed: m.is_listed ?? 1,
+    position: m.position ?? (await nextMarketplacePosition(ctx.db)),
+  };
+  return changeWithAudit(ctx, req, async (trx, audit) => {
+    const id = await insertMarketplace(trx, row);
+    audit({ action: 'create', resource: 'marketplaces', recordId: id, record: row.title, new: row });
+    return id;
+  });
+}
+
+export async function changeMarketplace(
+  ctx: Context,
+  req: FastifyRequest,
+  id: number,
+  input: MarketplaceInput,
+): Promise<void> {
+  const [before] = await adminMarketplaces(ctx.db, [id]);
+  if (!before) throw new ApiError(404, MARKETPLACE_NOT_FOUND);
+  const m = await checkMarketplace(ctx, input, id);
+  const { restaurants: _count, id: _id, ...current } = before;
+  const change = differences(current, m);
+  if (!change) return;
+  await changeWithAudit(ctx, req, async (trx, audit) => {
+    await updateMarketplace(trx, id, m);
+    audit({ action: 'update', resource: 'marketplaces', recordId: id, record: m.title ?? before.title, ...change });
+  });
+}
+
+export async function removeMarketplace(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
+  const [before] = await adminMarketplaces(ctx.db, [id]);
+  if (!before) throw new ApiError(404, MARKETPLACE_NOT_FOUND);
+  await changeWithAudit(ctx, req, async (trx, audit) => {
+    await deleteMarketplace(trx, id);
+    audit({
+      action: 'delete',
+      resource: 'marketplaces',
+      recordId: id,
+      record: before.title,
+      old: { title: before.title, is_listed: before.is_listed, position: before.position },
+    });
+  });
+}

@@ -1,0 +1,271 @@
+/** The JSON forms of restaurants and marketplaces in the back office's API, and their schemas. */
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Context } from '../context';
+import type { AdminRestaurantRow, MarketplaceRow } from '../db/queries/restaurantsAdmin';
+import { Body, ONE_LINE } from '../schemas';
+
+/** A stored file: its path under the media folder (what a body sends back) and its address. */
+export const MediaFile = Type.Object({
+  path: Type.String({ description: 'Путь в папке медиафайлов, как его вернула загрузка' }),
+  url: Type.String({ description: 'Адрес файла (только чтение)' }),
+});
+
+const MediaOrNull = Type.Union([MediaFile, Type.Null()]);
+
+export const RestaurantRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String({ description: 'Название' }),
+  marketplace_id: Type.Union([Type.Integer(), Type.Null()], { description: 'Площадка (id) или null' }),
+  marketplace: Type.String({ description: 'Название площадки или "" (только чтение)' }),
+  kitchen: Type.Array(Type.String(), { description: 'Кухни, по порядку' }),
+  types_of_work: Type.Array(Type.String(), { description: 'Форматы обслуживания, по порядку' }),
+  address: Type.String(),
+  lat: Type.String({ description: 'Широта, градусы (от −90 до 90) или ""' }),
+  lon: Type.String({ description: 'Долгота, градусы (от −180 до 180) или ""' }),
+  work: Type.String({ description: 'Часы работы' }),
+  short_description: Type.String({ description: 'Короткое описание (в списке)' }),
+  description: Type.String({ description: 'Описание (на странице ресторана)' }),
+  asks_table: Type.Boolean({ description: 'Официант вводит номер стола при списании' }),
+  is_hidden: Type.Boolean({
+    description: 'Скрыт из списков приложения; его официанты по-прежнему входят и видят историю',
+  }),
+  position: Type.Integer({ description: 'Место в списке (по возрастанию)' }),
+  image: { ...MediaOrNull, description: 'Обложка или null' },
+  logo: { ...MediaOrNull, description: 'Логотип или null' },
+  menu: { ...MediaOrNull, description: 'Меню (PDF) или null' },
+  gallery: Type.Array(MediaFile, { description: 'Галерея, по порядку' }),
+});
+
+export const RESTAURANT_EXAMPLE = {
+  id: 1,
+  title: 'Хинкальная «Горы»',
+  marketplace_id: 1,
+  marketplace: 'Гастрорынок «Сокол»',
+  kitchen: ['Грузинская'],
+  types_of_work: ['Обеды', 'Навынос'],
+  address: 'Москва, Лесная ул., 20с3',
+  lat: '55.7806',
+  lon: '37.5897',
+  work: 'Пн–Вс 11:00–23:00',
+  short_description: 'Хинкали и хачапури',
+  description: 'Грузинская кухня в гастрорынке.',
+  asks_table: true,
+  is_hidden: false,
+  position: 0,
+  image: { path: 'restaurants/gory/cover.png', url: 'http://127.0.0.1:8000/media/restaurants/gory/cover.png' },
+  logo: { path: 'restaurants/gory/logo.png', url: 'http://127.0.0.1:8000/media/restaurants/gory/logo.png' },
+  menu: { path: 'restaurants/gory/menu.pdf', url: 'http://127.0.0.1:8000/media/restaurants/gory/menu.pdf' },
+  gallery: [{ path: 'restaurants/gory/1.png', url: 'http://127.0.0.1:8000/media/restaurants/gory/1.png' }],
+};
+
+export function restaurantRecord(ctx: Context, req: FastifyRequest, r: AdminRestaurantRow) {
+  const media = (path: string | null) => (path ? { path, url: ctx.mediaUrl(req, path) ?? '' } : null);
+  return {
+    id: r.id,
+    title: r.title,
+    marketplace_id: r.marketplace_id,
+    marketplace: r.marketplace_title ?? '',
+    kitchen: r.kitchen,
+    types_of_work: r.types_of_work,
+    address: r.address,
+    lat: r.lat,
+    lon: r.lon,
+    work: r.work,
+    short_description: r.short_description,
+    description: r.description,
+    asks_table: r.asks_table === 1,
+    is_hidden: r.is_hidden === 1,
+    position: r.position,
+    image: media(r.image),
+    logo: media(r.logo),
+    menu: media(r.menu),
+    gallery: r.gallery.map((g) => media(g)!),
+  };
+}
+
+export const RESTAURANT_LABELS = {
+  title: 'Название',
+  marketplace_id: 'Площадка',
+  kitchen: 'Кухни',
+  types_of_work: 'Форматы обслуживания',
+  address: 'Адрес',
+  lat: 'Широта',
+  lon: 'Долгота',
+  work: 'Часы работы',
+  short_description: 'Короткое описание',
+  description: 'Описание',
+  asks_table: 'Номер стола при списании',
+  is_hidden: 'Скрыт',
+  position: 'Место в списке',
+  image: 'Обложка',
+  logo: 'Логотип',
+  menu: 'Меню',
+  gallery: 'Галерея',
+} as const;
+
+const L = RESTAURANT_LABELS;
+const line = (title: string, maxLength: number, examples: string[]) =>
+  Type.String({ title, maxLength, pattern: ONE_LINE, examples });
+const prose = (title: string, maxLength: number, examples: string[]) => Type.String({ title, maxLength, examples });
+const coordinate = (title: string, examples: string[]) =>
+  Type.String({
+    title,
+    maxLength: 32,
+    examples,
+    description: 'Десятичные градусы с точкой или запятой, или "" — нет координат',
+  });
+/** A file in a body: the path a stored file's record or an upload gave; its address is not needed. */
+const MediaRef = (title: string, example: string) =>
+  Type.Object(
+    {
+      path: Type.String({ title, maxLength: 300, examples: [example] }),
+      url: Type.Optional(Type.String({ maxLength: 2000 })),
+    },
+    { title, examples: [{ path: example }] },
+  );
+const MediaRefOrNull = (title: string, example: string) =>
+  Type.Union([MediaRef(title, example), Type.Null()], { title, description: `${title}: {"path": …} или null` });
+const labels = (title: string, example: string) =>
+  Type.Array(line(title, 60, [example]), {
+    title,
+    maxItems: 20,
+    description: `${title}, по порядку`,
+    examples: [[example]],
+  });
+const O = Type.Optional;
+
+const RESTAURANT_MEMBERS = {
+  title: line(L.title, 120, ['Хинкальная «Горы»']),
+  marketplace_id: Type.Union([Type.Integer({ title: L.marketplace_id, minimum: 1, examples: [1] }), Type.Null()], {
+    title: L.marketplace_id,
+    description: 'Площадка (id) или null',
+  }),
+  kitchen: labels(L.kitchen, 'Грузинская'),
+  types_of_work: labels(L.types_of_work, 'Обеды'),
+  address: line(L.address, 300, ['Москва, Лесная ул., 20с3']),
+  lat: coordinate(L.lat, ['55.7806']),
+  lon: coordinate(L.lon, ['37.5897']),
+  work: prose(L.work, 300, ['Пн–Вс 11:00–23:00']),
+  short_description: prose(L.short_description, 300, ['Хинкали и хачапури']),
+  description: prose(L.description, 5000, ['Грузинская кухня в гастрорынке.']),
+  asks_table: Type.Boolean({ title: L.asks_table, examples: [true] }),
+  is_hidden: Type.Boolean({ title: L.is_hidden, examples: [false] }),
+  position: Type.Integer({ title: L.position, minimum: 0, maximum: 1_000_000, examples: [0] }),
+  image: MediaRefOrNull(L.image, 'restaurants/uploads/0f3a9c1b2d4e5f60.png'),
+  logo: MediaRefOrNull(L.logo, 'restaurants/uploads/1a2b3c4d5e6f7081.png'),
+  menu: MediaRefOrNull(L.menu, 'restaurants/uploads/2b3c4d5e6f708192.pdf'),
+  gallery: Type.Array(MediaRef(L.gallery, 'restaurants/uploads/3c4d5e6f708192a3.jpg'), {
+    title: L.gallery,
+    maxItems: 30,
+    description: 'Галерея, по порядку',
+    examples: [[{ path: 'restaurants/uploads/3c4d5e6f708192a3.jpg' }]],
+  }),
+};
+
+type Members = typeof RESTAURANT_MEMBERS;
+const optional = <K extends keyof Members>(keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, O(RESTAURANT_MEMBERS[k])])) as { [P in K]: ReturnType<typeof O<Members[P]>> };
+
+const OTHER_MEMBERS = [
+  'marketplace_id',
+  'kitchen',
+  'types_of_work',
+  'address',
+  'lat',
+  'lon',
+  'work',
+  'short_description',
+  'description',
+  'asks_table',
+  'is_hidden',
+  'position',
+  'image',
+  'logo',
+  'menu',
+  'gallery',
+] as const;
+
+export const RestaurantCreateBody = Body(
+  { title: RESTAURANT_MEMBERS.title, ...optional(OTHER_MEMBERS) },
+  'Новый ресторан; картинки и меню — пути, которые вернули загрузки (uploads/pictures, uploads/menus)',
+);
+
+export const RestaurantUpdateBody = Body(
+  { title: O(RESTAURANT_MEMBERS.title), ...optional(OTHER_MEMBERS) },
+  'Поля ресторана; которых нет, не меняются; списки (кухни, форматы, галерея) заменяются целиком; marketplace и id только для чтения',
+);
+
+export interface MediaRefInput {
+  path: string;
+}
+
+export interface RestaurantInput {
+  title?: string;
+  marketplace_id?: number | null;
+  kitchen?: string[];
+  types_of_work?: string[];
+  address?: string;
+  lat?: string;
+  lon?: string;
+  work?: string;
+  short_description?: string;
+  description?: string;
+  asks_table?: boolean;
+  is_hidden?: boolean;
+  position?: number;
+  image?: MediaRefInput | null;
+  logo?: MediaRefInput | null;
+  menu?: MediaRefInput | null;
+  gallery?: MediaRefInput[];
+}
+
+export const MarketplaceRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String({ description: 'Название' }),
+  is_listed: Type.Boolean({ description: 'Виден в приложении (false: рестораны им помечены, но раздела нет)' }),
+  position: Type.Integer({ description: 'Место в списке (по возрастанию)' }),
+  restaurants: Type.Integer({ description: 'Сколько в нём ресторанов (только чтение)' }),
+});
+
+export const MARKETPLACE_EXAMPLE = {
+  id: 1,
+  title: 'Гастрорынок «Сокол»',
+  is_listed: true,
+  position: 0,
+  restaurants: 5,
+};
+
+export function marketplaceRecord(m: MarketplaceRow) {
+  return { id: m.id, title: m.title, is_listed: m.is_listed === 1, position: m.position, restaurants: m.restaurants };
+}
+
+const MARKETPLACE_MEMBERS = {
+  title: line('Название', 120, ['Гастрорынок «Сокол»']),
+  is_listed: Type.Boolean({ title: 'Виден в приложении', examples: [true] }),
+  position: Type.Integer({ title: 'Место в списке', minimum: 0, maximum: 1_000_000, examples: [0] }),
+};
+
+export const MarketplaceCreateBody = Body(
+  {
+    title: MARKETPLACE_MEMBERS.title,
+    is_listed: O(MARKETPLACE_MEMBERS.is_listed),
+    position: O(MARKETPLACE_MEMBERS.position),
+  },
+  'Новая площадка; без position встаёт в конец списка',
+);
+
+export const MarketplaceUpdateBody = Body(
+  {
+    title: O(MARKETPLACE_MEMBERS.title),
+    is_listed: O(MARKETPLACE_MEMBERS.is_listed),
+    position: O(MARKETPLACE_MEMBERS.position),
+  },
+  'Поля площадки; restaurants и id только для чтения',
+);
+
+export interface MarketplaceInput {
+  title?: string;
+  is_listed?: boolean;
+  position?: number;
+}
