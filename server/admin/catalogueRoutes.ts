@@ -24,6 +24,7 @@ import {
   removeRestaurant,
   RESTAURANT_NOT_FOUND,
 } from './catalogueEditing';
+import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
 import { readList, setContentRange, type ListSpec } from './listQuery';
 import {
   MARKETPLACE_EXAMPLE,
@@ -39,6 +40,19 @@ import {
   type MarketplaceInput,
   type RestaurantInput,
 } from './restaurantRecords';
+
+for (const [kind, what] of [
+  ['pictures', 'Картинка: JPEG, PNG или WebP, до 10 МБ'],
+  ['menus', 'Меню: PDF, до 20 МБ'],
+] as const) {
+  ADMIN_DOCUMENTED_BODIES[`${ADMIN_PREFIX}/uploads/${kind}`] = {
+    content: {
+      'multipart/form-data': {
+        schema: Type.Object({ file: Type.String({ format: 'binary', description: what }) }, { required: ['file'] }),
+      },
+    },
+  };
+}
 
 /** The largest picture an upload takes, as for avatars. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;

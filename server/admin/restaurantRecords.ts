@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import type { AdminRestaurantRow, MarketplaceRow } from '../db/queries/restaurantsAdmin';
-import { Body, ONE_LINE } from '../schemas';
+import { Body, ONE_LINE } from '../routes/common.schemas';
 
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
 export const MediaFile = Type.Object({
