@@ -1,6 +1,10 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import HistoryIcon from '@mui/icons-material/History';
 import PeopleIcon from '@mui/icons-material/People';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
 import { Route } from 'react-router-dom';
@@ -11,6 +15,10 @@ import { EmployeeCreate, EmployeeEdit } from './employees/EmployeeForms';
 import { EmployeeList } from './employees/EmployeeList';
 import { i18nProvider } from './i18n';
 import { ImportPage } from './import/ImportPage';
+import { MarketplaceCreate, MarketplaceEdit, MarketplaceList } from './marketplaces/Marketplaces';
+import { PaymentList } from './payments/PaymentList';
+import { RestaurantCreate, RestaurantEdit, RestaurantList } from './restaurants/Restaurants';
+import { StatementPage } from './statement/StatementPage';
 import { StaffCreate, StaffEdit, StaffList } from './staff/Staff';
 
 function BackOfficeMenu() {
@@ -18,6 +26,7 @@ function BackOfficeMenu() {
     <Menu>
       <Menu.ResourceItems />
       <Menu.Item to="/import" primaryText="Загрузка из файла" leftIcon={<UploadFileIcon />} />
+      <Menu.Item to="/statement" primaryText="Ведомость за месяц" leftIcon={<ReceiptLongIcon />} />
     </Menu>
   );
 }
@@ -44,11 +53,28 @@ export function App() {
       <Resource name="employees" list={EmployeeList} edit={EmployeeEdit} create={EmployeeCreate} icon={PeopleIcon} />
       <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} icon={BadgeIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} />
-      <Resource name="restaurants" />
+      <Resource
+        name="restaurants"
+        list={RestaurantList}
+        edit={RestaurantEdit}
+        create={RestaurantCreate}
+        icon={RestaurantIcon}
+        recordRepresentation="title"
+      />
+      <Resource
+        name="marketplaces"
+        list={MarketplaceList}
+        edit={MarketplaceEdit}
+        create={MarketplaceCreate}
+        icon={StorefrontIcon}
+        recordRepresentation="title"
+      />
+      <Resource name="payments" list={PaymentList} icon={PaymentsIcon} />
       <Resource name="departments" />
       <Resource name="administrators" />
       <CustomRoutes>
         <Route path="/import" element={<ImportPage />} />
+        <Route path="/statement" element={<StatementPage />} />
       </CustomRoutes>
     </Admin>
   );

@@ -1,0 +1,134 @@
+/**
+ * The marketplaces, in the order the app lists them: the arrows swap a marketplace with its
+ * neighbour; one not listed keeps its restaurants but has no section in the app.
+ */
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import { IconButton, Stack } from '@mui/material';
+import { useState } from 'react';
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  Edit,
+  FunctionField,
+  List,
+  NumberField,
+  NumberInput,
+  required,
+  SimpleForm,
+  TextField,
+  TextInput,
+  useDataProvider,
+  useListContext,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+} from 'react-admin';
+
+interface Marketplace {
+  id: number;
+  title: string;
+  position: number;
+}
+
+/** Up and down: the marketplace takes its neighbour's place in the list. */
+function Reorder() {
+  const record = useRecordContext<Marketplace>();
+  const { data } = useListContext<Marketplace>();
+  const dataProvider = useDataProvider();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  if (!record || !data) return null;
+  const i = data.findIndex((m) => m.id === record.id);
+  const swap = async (j: number) => {
+    const other = data[j];
+    if (!other) return;
+    setBusy(true);
+    try {
+      // Both places written apart, so that two equal places also part.
+      const here = Math.min(record.position, other.position);
+      const there =
+        here === Math.max(record.position, other.position) ? here + 1 : Math.max(record.position, other.position);
+      const [mine, theirs] = j < i ? [here, there] : [there, here];
+      await dataProvider.update('marketplaces', { id: record.id, data: { position: mine }, previousData: record });
+      await dataProvider.update('marketplaces', { id: other.id, data: { position: theirs }, previousData: other });
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'Порядок не изменён', { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Stack direction="row" onClick={(e) => e.stopPropagation()}>
+      <IconButton
+        size="small"
+        aria-label={`${record.title}: выше`}
+        disabled={busy || i <= 0}
+        onClick={() => void swap(i - 1)}
+      >
+        <ArrowUpwardIcon fontSize="small" />
+      </IconButton>
+      <IconButton
+        size="small"
+        aria-label={`${record.title}: ниже`}
+        disabled={busy || i < 0 || i >= data.length - 1}
+        onClick={() => void swap(i + 1)}
+      >
+        <ArrowDownwardIcon fontSize="small" />
+      </IconButton>
+    </Stack>
+  );
+}
+
+export function MarketplaceList() {
+  return (
+    <List sort={{ field: 'position', order: 'ASC' }} perPage={100} exporter={false} pagination={false}>
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <TextField source="title" sortable={false} />
+        <BooleanField source="is_listed" sortable={false} />
+        <NumberField source="restaurants" sortable={false} />
+        <NumberField source="position" sortable={false} />
+        <FunctionField label="Порядок" render={() => <Reorder />} />
+      </Datagrid>
+    </List>
+  );
+}
+
+function MarketplaceFields() {
+  return (
+    <>
+      <TextInput source="title" validate={required()} sx={{ minWidth: 400 }} />
+      <BooleanInput source="is_listed" />
+      <NumberInput source="position" min={0} step={1} />
+    </>
+  );
+}
+
+const transform = (data: Record<string, unknown>) => {
+  const { position, restaurants: _count, ...rest } = data;
+  return position === null || position === undefined || position === '' ? rest : { ...rest, position };
+};
+
+export function MarketplaceEdit() {
+  return (
+    <Edit mutationMode="pessimistic" transform={transform}>
+      <SimpleForm>
+        <MarketplaceFields />
+      </SimpleForm>
+    </Edit>
+  );
+}
+
+export function MarketplaceCreate() {
+  return (
+    <Create redirect="list" transform={transform}>
+      <SimpleForm defaultValues={{ is_listed: true }}>
+        <MarketplaceFields />
+      </SimpleForm>
+    </Create>
+  );
+}

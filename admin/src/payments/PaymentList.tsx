@@ -1,0 +1,131 @@
+/**
+ * Every payment of the firm, read-only: filtered by restaurant, employee, department and period
+ * (whole days on the firm's clock), the count and sum of all the filtered ones above the list,
+ * and their export to XLSX or CSV.
+ */
+import DownloadIcon from '@mui/icons-material/Download';
+import { Alert, Button as MuiButton, Menu, MenuItem } from '@mui/material';
+import { useEffect, useState } from 'react';
+import {
+  AutocompleteInput,
+  BooleanField,
+  Datagrid,
+  DateInput,
+  FilterButton,
+  List,
+  NumberField,
+  ReferenceInput,
+  SelectInput,
+  TextField,
+  TopToolbar,
+  useListContext,
+  useNotify,
+} from 'react-admin';
+import { download, getJson, roubles, type PaymentsSummary } from '../catalogueApi';
+
+const filters = [
+  <ReferenceInput key="restaurant_id" source="restaurant_id" reference="restaurants" label="Ресторан" perPage={1000}>
+    <SelectInput optionText="title" label="Ресторан" />
+  </ReferenceInput>,
+  <ReferenceInput key="payer_id" source="payer_id" reference="employees" label="Сотрудник">
+    <AutocompleteInput
+      label="Сотрудник"
+      optionText={(r: { family: string; name: string; email: string }) => `${r.family} ${r.name} <${r.email}>`}
+      filterToQuery={(q: string) => ({ q })}
+    />
+  </ReferenceInput>,
+  <ReferenceInput key="category" source="category" reference="departments" label="Отдел">
+    <SelectInput optionText="name" label="Отдел" />
+  </ReferenceInput>,
+  <DateInput key="from" source="from" label="С" alwaysOn />,
+  <DateInput key="to" source="to" label="По" alwaysOn />,
+];
+
+/** The count and sum of every payment under the filter, not of the page alone. */
+function Summary() {
+  const { filterValues, isPending } = useListContext();
+  const [summary, setSummary] = useState<PaymentsSummary | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const key = JSON.stringify(filterValues);
+  useEffect(() => {
+    let stale = false;
+    getJson<PaymentsSummary>(`payments/summary?filter=${encodeURIComponent(key)}`).then(
+      (s) => {
+        if (stale) return;
+        setSummary(s);
+        setProblem(null);
+      },
+      (e: unknown) => !stale && setProblem(e instanceof Error ? e.message : 'Итог не получен'),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [key, isPending]);
+  if (problem) return <Alert severity="error">{problem}</Alert>;
+  if (!summary) return null;
+  return (
+    <Alert severity="info" icon={false} sx={{ my: 1 }} data-testid="payments-summary">
+      Платежей: <b>{summary.count.toLocaleString('ru-RU')}</b> на сумму <b>{roubles(summary.total)}</b>
+    </Alert>
+  );
+}
+
+function ExportMenu() {
+  const { filterValues } = useListContext();
+  const notify = useNotify();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const run = async (format: 'xlsx' | 'csv') => {
+    setAnchor(null);
+    const q = new URLSearchParams({ format, filter: JSON.stringify(filterValues) });
+    try {
+      await download(`payments/export?${q}`, `payments.${format}`);
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'Не удалось выгрузить платежи', { type: 'error' });
+    }
+  };
+  return (
+    <>
+      <MuiButton size="small" startIcon={<DownloadIcon />} onClick={(e) => setAnchor(e.currentTarget)}>
+        Выгрузить
+      </MuiButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => void run('xlsx')}>Excel (XLSX)</MenuItem>
+        <MenuItem onClick={() => void run('csv')}>CSV</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function Actions() {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      <ExportMenu />
+    </TopToolbar>
+  );
+}
+
+export function PaymentList() {
+  return (
+    <List
+      filters={filters}
+      actions={<Actions />}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      perPage={50}
+      exporter={false}
+      aside={undefined}
+    >
+      <Summary />
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="date" sortBy="created_at" />
+        <TextField source="restaurant" sortable={false} />
+        <TextField source="payer" sortable={false} />
+        <TextField source="category" sortable={false} />
+        <TextField source="staff" sortable={false} />
+        <TextField source="table" sortable={false} />
+        <NumberField source="amount" />
+        <BooleanField source="settled" sortable={false} />
+      </Datagrid>
+    </List>
+  );
+}

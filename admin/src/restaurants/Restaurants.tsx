@@ -1,0 +1,221 @@
+/**
+ * The restaurants: the list (hidden ones marked), and the form with every field the app shows,
+ * the pictures and the menu. A restaurant with payments is hidden, not deleted: it leaves the
+ * app's lists, and its waiters still sign in and see their history.
+ */
+import { Box, Divider, TextField as MuiTextField, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  Edit,
+  FunctionField,
+  List,
+  NullableBooleanInput,
+  NumberField,
+  NumberInput,
+  ReferenceInput,
+  required,
+  SearchInput,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  useRecordContext,
+} from 'react-admin';
+import { useFormContext } from 'react-hook-form';
+import type { MediaFile } from '../catalogueApi';
+import { coordinateProblem, coordinatesFromMapAddress } from './mapAddress';
+import { GalleryInput, MenuInput, PictureInput } from './MediaInputs';
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Название или адрес" />,
+  <ReferenceInput key="marketplace_id" source="marketplace_id" reference="marketplaces" label="Площадка">
+    <SelectInput optionText="title" label="Площадка" />
+  </ReferenceInput>,
+  <NullableBooleanInput
+    key="is_hidden"
+    source="is_hidden"
+    label="Скрыт"
+    trueLabel="Да"
+    falseLabel="Нет"
+    nullLabel="Все"
+  />,
+];
+
+function Logo() {
+  const r = useRecordContext<{ logo: MediaFile | null; title: string }>();
+  return r?.logo ? <img src={r.logo.url} alt="" style={{ width: 40, height: 40, objectFit: 'contain' }} /> : null;
+}
+
+export function RestaurantList() {
+  return (
+    <List filters={filters} sort={{ field: 'position', order: 'ASC' }} perPage={50} exporter={false}>
+      <Datagrid rowClick="edit" bulkActionButtons={false}>
+        <FunctionField label="Логотип" render={() => <Logo />} sortable={false} />
+        <TextField source="title" />
+        <TextField source="marketplace" sortBy="marketplace" />
+        <TextField source="address" sortable={false} />
+        <NumberField source="position" />
+        <BooleanField source="is_hidden" />
+      </Datagrid>
+    </List>
+  );
+}
+
+/** Labels typed as one line, "Грузинская, Европейская": the server trims and drops the empty. */
+const labelsFormat = (v: unknown) => (Array.isArray(v) ? v.join(',') : '');
+const labelsParse = (v: string) => (v === '' ? [] : v.split(','));
+
+const latValid = (v: unknown) => coordinateProblem(v, 'lat') ?? undefined;
+const lonValid = (v: unknown) => coordinateProblem(v, 'lon') ?? undefined;
+
+/** A map address pasted here fills both coordinates. */
+function MapAddress() {
+  const { setValue } = useFormContext();
+  const [text, setText] = useState('');
+  const [note, setNote] = useState<{ error: boolean; text: string } | null>(null);
+  const read = (value: string) => {
+    setText(value);
+    if (value.trim() === '') return setNote(null);
+    const c = coordinatesFromMapAddress(value);
+    if (!c) {
+      return setNote({
+        error: true,
+        text: 'В адресе нет координат: скопируйте адрес места из Яндекс Карт, 2ГИС или OpenStreetMap',
+      });
+    }
+    setValue('lat', c.lat, { shouldDirty: true, shouldValidate: true });
+    setValue('lon', c.lon, { shouldDirty: true, shouldValidate: true });
+    setNote({ error: false, text: `Координаты из адреса: ${c.lat}, ${c.lon}` });
+  };
+  return (
+    <MuiTextField
+      label="Адрес на карте (Яндекс Карты, 2ГИС, OpenStreetMap)"
+      value={text}
+      onChange={(e) => read(e.target.value)}
+      error={note?.error ?? false}
+      helperText={note?.text ?? 'Вставьте адрес места из карты — широта и долгота заполнятся сами'}
+      size="small"
+      sx={{ minWidth: 480, flexGrow: 1 }}
+    />
+  );
+}
+
+function Section({ title }: { title: string }) {
+  return (
+    <Box sx={{ width: '100%', mt: 2 }}>
+      <Divider />
+      <Typography variant="h6" sx={{ mt: 1 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+const wide = { minWidth: 480, flexGrow: 1 };
+
+function RestaurantFields() {
+  return (
+    <>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
+        <TextInput source="title" validate={required()} sx={wide} />
+        <ReferenceInput
+          source="marketplace_id"
+          reference="marketplaces"
+          perPage={1000}
+          sort={{ field: 'position', order: 'ASC' }}
+        >
+          <SelectInput
+            optionText="title"
+            emptyText="Без площадки"
+            parse={(v: unknown) => (v === '' ? null : v)}
+            sx={{ minWidth: 280 }}
+          />
+        </ReferenceInput>
+        <NumberInput source="position" min={0} step={1} sx={{ width: 160 }} />
+      </Stack>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
+        <TextInput
+          source="kitchen"
+          format={labelsFormat}
+          parse={labelsParse}
+          helperText="Через запятую"
+          sx={{ minWidth: 320 }}
+        />
+        <TextInput
+          source="types_of_work"
+          format={labelsFormat}
+          parse={labelsParse}
+          helperText="Через запятую"
+          sx={{ minWidth: 320 }}
+        />
+      </Stack>
+      <TextInput source="work" sx={wide} />
+      <TextInput source="short_description" multiline sx={wide} />
+      <TextInput source="description" multiline minRows={3} sx={{ width: '100%' }} />
+      <Stack direction="row" spacing={3} useFlexGap sx={{ flexWrap: 'wrap' }}>
+        <BooleanInput source="asks_table" />
+        <BooleanInput
+          source="is_hidden"
+          helperText="Скрытый ресторан не виден в приложении; его официанты по-прежнему входят и видят историю"
+        />
+      </Stack>
+
+      <Section title="Адрес и координаты" />
+      <TextInput source="address" sx={wide} />
+      <MapAddress />
+      <Stack direction="row" spacing={2}>
+        <TextInput source="lat" validate={latValid} helperText="Градусы, от −90 до 90" />
+        <TextInput source="lon" validate={lonValid} helperText="Градусы, от −180 до 180" />
+      </Stack>
+
+      <Section title="Картинки и меню" />
+      <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: 'wrap', mb: 2 }}>
+        <PictureInput source="logo" label="Логотип" />
+        <PictureInput source="image" label="Обложка" />
+        <MenuInput source="menu" />
+      </Stack>
+      <GalleryInput source="gallery" />
+    </>
+  );
+}
+
+/** An emptied place in the list is no change of it: the server keeps it (or puts a new one last). */
+const transform = (data: Record<string, unknown>) => {
+  const { position, ...rest } = data;
+  return position === null || position === undefined || position === '' ? rest : { ...rest, position };
+};
+
+export function RestaurantEdit() {
+  return (
+    <Edit mutationMode="pessimistic" transform={transform}>
+      <SimpleForm>
+        <RestaurantFields />
+      </SimpleForm>
+    </Edit>
+  );
+}
+
+export function RestaurantCreate() {
+  return (
+    <Create redirect="edit" transform={transform}>
+      <SimpleForm
+        defaultValues={{
+          kitchen: [],
+          types_of_work: [],
+          gallery: [],
+          image: null,
+          logo: null,
+          menu: null,
+          lat: '',
+          lon: '',
+        }}
+      >
+        <RestaurantFields />
+      </SimpleForm>
+    </Create>
+  );
+}
