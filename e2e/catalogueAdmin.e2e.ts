@@ -134,7 +134,8 @@ test('a restaurant made in the back office, with pictures and a menu, is in the 
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Элемент обновлен')).toBeVisible();
   expect(await listed()).toBeUndefined();
-  await employee.reload();
+  // The tab, opened afresh, lists it no more.
+  await employee.goto('/');
   await expect(employee.getByTestId('restaurant-card').first()).toBeVisible();
   await expect(employee.getByTestId('restaurant-card').filter({ hasText: TITLE })).toHaveCount(0);
 
