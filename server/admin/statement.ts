@@ -256,7 +256,7 @@ const count = (n: number) => n.toLocaleString('ru-RU');
 export async function writeStatementPdf(db: Db, o: StatementOptions, out: Writable): Promise<StatementTotals> {
   const doc = new PDFDocument({
     size: 'A4',
-    margin: 50,
+    margin: 42,
     autoFirstPage: false,
     info: {
       Title: `Ведомость оплат за ${monthTitle(o.period.month)}`,
@@ -319,32 +319,35 @@ function titleBlock(doc: Doc, p: StatementPeriod, title: string): void {
     .fillColor('#555555')
     .text(`Дни считаются по времени ${p.tz}`, { width, align: 'center' });
   if (!p.complete) doc.text('Месяц не окончен: ведомость предварительная', { width, align: 'center' });
-  doc.fillColor('#000000').moveDown(1);
+  doc.fillColor('#000000').moveDown(0.7);
 }
+
+/** The height of a table row: a month's 31 days, the totals and the signatures fit on one A4 page. */
+const ROW = 15;
 
 /** A table of three columns: a label and two figures aligned right. */
 function tableRow(doc: Doc, cells: [string, string, string], bold = false): void {
   const left = doc.page.margins.left;
   const width = contentWidth(doc);
   const widths = [width * 0.5, width * 0.2, width * 0.3];
-  if (doc.y + 18 > bottom(doc)) doc.addPage();
+  if (doc.y + ROW > bottom(doc)) doc.addPage();
   const y = doc.y;
-  doc.font(bold ? 'bold' : 'regular').fontSize(10);
-  doc.text(cells[0], left + 4, y + 3, { width: widths[0]! - 8, lineBreak: false, ellipsis: true });
-  doc.text(cells[1], left + widths[0]!, y + 3, { width: widths[1]! - 8, align: 'right', lineBreak: false });
-  doc.text(cells[2], left + widths[0]! + widths[1]!, y + 3, {
+  doc.font(bold ? 'bold' : 'regular').fontSize(9.5);
+  doc.text(cells[0], left + 4, y + 2.5, { width: widths[0]! - 8, lineBreak: false, ellipsis: true });
+  doc.text(cells[1], left + widths[0]!, y + 2.5, { width: widths[1]! - 8, align: 'right', lineBreak: false });
+  doc.text(cells[2], left + widths[0]! + widths[1]!, y + 2.5, {
     width: widths[2]! - 8,
     align: 'right',
     lineBreak: false,
   });
   doc
-    .moveTo(left, y + 17)
-    .lineTo(left + width, y + 17)
+    .moveTo(left, y + ROW - 1)
+    .lineTo(left + width, y + ROW - 1)
     .lineWidth(bold ? 0.9 : 0.4)
     .strokeColor(bold ? '#000000' : '#999999')
     .stroke();
   doc.x = left;
-  doc.y = y + 18;
+  doc.y = y + ROW;
 }
 
 function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
@@ -354,18 +357,18 @@ function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
   doc.font('regular').fontSize(10.5);
   doc.text('Заказчик: ', left, doc.y, { continued: true }).font('bold').text(FIRM_NAME);
   doc.font('regular').text('Исполнитель: ', { continued: true }).font('bold').text(`ресторан ${b.title}`);
-  doc.moveDown(0.6);
+  doc.moveDown(0.4);
   doc
     .font('regular')
     .text(
       `Сотрудники заказчика оплатили в ресторане исполнителя по QR-кодам скидки ${FIRM_NAME} за период ${periodText(p)}:`,
       { width },
     );
-  doc.moveDown(0.6);
+  doc.moveDown(0.4);
   tableRow(doc, ['Дата', 'Оплат', 'Сумма'], true);
   for (const d of b.days) tableRow(doc, [formatDay(d.day), count(d.payments), rub(d.total)]);
   tableRow(doc, ['Итого', count(b.payments), rub(b.total)], true);
-  doc.moveDown(0.8);
+  doc.moveDown(0.5);
   doc
     .font('regular')
     .fontSize(10.5)
@@ -378,36 +381,39 @@ function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
 function signatures(doc: Doc, restaurant: string): void {
   const left = doc.page.margins.left;
   const width = contentWidth(doc);
-  if (doc.y + 110 > bottom(doc)) doc.addPage();
-  const y = doc.y + 30;
-  const column = (x: number, who: string, name: string) => {
-    doc
-      .font('bold')
-      .fontSize(10)
-      .text(who, x, y, { width: width / 2 - 20 });
+  const columnWidth = width / 2 - 20;
+  const parties: [number, string, string][] = [
+    [left, 'От заказчика', FIRM_NAME],
+    [left + width / 2 + 10, 'От исполнителя', `ресторан ${restaurant}`],
+  ];
+  doc.font('regular').fontSize(9.5);
+  const names = Math.max(...parties.map(([, , name]) => doc.heightOfString(name, { width: columnWidth })));
+  // Both lines at one height, the whole block on one page: pdfkit would start a page of its own
+  // for any text below the margin.
+  const block = 14 + names + 22 + 38;
+  if (doc.y + 16 + block > bottom(doc)) doc.addPage();
+  const y = doc.y + 16;
+  const lineY = y + 14 + names + 22;
+  for (const [x, who, name] of parties) {
+    doc.font('bold').fontSize(10).fillColor('#000000').text(who, x, y, { width: columnWidth, lineBreak: false });
     doc
       .font('regular')
       .fontSize(9.5)
-      .text(name, x, doc.y, { width: width / 2 - 20 });
-    const lineY = doc.y + 28;
+      .text(name, x, y + 14, { width: columnWidth });
     doc
       .moveTo(x, lineY)
-      .lineTo(x + width / 2 - 30, lineY)
+      .lineTo(x + columnWidth - 10, lineY)
       .lineWidth(0.6)
       .strokeColor('#000000')
       .stroke();
-    doc
-      .font('regular')
-      .fontSize(8)
-      .fillColor('#555555')
-      .text('подпись / расшифровка подписи', x, lineY + 3);
-    doc.text('«____» ______________ 20___ г.', x, lineY + 18);
-    doc.text('М. П.', x, lineY + 33);
-    doc.fillColor('#000000');
-  };
-  column(left, 'От заказчика', FIRM_NAME);
-  column(left + width / 2 + 10, 'От исполнителя', `ресторан ${restaurant}`);
+    doc.font('regular').fontSize(8).fillColor('#555555');
+    doc.text('подпись / расшифровка подписи', x, lineY + 3, { lineBreak: false });
+    doc.text('«____» ______________ 20___ г.', x, lineY + 15, { lineBreak: false });
+    doc.text('М. П.', x, lineY + 27, { lineBreak: false });
+  }
+  doc.fillColor('#000000');
   doc.x = left;
+  doc.y = lineY + 38;
 }
 
 function summaryPage(doc: Doc, p: StatementPeriod, totals: StatementTotals): void {
