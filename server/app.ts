@@ -14,7 +14,10 @@ import { createMailer } from './mailer';
 import { adminRoutes } from './admin/adminRoutes';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
-import { MAX_AVATAR_BYTES, profileRoutes } from './routes/profile';
+import { profileRoutes } from './routes/profile';
+import { Passwords } from './passwords';
+import { Pictures } from './media/pictureWork';
+import { Shutdown } from './shutdown';
 import { qrcodeRoutes } from './routes/qrcode';
 import { transactionRoutes } from './routes/transactions';
 import { AJV_OPTIONS } from './validation';
@@ -90,6 +93,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
+      // A request without Host is refused by the hook below, with a body like every other refusal.
+      requireHostHeader: false,
     },
     requestTimeout: timeouts.requestMs,
     // Every answer is {"detail": …}, also those the framework gives before a route is found.
@@ -113,6 +118,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   noteClientAddresses(app);
+  answerEveryRequest(app);
+  const shutdown = new Shutdown();
+  shutdown.track(app.server);
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const db = await openDatabase(settings, {
     onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
@@ -139,10 +147,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const publicBase = makePublicBase(settings, () => app.server);
+  const passwords = new Passwords(db, settings);
+  app.addHook('onClose', () => passwords.close());
   const ctx: Context = {
     settings,
     db,
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, app.log),
+    passwords,
+    pictures: new Pictures(settings.pictureDecodes, settings.pictureMemoryMb * 1024 * 1024),
+    shutdown,
     seed,
     now: options.now ?? Date.now,
     publicBase,
@@ -153,21 +166,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
   app.decorateRequest('session', null);
-  let closing = false;
+  // app.close() without the graceful stop (tests, a failed start) stops alike, only at once.
   app.addHook('preClose', async () => {
-    closing = true;
+    shutdown.begin();
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (shutdown.stopping) {
       reply.header('connection', 'close');
       throw new ApiError(503, reasonFor(503));
     }
+    // HTTP/1.1 asks for a Host; the request is refused as a bad one, like the server's own refusals.
+    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') throw new ApiError(400, reasonFor(400));
   });
   // The API reads JSON (and one multipart upload); a text body is refused as such.
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    // Answers finished while the server stops close their connection behind them.
+    if (shutdown.stopping) reply.header('connection', 'close');
   });
 
   await app.register(cors, {
@@ -183,7 +199,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 100 },
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
   });
 
   // The API's document is made of the routes' schemas: it is registered before them.
@@ -282,4 +298,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   return app;
+}
+
+/**
+ * What every answer carries, also those the framework or Node write before a route is found:
+ * `X-Content-Type-Options: nosniff`, set on the answer as soon as the request arrives; and an
+ * `Expect` the server cannot meet is refused with the usual {"detail"} body instead of Node's
+ * empty 417.
+ */
+function answerEveryRequest(app: FastifyInstance): void {
+  app.server.prependListener('request', (_req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+  });
+  app.server.on('checkExpectation', (_req, res) => {
+    const body = JSON.stringify({ detail: reasonFor(417) });
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    res.end(body);
+  });
 }

@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { Db } from './db/database';
 import type { Mailer } from './mailer';
+import type { Passwords } from './passwords';
+import type { Pictures } from './media/pictureWork';
+import type { Shutdown } from './shutdown';
 import type { SeedResult } from './seed/seed';
 import type { Settings } from './settings';
 
@@ -11,6 +14,12 @@ export interface Context {
   settings: Settings;
   db: Db;
   mailer: Mailer;
+  /** Password checks and hashes, on threads of their own. */
+  passwords: Passwords;
+  /** The bounds of picture work: decodes at once, their memory, one upload per user. */
+  pictures: Pictures;
+  /** The server's stop: streams that stay open register here to be ended. */
+  shutdown: Shutdown;
   seed: SeedResult;
   now(): number;
   /**

@@ -52,6 +52,8 @@ export function reasonFor(status: number): string {
       return 'Слишком длинный адрес запроса';
     case 415:
       return 'Неподдерживаемый тип содержимого';
+    case 417:
+      return 'Заголовок Expect не поддерживается';
     case 429:
       return 'Слишком много запросов. Попробуйте через минуту';
     case 431:

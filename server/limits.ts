@@ -1,4 +1,4 @@
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { countHit, dropEndedCounts, uncountHit, windowEnd } from './db/queries/rateCounts';
@@ -9,14 +9,15 @@ import { ApiError } from './errors';
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 const TOO_MANY = 'Слишком много попыток. Попробуйте через минуту';
+const ACCOUNT_LOCKED = 'Слишком много неудачных попыток входа в эту учётную запись. Попробуйте позже';
 
 /**
  * The refusal past a limit, with `Retry-After`: the whole seconds until the window of `now` ends,
  * when the next attempt is counted afresh (at least 1).
  */
-function tooMany(now: number, windowMs: number): ApiError {
+function tooMany(now: number, windowMs: number, detail = TOO_MANY): ApiError {
   const seconds = Math.max(1, Math.ceil((windowEnd(now, windowMs) - now) / 1000));
-  return new ApiError(429, TOO_MANY, {}, { 'retry-after': String(seconds) });
+  return new ApiError(429, detail, {}, { 'retry-after': String(seconds) });
 }
 
 /** Ended windows are dropped at most this often. */
@@ -34,6 +35,56 @@ export function noteClientAddresses(app: FastifyInstance): void {
   });
 }
 
+/** "1.2.3.4:5678" and "[2001:db8::1]:443" without their ports; anything else as it is. */
+function withoutPort(v: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d*)?$/.exec(v);
+  if (bracketed) return bracketed[1]!;
+  const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d*$/.exec(v);
+  return v4 ? v4[1]! : v;
+}
+
+/** The eight 16-bit groups of an IPv6 address (net.isIP has checked it). */
+function groups6(v: string): number[] {
+  let text = v;
+  // A trailing IPv4 part ("::ffff:1.2.3.4", "64:ff9b::1.2.3.4") is two groups.
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const parse = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
+  const front = parse(head);
+  const back = tail === undefined ? [] : parse(tail);
+  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The address a client is counted as: IPv4 as it is, an IPv4 address written as IPv6
+ * (::ffff:1.2.3.4) as IPv4, and IPv6 by its /64 network, the block one subscriber is given (a
+ * client picks any address within it at no cost). Null when `raw` is no address.
+ */
+export function countedAddress(raw: string | undefined | null): string | null {
+  if (!raw) return null;
+  const v = withoutPort(raw.trim()).replace(/%[^%]*$/, '');
+  const family = net.isIP(v);
+  if (family === 4) return v;
+  if (family !== 6) return null;
+  const g = groups6(v);
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return [g[6]! >> 8, g[6]! & 255, g[7]! >> 8, g[7]! & 255].join('.');
+  }
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * The client address of a request as the limits count it: the one a trusted proxy names
+ * (X-Forwarded-For), else the connection's own, normalised by `countedAddress`. A value the proxy
+ * passes on that is no address counts as the proxy's own address.
+ */
 export function clientAddress(req: FastifyRequest): string {
   const socket = req.raw.socket as Socket | null | undefined;
   let ip: string | undefined;
@@ -42,7 +93,8 @@ export function clientAddress(req: FastifyRequest): string {
   } catch {
     // No socket left to ask.
   }
-  return ip ?? socket?.remoteAddress ?? (socket ? socketAddresses.get(socket) : undefined) ?? 'unknown';
+  const own = socket?.remoteAddress ?? (socket ? socketAddresses.get(socket) : undefined);
+  return countedAddress(ip) ?? countedAddress(own) ?? 'unknown';
 }
 
 export class Limits {
@@ -64,20 +116,41 @@ export class Limits {
   }
 
   /**
-   * Runs a sign-in attempt of an account (normalised e-mail) under AUTH_ACCOUNT_LIMIT failures a
-   * minute: a 429 once that many failed; a success is not counted.
+   * Runs a sign-in attempt of an account (normalised e-mail) from the request's client address,
+   * under two counts of failures: AUTH_ACCOUNT_LIMIT a minute from that address (past it, that
+   * address waits out the minute; other addresses still sign in), and AUTH_ACCOUNT_TOTAL_LIMIT an
+   * hour from all addresses together (past it, nobody signs in to the account until the hour
+   * ends: guesses spread over many addresses stay bounded). A success, and an attempt that could
+   * not check the password (the server busy), are not counted.
    */
-  async signInAttempt<T>(account: string, attempt: () => Promise<T | null>): Promise<T | null> {
+  async signInAttempt<T>(account: string, req: FastifyRequest, attempt: () => Promise<T | null>): Promise<T | null> {
     const now = this.ctx.now();
-    const key = `account:${account}`;
-    // Counted before the password is checked, so that racing attempts cannot pass the limit.
-    const n = await countHit(this.ctx.db, key, MINUTE_MS, now);
-    if (n > this.ctx.settings.authAccountLimit) {
-      await uncountHit(this.ctx.db, key, MINUTE_MS, now);
+    const own = `account:${clientAddress(req)} ${account}`;
+    const all = `account-all:${account}`;
+    const { db, settings } = this.ctx;
+    // Counted before the password is checked, so that racing attempts cannot pass the limits.
+    const fromHere = await countHit(db, own, MINUTE_MS, now);
+    const fromAll = await countHit(db, all, HOUR_MS, now);
+    const takeBack = async () => {
+      await uncountHit(db, own, MINUTE_MS, now);
+      await uncountHit(db, all, HOUR_MS, now);
+    };
+    if (fromHere > settings.authAccountLimit) {
+      await takeBack();
       throw tooMany(now, MINUTE_MS);
     }
-    const result = await attempt();
-    if (result !== null) await uncountHit(this.ctx.db, key, MINUTE_MS, now);
+    if (fromAll > settings.authAccountTotalLimit) {
+      await takeBack();
+      throw tooMany(now, HOUR_MS, ACCOUNT_LOCKED);
+    }
+    let result: T | null;
+    try {
+      result = await attempt();
+    } catch (err) {
+      await takeBack();
+      throw err;
+    }
+    if (result !== null) await takeBack();
     return result;
   }
 

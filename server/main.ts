@@ -6,6 +6,7 @@ import { DatabaseError } from './db/databaseError';
 import { USERS } from './seed/demoData';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
 import { loadSettings, settingsHelp, SettingsError } from './settings';
+import { stopGracefully } from './shutdown';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 
@@ -96,7 +97,8 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);
-    await app.close();
+    const left = await stopGracefully(app, settings.shutdownGraceS * 1000);
+    if (left > 0) app.log.warn(`${left} requests still unanswered after SHUTDOWN_GRACE_S; their connections were closed`);
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -1,12 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { Scrypt, ScryptParams } from './passwordPool';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+/** Node's own scrypt, on libuv's shared pool: for seeding and tools; sign-ins use the hashing threads. */
+const nodeScrypt = promisify(crypto.scrypt) as Scrypt;
 
 /** log2 of scrypt's N for new hashes: N = 2^17 takes about half a second and 128 MiB. */
 export const DEFAULT_HASH_COST = 17;
@@ -25,51 +22,61 @@ function maxmem(n: number, r: number): number {
   return 128 * n * r + 16 * 1024 * 1024;
 }
 
-/** "scrypt$N$r$p$salt$hash", salt (each hash its own) and hash in base64url. */
-export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
-  const N = 2 ** cost;
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, {
-    N,
-    r: SCRYPT.r,
-    p: SCRYPT.p,
-    maxmem: maxmem(N, SCRYPT.r),
-  });
-  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+/** The work factors of a hash: scrypt's N, r and p. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
 }
 
-const dummyHashes = new Map<number, Promise<string>>();
+/** The factors of new hashes at a cost (log2 of N). */
+export function costOf(cost: number): HashCost {
+  return { N: 2 ** cost, r: SCRYPT.r, p: SCRYPT.p };
+}
 
-/**
- * Checks a password against a stored hash in constant time. With no stored hash (unknown
- * address) it still does the same work, so the answer time tells nothing about the address.
- */
-export async function verifyPassword(
+function params({ N, r, p }: HashCost): ScryptParams {
+  return { N, r, p, maxmem: maxmem(N, r) };
+}
+
+/** "scrypt$N$r$p$salt$hash", salt (each hash its own) and hash in base64url. */
+export async function hashPassword(
   password: string,
-  stored: string | null,
-  cost = DEFAULT_HASH_COST,
-): Promise<boolean> {
-  if (stored === null) {
-    let dummy = dummyHashes.get(cost);
-    if (!dummy) dummyHashes.set(cost, (dummy = hashPassword('not a password of anybody', cost)));
-    await verifyPassword(password, await dummy, cost);
-    return false;
-  }
+  cost: number | HashCost = DEFAULT_HASH_COST,
+  scrypt: Scrypt = nodeScrypt,
+): Promise<string> {
+  const factors = typeof cost === 'number' ? costOf(cost) : cost;
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, params(factors));
+  return ['scrypt', factors.N, factors.r, factors.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+interface StoredHash extends HashCost {
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** A stored hash taken apart; null for one of another form or of factors past what is worked on. */
+export function parseHash(stored: string): StoredHash | null {
   const parts = stored.split('$');
-  // An account without a password (made in the back office, waiting for its reset link) takes
-  // as long to refuse as any other.
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return verifyPassword(password, null, cost);
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const [N, R, P] = [Number(n), Number(r), Number(p)];
-  if (!(N > 1 && N <= MAX_COST_N && R >= 1 && R <= 32 && P >= 1 && P <= 16)) return false;
-  const expected = Buffer.from(hashText, 'base64url');
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
-    N,
-    r: R,
-    p: P,
-    maxmem: maxmem(N, R),
-  });
-  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+  if (!(N > 1 && N <= MAX_COST_N && R >= 1 && R <= 32 && P >= 1 && P <= 16)) return null;
+  return { N, r: R, p: P, salt: Buffer.from(saltText, 'base64url'), key: Buffer.from(hashText, 'base64url') };
+}
+
+/** Whether a stored hash was made with other factors than these. */
+export function madeWithOther(stored: string, cost: HashCost): boolean {
+  const h = parseHash(stored);
+  return h !== null && (h.N !== cost.N || h.r !== cost.r || h.p !== cost.p);
+}
+
+/** Checks a password against a stored hash in constant time, at the factors the hash carries. */
+export async function verifyPassword(password: string, stored: string, scrypt: Scrypt = nodeScrypt): Promise<boolean> {
+  const h = parseHash(stored);
+  if (h === null) return false;
+  const key = await scrypt(password.normalize('NFC'), h.salt, h.key.length, params(h));
+  return key.length === h.key.length && crypto.timingSafeEqual(key, h.key);
 }
 
 /** A new random secret for a session or a reset link: 256 bits, URL-safe. */

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import envSchema from 'env-schema';
 
@@ -44,14 +45,28 @@ export interface Settings {
   demoPassword: string | null;
   /** Sign-in and password-reset requests allowed per minute per client address. */
   authRateLimit: number;
-  /** Failed sign-ins allowed per minute per account (normalised e-mail). */
+  /** Failed sign-ins allowed per minute per account (normalised e-mail) from one client address. */
   authAccountLimit: number;
+  /** Failed sign-ins allowed per hour per account from all addresses together; past it nobody signs in. */
+  authAccountTotalLimit: number;
   /** Reset mails sent to one address per hour; past that a reset request mails nothing. */
   resetMailLimit: number;
   /** Days a session token may go unused before it expires. */
   tokenLifetimeDays: number;
   /** log2 of scrypt's cost N for new password hashes (17: N = 131072). */
   passwordHashCost: number;
+  /** Threads that compute password hashes, apart from the ones that read files. */
+  passwordHashThreads: number;
+  /** Password checks that may wait for a hashing thread; past that a sign-in answers 503 at once. */
+  passwordHashQueue: number;
+  /** Largest photo upload, in bytes; a body past it is cut off with a 413. */
+  maxUploadBytes: number;
+  /** Uploaded pictures decoded at once by this process. */
+  pictureDecodes: number;
+  /** Memory, in MiB, that the pictures being decoded at once may take together (by their size). */
+  pictureMemoryMb: number;
+  /** Seconds a stopping server gives the requests in flight to finish. */
+  shutdownGraceS: number;
   /** Time zone that decides the calendar day of a daily limit and of payment dates. */
   tz: string;
   /** Exported web build served at /, with every unknown page falling back to its index.html. */
@@ -87,6 +102,13 @@ const wholeNumber = (description: string, fallback: number, min: number, max: nu
   ...text(description, String(fallback)),
   wholeNumber: [min, max],
 });
+
+/** The cores this process may use. */
+const CORES = os.availableParallelism();
+/** A quarter of the cores hash passwords (at least 1, at most 4): the rest serve everything else. */
+export const DEFAULT_HASH_THREADS = Math.min(4, Math.max(1, Math.floor(CORES / 4)));
+/** All cores but one decode pictures, at least 1: the one left serves the requests. */
+export const DEFAULT_PICTURE_DECODES = Math.max(1, CORES - 1);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -157,7 +179,18 @@ const SCHEMA = {
       1,
       1_000_000,
     ),
-    AUTH_ACCOUNT_LIMIT: wholeNumber('failed sign-ins per minute per account (e-mail address)', 10, 1, 1_000_000),
+    AUTH_ACCOUNT_LIMIT: wholeNumber(
+      'failed sign-ins per minute per account (e-mail address) from one client address: past it that address waits',
+      10,
+      1,
+      1_000_000,
+    ),
+    AUTH_ACCOUNT_TOTAL_LIMIT: wholeNumber(
+      'failed sign-ins per hour per account from all addresses together: past it the account signs in nowhere until the hour ends',
+      50,
+      1,
+      1_000_000,
+    ),
     RESET_MAIL_LIMIT: wholeNumber(
       'reset mails per hour to one address; past that a reset request mails nothing',
       5,
@@ -166,6 +199,38 @@ const SCHEMA = {
     ),
     TOKEN_LIFETIME_DAYS: wholeNumber('days a session token may go unused before it expires', 30, 1, 36_500),
     PASSWORD_HASH_COST: wholeNumber('log2 of the scrypt cost N of new password hashes (17: N = 131072)', 17, 10, 20),
+    PASSWORD_HASH_THREADS: {
+      ...wholeNumber('threads that hash passwords, apart from the file reads', DEFAULT_HASH_THREADS, 1, 64),
+      'x-shown-default': `${DEFAULT_HASH_THREADS} (a quarter of the cores, 1 to 4)`,
+    },
+    PASSWORD_HASH_QUEUE: wholeNumber(
+      'password checks that may wait for a hashing thread; past that a sign-in answers 503 at once',
+      8,
+      0,
+      10_000,
+    ),
+    MAX_UPLOAD_BYTES: wholeNumber(
+      'largest photo upload in bytes; a body past it is cut off with a 413',
+      10 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
+    PICTURE_DECODES: {
+      ...wholeNumber('uploaded pictures decoded at once by this process', DEFAULT_PICTURE_DECODES, 1, 1024),
+      'x-shown-default': `${DEFAULT_PICTURE_DECODES} (the cores less one)`,
+    },
+    PICTURE_MEMORY_MB: wholeNumber(
+      'MiB the pictures decoded at once may take together (by their width and depth); one larger picture is decoded alone',
+      256,
+      16,
+      65_536,
+    ),
+    SHUTDOWN_GRACE_S: wholeNumber(
+      'seconds a stopping server (SIGTERM, SIGINT) gives the requests in flight before it closes their connections',
+      10,
+      0,
+      3600,
+    ),
     TZ: { ...text("time zone of the daily limit's day and of payment dates", 'Europe/Moscow'), timeZone: true },
     WEB_DIR: text('exported web build of the app, served at / when it exists', 'dist'),
     LOG_LEVEL: {
@@ -393,9 +458,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: optional(v.DEMO_PASSWORD),
     authRateLimit: v.AUTH_RATE_LIMIT as number,
     authAccountLimit: v.AUTH_ACCOUNT_LIMIT as number,
+    authAccountTotalLimit: v.AUTH_ACCOUNT_TOTAL_LIMIT as number,
     resetMailLimit: v.RESET_MAIL_LIMIT as number,
     tokenLifetimeDays: v.TOKEN_LIFETIME_DAYS as number,
     passwordHashCost: v.PASSWORD_HASH_COST as number,
+    passwordHashThreads: v.PASSWORD_HASH_THREADS as number,
+    passwordHashQueue: v.PASSWORD_HASH_QUEUE as number,
+    maxUploadBytes: v.MAX_UPLOAD_BYTES as number,
+    pictureDecodes: v.PICTURE_DECODES as number,
+    pictureMemoryMb: v.PICTURE_MEMORY_MB as number,
+    shutdownGraceS: v.SHUTDOWN_GRACE_S as number,
     tz: v.TZ as string,
     webDir: file(env, 'WEB_DIR', v.WEB_DIR),
     logLevel: v.LOG_LEVEL as string,

@@ -32,3 +32,34 @@ describe('client address behind a reverse proxy', () => {
     });
   }
 });
+
+/*
+ * What a trusted proxy names is counted by the client it stands for: a port does not make a new
+ * client, nor another address of one IPv6 /64, nor a spelling of the same address; a value that
+ * is no address counts as the proxy itself. Two sign-ins a minute per client again.
+ */
+describe('client addresses a trusted proxy names, normalised before they are counted', () => {
+  const cases: [string, string[], number[]][] = [
+    ['one IPv4 address with ports', ['9.9.9.6:1001', '9.9.9.6:1002', '9.9.9.6:1003'], [200, 200, 429]],
+    ['addresses of one IPv6 /64', ['2001:db8::1', '2001:db8::2', '2001:db8:0:0:ffff::3'], [200, 200, 429]],
+    ['one IPv6 address spelt three ways', ['[2001:db8::7]:443', '2001:DB8:0::7', '2001:db8::7%eth0'], [200, 200, 429]],
+    ['one IPv4 address, once written as IPv6', ['::ffff:9.9.9.7', '9.9.9.7', '9.9.9.7:80'], [200, 200, 429]],
+    ['values that are no address, as the proxy', ['not-an-ip-1', 'not-an-ip-2', '127.0.0.1'], [200, 200, 429]],
+    ['three IPv6 networks', ['2001:db8:0:1::1', '2001:db8:0:2::1', '2001:db8:0:3::1'], [200, 200, 200]],
+  ];
+  for (const [what, forwarded, statuses] of cases) {
+    it(what, async (t) => {
+      const s = await startTestServer({ trustedProxies: ['127.0.0.1'], authRateLimit: 2 });
+      t.after(() => s.close());
+      const answers: number[] = [];
+      for (const client of forwarded) {
+        const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+          body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+          headers: { 'x-forwarded-for': client },
+        });
+        answers.push(res.status);
+      }
+      assert.deepEqual(answers, statuses);
+    });
+  }
+});

@@ -2,13 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
 import { addToken, dropExpiredTokens, revokeToken } from '../db/queries/tokens';
-import { userByEmail } from '../db/queries/users';
+import { replacePasswordHash, userByEmail } from '../db/queries/users';
 import { ApiError, sessionOf, signedIn, tokenLifetimeMs, type Api } from '../http';
 import { Limits } from '../limits';
 import { mailPasswordReset } from '../passwordResetMail';
 import { userRecord } from '../records';
 import { LoginRoute, LogoutRoute, ResetRoute } from './auth.schemas';
-import { hashPassword, newSecret, secretHash, verifyPassword } from '../security';
+import { newSecret, secretHash } from '../security';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
@@ -25,14 +25,26 @@ export function authRoutes(app: Api, ctx: Context): void {
   app.post('/auth/token/login/', { ...counted('sign-in'), schema: LoginRoute }, async (req) => {
     const email = normaliseEmail(req.body.email);
     const { password } = req.body;
-    const user = await limits.signInAttempt(email, async () => {
+    // A full hashing queue is answered at once, before anything is counted or looked up.
+    const busy = ctx.passwords.busy();
+    if (busy) throw busy;
+    const user = await limits.signInAttempt(email, req, async () => {
       const found = await userByEmail(ctx.db, email);
-      const ok = await verifyPassword(password, found?.password_hash ?? null, ctx.settings.passwordHashCost);
+      const ok = await ctx.passwords.check(password, found?.password_hash ?? null);
       return found && ok ? found : null;
     });
     if (!user) throw new ApiError(400, 'Неверный email или пароль');
     // Told only to whoever knows the password.
     if (!user.is_active) throw new ApiError(403, 'Учётная запись отключена. Обратитесь к администратору фирмы');
+    // A hash of an earlier cost is made anew now that the password is known (once per account);
+    // a busy pool leaves it for a later sign-in.
+    if (ctx.passwords.outdated(user.password_hash)) {
+      try {
+        await replacePasswordHash(ctx.db, user.id, user.password_hash, await ctx.passwords.hash(password));
+      } catch (err) {
+        if (!(err instanceof ApiError)) req.log.warn({ err }, 'password hash not renewed');
+      }
+    }
     const token = newSecret();
     const now = ctx.now();
     await dropExpiredTokens(ctx.db, now - tokenLifetimeMs(ctx));
@@ -40,10 +52,19 @@ export function authRoutes(app: Api, ctx: Context): void {
     return userRecord(ctx, req, user, token);
   });
 
-  app.post('/auth/token/logout/', { schema: LogoutRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
-    const { token } = sessionOf(req);
-    await revokeToken(ctx.db, secretHash(token));
-    return reply.code(204).send(null);
+  // Logout has no body; a client that sends the JSON content type with an empty one still signs out.
+  app.register(async (scope) => {
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if ((body as string).trim() === '') return done(null, undefined);
+      json(req, body as string, done);
+    });
+    scope.post('/auth/token/logout/', { schema: LogoutRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
+      const { token } = sessionOf(req);
+      await revokeToken(ctx.db, secretHash(token));
+      return reply.code(204).send(null);
+    });
   });
 
   app.post('/users/reset_password/', { ...counted('reset'), schema: ResetRoute }, async (req) => {
@@ -85,7 +106,12 @@ export function authRoutes(app: Api, ctx: Context): void {
       if (password.length > MAX_PASSWORD)
         return html(reply, 400, formPage(`Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`));
       if (password !== repeat) return html(reply, 400, formPage('Пароли не совпадают.'));
-      const hash = await hashPassword(password, ctx.settings.passwordHashCost);
+      const busy = ctx.passwords.busy();
+      if (busy) {
+        reply.headers(busy.headers);
+        return html(reply, 503, formPage(`${busy.detail}.`));
+      }
+      const hash = await ctx.passwords.hash(password);
       // A new password ends every session and every other outstanding link of the account.
       const done = await usePasswordReset(ctx.db, secretHash(req.params.secret), hash, ctx.now());
       if (!done) return html(reply, 410, invalidLinkPage());

@@ -114,25 +114,51 @@ describe('limit per client address', () => {
   });
 });
 
-describe('limit of failed sign-ins per account', () => {
-  it('refuses an account after its failures of the minute, from any address, and lets it in the next minute', async () => {
+describe('limits of failed sign-ins per account', () => {
+  it('hold a guesser back from its own addresses only, the account still open from the others', async () => {
     let clock = Date.UTC(2026, 0, 10, 9, 0, 5);
-    const s = await startTestServer({ authAccountLimit: 3 }, { now: () => clock });
+    const s = await startTestServer({ authAccountLimit: 3, authAccountTotalLimit: 100 }, { now: () => clock });
     try {
       // Correct passwords are never counted.
       for (let i = 0; i < 5; i++) assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
-      const failures = [
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-1', '127.0.0.2'),
-        await login(s.baseUrl, 'ANNA@velotar.test ', 'guess-2', '127.0.0.3'),
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-3', '127.0.0.4'),
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-4', '127.0.0.5'),
+      const guesser = '127.0.0.2';
+      const guesses = [
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-1', guesser),
+        await login(s.baseUrl, 'ANNA@velotar.test ', 'guess-2', guesser),
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-3', guesser),
+        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-4', guesser),
       ];
-      assert.deepEqual(failures, [400, 400, 400, 429]);
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
-      // Another account is not held up.
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD), 200);
+      assert.deepEqual(guesses, [400, 400, 400, 429]);
+      // From the guesser's address even the right password waits: a 200 would confirm a guess.
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 429);
+      // The colleague, from an address of their own, signs in; another account from the guesser's too.
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.3'), 200);
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD, guesser), 200);
       clock += 60_000;
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stop everyone once the failures from all addresses pass the limit of the hour, until the hour ends', async () => {
+    let clock = Date.UTC(2026, 0, 10, 9, 10, 0);
+    const s = await startTestServer({ authAccountLimit: 3, authAccountTotalLimit: 5 }, { now: () => clock });
+    try {
+      // Guesses spread over addresses, each one under the per-address limit.
+      const spread: number[] = [];
+      for (let i = 0; i < 6; i++) spread.push(await login(s.baseUrl, DEMO_EMAILS.anna, `guess-${i}`, `127.0.1.${i + 1}`));
+      assert.deepEqual(spread, [400, 400, 400, 400, 400, 429]);
+      const fresh = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+        body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
+      });
+      assert.equal(fresh.status, 429);
+      // The rest of the hour: 50 minutes.
+      assert.equal(fresh.headers.get('retry-after'), '3000');
+      assert.match(String((fresh.body as { detail: string }).detail), /учётную запись/);
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD), 200);
+      clock += 50 * 60_000;
+      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.1.1'), 200);
     } finally {
       await s.close();
     }

@@ -21,3 +21,13 @@ export async function updateContacts(db: Db, userId: number, contacts: Contacts)
 export async function setAvatar(db: Db, userId: number, avatar: string): Promise<void> {
   await db.updateTable('users').set({ avatar }).where('id', '=', userId).execute();
 }
+
+/** Puts a hash made anew in place of the one it was made from (unless the password changed since). */
+export async function replacePasswordHash(db: Db, userId: number, old: string, fresh: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: fresh })
+    .where('id', '=', userId)
+    .where('password_hash', '=', old)
+    .execute();
+}
