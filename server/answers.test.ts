@@ -60,6 +60,9 @@ describe('every answer is {"detail": …} without the input', () => {
     ['a request line that is no HTTP', 'GARBAGE-secret\r\n\r\n', 400, 'GARBAGE'],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'bbbb'],
     ['headers never finished', 'GET /restaurants/ HTTP/1.1\r\nHost: x\r\n', 408, null],
+    ['an HTTP/1.1 request without Host', 'GET /restaurants/ HTTP/1.1\r\n\r\n', 400, null],
+    ['an Expect the server cannot meet', 'GET /restaurants/ HTTP/1.1\r\nHost: x\r\nExpect: secret-foo\r\n\r\n', 417, 'secret'],
+    ['an unknown path', 'GET /no-such-thing/ HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'no-such'],
     [
       'a body never finished',
       'POST /auth/token/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
@@ -72,6 +75,7 @@ describe('every answer is {"detail": …} without the input', () => {
       const res = await raw(s, data);
       assert.equal(res.status, status, res.headers);
       assert.match(res.headers, /content-type: application\/json/i);
+      assert.match(res.headers, /x-content-type-options: nosniff/i);
       const body = JSON.parse(res.body) as Record<string, unknown>;
       assert.deepEqual(Object.keys(body), ['detail']);
       assert.equal(typeof body['detail'], 'string');

@@ -58,6 +58,11 @@ export class Pictures {
     this.uploading.delete(userId);
   }
 
+  /** Uploads going now. */
+  get uploads(): number {
+    return this.uploading.size;
+  }
+
   /** Runs `work` (one picture's decode, reckoned at `bytes`) once there is room for it. */
   async decode<T>(bytes: number, work: () => Promise<T>): Promise<T> {
     await this.room(bytes);

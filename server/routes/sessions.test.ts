@@ -23,6 +23,24 @@ describe('POST /auth/token/logout/', () => {
     assert.equal((await request('POST', `${s.baseUrl}/auth/token/logout/`, { token: phone.token })).status, 401);
     assert.equal((await request('POST', `${s.baseUrl}/auth/token/logout/`)).status, 401);
   });
+
+  // Clients that send the JSON content type with every POST, also one without a body.
+  const bodies: [string, Record<string, string>, string | undefined, number][] = [
+    ['the JSON content type and an empty body', { 'content-type': 'application/json' }, '', 204],
+    ['the JSON content type and a blank body', { 'content-type': 'application/json; charset=utf-8' }, ' \r\n', 204],
+    ['an empty JSON object', { 'content-type': 'application/json' }, '{}', 204],
+    ['broken JSON', { 'content-type': 'application/json' }, '{"a":', 400],
+  ];
+  for (const [what, headers, raw, status] of bodies) {
+    it(`with ${what}: ${status}${status === 204 ? ', the session ended' : ', the session kept'}`, async () => {
+      const { token } = await signIn(s.baseUrl, DEMO_EMAILS.boris);
+      const out = await request('POST', `${s.baseUrl}/auth/token/logout/`, { token, headers, raw });
+      assert.equal(out.status, status, out.text);
+      if (status !== 204) assert.match(String((out.body as { detail: string }).detail), /[А-Яа-я]/);
+      const after = await request('GET', `${s.baseUrl}/qrcode/`, { token });
+      assert.equal(after.status, status === 204 ? 401 : 200);
+    });
+  }
 });
 
 describe('token lifetime', () => {
