@@ -3,18 +3,22 @@
 // `npm start`: builds the web app and the back office (each when missing or older than its
 // sources: dist/, admin/dist/), then runs the reference backend, which serves the API, the web
 // build and the back office on one port and prints its address and the demo sign-ins. The environment (PORT, DEMO_PASSWORD, DATABASE_PATH, …) goes through to
-// the backend unchanged; extra arguments too (`npm start -- --help`).
+// the backend unchanged; extra arguments too (`npm start -- --help`). `--backend-only` (what
+// `npm run server` passes) skips the builds. The backend's process gets the allocator and
+// thread pool settings of scripts/serverEnv.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverEnv } from './serverEnv.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
-const args = process.argv.slice(2);
+const backendOnly = process.argv.includes('--backend-only');
+const args = process.argv.slice(2).filter((a) => a !== '--backend-only');
 const helpOnly = args.includes('--help') || args.includes('-h');
 
-if (!helpOnly) {
+if (!helpOnly && !backendOnly) {
   const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--if-stale'], {
     cwd: root,
     stdio: 'inherit',
@@ -36,7 +40,7 @@ if (!helpOnly) {
 const server = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'main.ts'), ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { WEB_DIR: path.join(root, 'dist'), ...process.env },
+  env: serverEnv({ WEB_DIR: path.join(root, 'dist'), ...process.env }),
 });
 
 // A signal sent to this process alone is passed on. Ctrl+C at a terminal reaches the server by

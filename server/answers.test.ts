@@ -61,7 +61,12 @@ describe('every answer is {"detail": …} without the input', () => {
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'bbbb'],
     ['headers never finished', 'GET /restaurants/ HTTP/1.1\r\nHost: x\r\n', 408, null],
     ['an HTTP/1.1 request without Host', 'GET /restaurants/ HTTP/1.1\r\n\r\n', 400, null],
-    ['an Expect the server cannot meet', 'GET /restaurants/ HTTP/1.1\r\nHost: x\r\nExpect: secret-foo\r\n\r\n', 417, 'secret'],
+    [
+      'an Expect the server cannot meet',
+      'GET /restaurants/ HTTP/1.1\r\nHost: x\r\nExpect: secret-foo\r\n\r\n',
+      417,
+      'secret',
+    ],
     ['an unknown path', 'GET /no-such-thing/ HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'no-such'],
     [
       'a body never finished',

@@ -95,14 +95,19 @@ async function main(): Promise<void> {
     console.log('  password: the one set when this database was seeded');
   }
 
+  let stopping = false;
   const stop = async (signal: string) => {
+    // A second signal (npm start passes Ctrl+C on as well) does not cut the stop short.
+    if (stopping) return;
+    stopping = true;
     app.log.info(`${signal}: stopping`);
     const left = await stopGracefully(app, settings.shutdownGraceS * 1000);
-    if (left > 0) app.log.warn(`${left} requests still unanswered after SHUTDOWN_GRACE_S; their connections were closed`);
+    if (left > 0)
+      app.log.warn(`${left} requests still unanswered after SHUTDOWN_GRACE_S; their connections were closed`);
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((e: unknown) => {

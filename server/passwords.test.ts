@@ -81,8 +81,13 @@ describe('password hashes of an earlier cost', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const hashOf = async (email: string) =>
-      (await app.velotar.db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow())
-        .password_hash;
+      (
+        await app.velotar.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
     try {
       const { doneByCost } = app.velotar.passwords.pool;
       const unknown = await request('POST', `${baseUrl}/auth/token/login/`, {

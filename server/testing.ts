@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp, type Timeouts } from './app';
 import { demoMediaFingerprint } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
+import { serverEnv } from '../scripts/serverEnv.mjs';
 
 /** The demo accounts' password in servers started by `startTestServer`. */
 export const TEST_PASSWORD = 'velotar-demo';
@@ -254,22 +255,33 @@ export async function signIn(
 export interface ServerProcess {
   /** The address the process printed as "Food Velotar: <address>". */
   baseUrl: string;
+  /** Its process id (the benchmarks read its memory). */
+  pid: number;
   /** All it printed so far. */
   output(): string;
+  /** Resolves once it has printed a line matching `pattern` (rejects if it ends first). */
+  printed(pattern: RegExp): Promise<void>;
+  /** Sends it a signal. */
+  kill(signal: NodeJS.Signals): void;
+  /** Its exit code once it has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** SIGTERM, and its end. */
   stop(): Promise<void>;
 }
 
 /**
  * The server as `npm run server` starts it, in a process of its own, with `env` added to this
- * process's environment; resolves once it has printed its address.
+ * process's environment (and the process settings of scripts/serverEnv.mjs); resolves once it has
+ * printed its address.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     // DATABASE_URL of the caller's own shell never points a test server elsewhere.
-    env: { ...process.env, DATABASE_URL: '', ...env },
+    env: serverEnv({ ...process.env, DATABASE_URL: '', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const baseUrl = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       // A process that never came up is not left running behind the failed test.
@@ -290,7 +302,25 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   return {
     baseUrl,
+    pid: child.pid!,
     output: () => out,
+    printed: (pattern) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!pattern.test(out)) return false;
+          child.stdout.off('data', onData);
+          child.stderr.off('data', onData);
+          resolve();
+          return true;
+        };
+        const onData = () => void setImmediate(check);
+        if (check()) return;
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        void exited.then(() => check() || reject(new Error(`server process ended before printing ${pattern}: ${out}`)));
+      }),
+    kill: (signal) => void child.kill(signal),
+    exited,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -44,7 +44,8 @@ export async function reencodeAvatar(upload: Buffer, pictures: Pictures): Promis
       height: m.height!,
       channels: m.channels ?? 4,
       bytesPerSample: SAMPLE_BYTES[m.depth ?? 'uchar'] ?? 8,
-      shrinkOnLoad: kind === 'jpeg' ? Math.min(8, 2 ** Math.max(0, Math.floor(Math.log2(longSide / AVATAR_MAX_SIDE)))) : 1,
+      shrinkOnLoad:
+        kind === 'jpeg' ? Math.min(8, 2 ** Math.max(0, Math.floor(Math.log2(longSide / AVATAR_MAX_SIDE)))) : 1,
     });
   } catch {
     return { ok: false, reason: 'unreadable' };

@@ -147,7 +147,8 @@ describe('limits of failed sign-ins per account', () => {
     try {
       // Guesses spread over addresses, each one under the per-address limit.
       const spread: number[] = [];
-      for (let i = 0; i < 6; i++) spread.push(await login(s.baseUrl, DEMO_EMAILS.anna, `guess-${i}`, `127.0.1.${i + 1}`));
+      for (let i = 0; i < 6; i++)
+        spread.push(await login(s.baseUrl, DEMO_EMAILS.anna, `guess-${i}`, `127.0.1.${i + 1}`));
       assert.deepEqual(spread, [400, 400, 400, 400, 400, 429]);
       const fresh = await request('POST', `${s.baseUrl}/auth/token/login/`, {
         body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },

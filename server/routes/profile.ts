@@ -78,7 +78,12 @@ const UPLOAD_RETRY_S = 5;
 function tooLarge(max: number): ApiError {
   const mb = Math.max(1, Math.floor(max / (1024 * 1024)));
   // The rest of the body is not read: the connection closes after the answer.
-  return new ApiError(413, `Фото больше ${mb} МБ. Выберите фото поменьше`, { field: 'avatar' }, { connection: 'close' });
+  return new ApiError(
+    413,
+    `Фото больше ${mb} МБ. Выберите фото поменьше`,
+    { field: 'avatar' },
+    { connection: 'close' },
+  );
 }
 
 /**

@@ -124,7 +124,11 @@ describe('picture work per user and per process', () => {
     return f;
   };
   const upload = (token: string) =>
-    fetch(`${s.baseUrl}/user-avatar/`, { method: 'POST', headers: { authorization: `Token ${token}` }, body: form(PNG) });
+    fetch(`${s.baseUrl}/user-avatar/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${token}` },
+      body: form(PNG),
+    });
 
   it('refuses a second upload of a user while the first is going (429), and others upload meanwhile', async () => {
     // The first upload sends its headers and the start of its part, and holds the rest back.
