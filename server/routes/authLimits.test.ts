@@ -43,9 +43,11 @@ async function settle(s: TestServer, email: string, n: number) {
 
 describe('limit per client address', () => {
   it('is shared by two processes on one database and survives a restart', async () => {
-    const a = await startTestServer({ authRateLimit: 3 });
+    // One minute throughout: the counts of a window that ended would start afresh.
+    const now = () => Date.UTC(2026, 0, 10, 9, 0, 5);
+    const a = await startTestServer({ authRateLimit: 3 }, { now });
     const start = async () => {
-      const app = await buildApp(a.settings, { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir() });
+      const app = await buildApp(a.settings, { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir(), now });
       await app.listen({ port: 0, host: '127.0.0.1' });
       return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
     };
