@@ -149,6 +149,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const publicBase = makePublicBase(settings, () => app.server);
   const passwords = new Passwords(db, settings);
   app.addHook('onClose', () => passwords.close());
+  passwords.prepare();
   const ctx: Context = {
     settings,
     db,

@@ -29,6 +29,14 @@ export class Passwords {
     this.pool = new PasswordPool(settings.passwordHashThreads, settings.passwordHashQueue);
   }
 
+  /**
+   * Makes the hash that unknown addresses are checked against, ahead of the first of them (else
+   * a burst of first sign-ins would all wait for it). Failures are left for `check` to retry.
+   */
+  prepare(): void {
+    this.dummy().catch(() => {});
+  }
+
   /** The refusal of a check the pool cannot take now, or null. */
   busy() {
     return this.pool.full ? this.pool.busy() : null;
