@@ -236,7 +236,7 @@ export function catalogueAdminRoutes(app: Api, ctx: Context): void {
     },
     async (req) => {
       const bytes = await uploadedFile(req, MAX_PICTURE_BYTES, 'Файл больше 10 МБ');
-      const stored = await reencodeAvatar(bytes);
+      const stored = await reencodeAvatar(bytes, ctx.pictures);
       if (!stored.ok) {
         const detail =
           stored.reason === 'heic'
