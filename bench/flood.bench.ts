@@ -214,7 +214,7 @@ async function uploads(): Promise<void> {
       .toBuffer();
     const send = async (token: string, bytes: Buffer) => {
       const form = new FormData();
-      form.append('avatar', new Blob([bytes], { type: 'image/png' }), 'photo.png');
+      form.append('avatar', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
       const res = await fetch(`${server.baseUrl}/user-avatar/`, {
         method: 'POST',
         headers: { authorization: `Token ${token}` },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadSettings, REPO_ROOT, SettingsError } from './settings';
@@ -22,6 +23,14 @@ describe('settings from the environment', () => {
     assert.equal(s.resetMailLimit, 5);
     assert.equal(s.tokenLifetimeDays, 30);
     assert.equal(s.passwordHashCost, 17);
+    assert.equal(s.authAccountTotalLimit, 50);
+    assert.equal(s.passwordHashQueue, 8);
+    assert.equal(s.maxUploadBytes, 10 * 1024 * 1024);
+    assert.equal(s.pictureMemoryMb, 256);
+    assert.equal(s.shutdownGraceS, 10);
+    const cores = os.availableParallelism();
+    assert.equal(s.pictureDecodes, Math.max(1, cores - 1));
+    assert.equal(s.passwordHashThreads, Math.min(4, Math.max(1, Math.floor(cores / 4))));
     assert.equal(s.tz, 'Europe/Moscow');
   });
 
