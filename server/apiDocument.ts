@@ -57,6 +57,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
         { name: 'Платежи', description: 'История списаний' },
         { name: 'Профиль', description: 'Контакты и фото' },
         ADMIN_TAG_DOC,
+        { name: 'События', description: 'Поток событий (server-sent events): списания по мере записи' },
       ],
     },
     // Only the API: the reset page, media, the web build and the document itself stay out.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Errors } from 'typebox/schema';
 import { encodePng } from './media/pictures';
-import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+import { DEMO_EMAILS, openEventStream, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 type Node = Record<string, any>;
 
@@ -129,6 +129,8 @@ describe('answers and refusals against the route schemas', () => {
       ['/user-avatar/', 'post', () => call('POST', '/user-avatar/', { token: anna, json: {} })],
       ['/auth/token/logout/', 'post', () => call('POST', '/auth/token/logout/', { token: spare })],
       ['/auth/token/logout/', 'post', () => call('POST', '/auth/token/logout/', { token: spare })],
+      ['/events/', 'get', () => call('GET', '/events/')],
+      ['/events/', 'get', () => call('GET', '/events/', { token: anna, headers: { 'last-event-id': 'x' } })],
     ];
     const seen = new Set<string>();
     for (const [p, method, send] of cases) {
@@ -144,6 +146,18 @@ describe('answers and refusals against the route schemas', () => {
       const schema = documented['content']?.['application/json']?.['schema'];
       assert.deepEqual(check(schema, answer.body), [], `${where}: ${answer.text.slice(0, 300)}`);
     }
+    // The event stream, one event at a time against the schema of its text/event-stream.
+    const stream = await openEventStream(s.baseUrl, anna);
+    const eventSchema = doc['paths']['/events/']['get']['responses']['200']['content']['text/event-stream']['schema'];
+    const ready = await stream.nextOf('ready');
+    assert.equal((await debit({ limit: '2', table: '3' }, waiter, 'contract-key-3')).status, 200);
+    const payment = await stream.nextOf('payment');
+    stream.close();
+    for (const e of [ready, payment]) {
+      assert.ok(e);
+      assert.deepEqual(check(eventSchema, { ...e, data: JSON.parse(e.data) }), [], e.data);
+    }
+    seen.add('get /events/ 200');
     // Each request's success was among them, and the lists were not empty. (The back office's
     // requests are tried in admin/adminDocument.test.ts.)
     for (const [p, item] of Object.entries(doc['paths'] as Node)) {

@@ -10,10 +10,12 @@ import { registerApiDocument } from './apiDocument';
 import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError } from './http';
 import { noteClientAddresses } from './limits';
+import { EventHub, type EventTimings } from './events';
 import { createMailer } from './mailer';
 import { adminRoutes } from './admin/adminRoutes';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
+import { eventRoutes } from './routes/events';
 import { profileRoutes } from './routes/profile';
 import { Passwords } from './passwords';
 import { Pictures } from './media/pictureWork';
@@ -45,6 +47,8 @@ export interface BuildOptions {
    * of this repository (`npm run build:admin`). Tests pass a folder of their own or none.
    */
   adminDir?: string | null;
+  /** Heartbeat and idle time of event streams; tests make them short. */
+  events?: Partial<EventTimings>;
 }
 
 /** Where `npm run build:admin` puts the back office. */
@@ -150,6 +154,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const passwords = new Passwords(db, settings);
   app.addHook('onClose', () => passwords.close());
   passwords.prepare();
+  const now = options.now ?? Date.now;
+  const events = new EventHub({
+    db,
+    databaseUrl: settings.databaseUrl,
+    tz: settings.tz,
+    streamsPerUser: settings.eventStreamsPerUser,
+    now,
+    log: app.log,
+    timings: options.events,
+  });
+  // Open streams never end by themselves: they are ended as soon as a graceful stop begins (so it
+  // need not wait out its grace for them), and at the latest when the app closes.
+  shutdown.onShutdown(() => void events.close());
+  app.addHook('preClose', () => events.close());
   const ctx: Context = {
     settings,
     db,
@@ -158,7 +176,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     pictures: new Pictures(settings.pictureDecodes, settings.pictureMemoryMb * 1024 * 1024),
     shutdown,
     seed,
-    now: options.now ?? Date.now,
+    events,
+    now,
     publicBase,
     linkBase: makeLinkBase(settings, () => app.server),
     mediaUrl: (req, rel) => mediaUrlOf(publicBase(req), rel),
@@ -213,6 +232,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   transactionRoutes(api, ctx);
   profileRoutes(api, ctx);
   await adminRoutes(app, ctx);
+  eventRoutes(api, ctx);
 
   await app.register(fastifyStatic, {
     root: path.resolve(settings.mediaDir),

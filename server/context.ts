@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { Db } from './db/database';
+import type { EventHub } from './events';
 import type { Mailer } from './mailer';
 import type { Passwords } from './passwords';
 import type { Pictures } from './media/pictureWork';
@@ -9,7 +10,7 @@ import type { Shutdown } from './shutdown';
 import type { SeedResult } from './seed/seed';
 import type { Settings } from './settings';
 
-/** What every route needs: settings, database, mail, the clock and the public address. */
+/** What every route needs: settings, database, mail, event streams, the clock and the public address. */
 export interface Context {
   settings: Settings;
   db: Db;
@@ -21,6 +22,8 @@ export interface Context {
   /** The server's stop: streams that stay open register here to be ended. */
   shutdown: Shutdown;
   seed: SeedResult;
+  /** The event streams of this process (GET /events/). */
+  events: EventHub;
   now(): number;
   /**
    * Origin of the links this server mails or logs (password reset): PUBLIC_BASE_URL, else the

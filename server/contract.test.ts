@@ -68,7 +68,9 @@ describe('the published API description and the app', () => {
       );
       for (const [status, answer] of answers) {
         assert.ok((answer as Node)['description'], `${where} ${status}: no description`);
-        const media = (answer as Node)['content']?.['application/json'] as Node | undefined;
+        const contents = (answer as Node)['content'] as Node | undefined;
+        // The event stream's success is text/event-stream, described one event at a time.
+        const media = (contents?.['application/json'] ?? contents?.['text/event-stream']) as Node | undefined;
         // Answers without a body: no content, not modified; and files (the back office's exports).
         if (status === '204' || status === '304') continue;
         const content = Object.values(((answer as Node)['content'] ?? {}) as Node) as Node[];
@@ -81,7 +83,8 @@ describe('the published API description and the app', () => {
     // The pages of the reset link, the media and the document itself are no part of it.
     assert.deepEqual(
       Object.keys(doc['paths'] as Node).filter(
-        (p) => !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar|admin\/api)\//.test(p),
+        (p) =>
+          !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar|admin\/api|events)\//.test(p),
       ),
       [],
     );

@@ -32,6 +32,7 @@ describe('settings from the environment', () => {
     assert.equal(s.pictureDecodes, Math.max(1, cores - 1));
     assert.equal(s.passwordHashThreads, Math.min(4, Math.max(1, Math.floor(cores / 4))));
     assert.equal(s.tz, 'Europe/Moscow');
+    assert.equal(s.eventStreamsPerUser, 5);
   });
 
   it('reads every variable', () => {
@@ -53,6 +54,7 @@ describe('settings from the environment', () => {
       PASSWORD_HASH_COST: '12',
       TZ: 'Asia/Yekaterinburg',
       WEB_DIR: '/srv/velotar/web',
+      EVENT_STREAMS_PER_USER: '2',
     });
     assert.equal(s.port, 0);
     assert.equal(s.host, '0.0.0.0');
@@ -71,6 +73,7 @@ describe('settings from the environment', () => {
     assert.equal(s.passwordHashCost, 12);
     assert.equal(s.tz, 'Asia/Yekaterinburg');
     assert.equal(s.webDir, '/srv/velotar/web');
+    assert.equal(s.eventStreamsPerUser, 2);
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -93,6 +96,7 @@ describe('settings from the environment', () => {
     ['a proxy that is a host name', { TRUSTED_PROXIES: 'proxy.velotar.example' }],
     ['a proxy range past 32 bits', { TRUSTED_PROXIES: '10.0.0.0/33' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
+    ['no event streams at all', { EVENT_STREAMS_PER_USER: '0' }],
   ];
   for (const [what, env] of bad) {
     it(`refuses ${what}, naming the variable`, () => {

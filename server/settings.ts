@@ -73,6 +73,8 @@ export interface Settings {
   webDir: string;
   /** Log level of the server log (fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
+  /** Event streams (GET /events/) one user may hold open at once on one process. */
+  eventStreamsPerUser: number;
 }
 
 export class SettingsError extends Error {}
@@ -196,6 +198,12 @@ const SCHEMA = {
       5,
       1,
       1_000_000,
+    ),
+    EVENT_STREAMS_PER_USER: wholeNumber(
+      'event streams (GET /events/) one user may hold open at once in one backend process; past that: 429',
+      5,
+      1,
+      1000,
     ),
     TOKEN_LIFETIME_DAYS: wholeNumber('days a session token may go unused before it expires', 30, 1, 36_500),
     PASSWORD_HASH_COST: wholeNumber('log2 of the scrypt cost N of new password hashes (17: N = 131072)', 17, 10, 20),
@@ -471,6 +479,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tz: v.TZ as string,
     webDir: file(env, 'WEB_DIR', v.WEB_DIR),
     logLevel: v.LOG_LEVEL as string,
+    eventStreamsPerUser: v.EVENT_STREAMS_PER_USER as number,
   };
 }
 

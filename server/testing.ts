@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type Timeouts } from './app';
+import type { EventTimings } from './events';
 import { demoMediaFingerprint } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
 import { serverEnv } from '../scripts/serverEnv.mjs';
@@ -106,6 +107,8 @@ export interface TestServerOptions {
   timeouts?: Partial<Timeouts>;
   /** The back office's build to serve at /admin/ (default: none). */
   adminDir?: string;
+  /** Heartbeat and idle time of event streams. */
+  events?: Partial<EventTimings>;
 }
 
 /**
@@ -160,6 +163,7 @@ export async function startTestServer(
       ...(options.now ? { now: options.now } : {}),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
       adminDir: options.adminDir ?? null,
+      ...(options.events ? { events: options.events } : {}),
     });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
@@ -343,4 +347,127 @@ export async function startServerProcesses(env: Record<string, string>, count: n
     throw failed.reason;
   }
   return running;
+}
+
+/** One server-sent event as read from a stream. */
+export interface SseEvent {
+  /** The `id:` field of this event, or null when it had none. */
+  id: string | null;
+  event: string;
+  data: string;
+}
+
+export interface EventStreamClient {
+  status: number;
+  headers: Headers;
+  /** The body, for an answer that is no stream (a refusal). */
+  text(): Promise<string>;
+  /** The next event; null once the server ended the stream. */
+  next(): Promise<SseEvent | null>;
+  /** The next event of this type, skipping others; null once the stream ended. */
+  nextOf(event: string): Promise<SseEvent | null>;
+  /** Comment lines (heartbeats) read so far. */
+  comments(): number;
+  /** The `retry:` value read last, or null. */
+  retry(): number | null;
+  close(): void;
+}
+
+/**
+ * GET /events/ as a client reads it: the text/event-stream parsed as the standard says (fields
+ * `id`, `event`, `data`, `retry`; lines starting with ":" are comments).
+ */
+export async function openEventStream(
+  baseUrl: string,
+  token: string,
+  o: { lastEventId?: string; headers?: Record<string, string> } = {},
+): Promise<EventStreamClient> {
+  const abort = new AbortController();
+  const headers: Record<string, string> = {
+    authorization: `Token ${token}`,
+    accept: 'text/event-stream',
+    ...o.headers,
+  };
+  if (o.lastEventId !== undefined) headers['last-event-id'] = o.lastEventId;
+  const res = await fetch(`${baseUrl}/events/`, { headers, signal: abort.signal });
+  const streaming = res.status === 200 && (res.headers.get('content-type') ?? '').startsWith('text/event-stream');
+  const reader = streaming ? res.body!.getReader() : null;
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let comments = 0;
+  let retry: number | null = null;
+  let ended = false;
+  const ready: SseEvent[] = [];
+  let id: string | null = null;
+  let event = '';
+  let data: string[] = [];
+  let sawField = false;
+
+  const takeLines = () => {
+    for (;;) {
+      const m = /\r\n|\r|\n/.exec(buffer);
+      if (!m) return;
+      const line = buffer.slice(0, m.index);
+      buffer = buffer.slice(m.index + m[0].length);
+      if (line === '') {
+        if (data.length > 0 || sawField) {
+          if (data.length > 0) ready.push({ id, event: event || 'message', data: data.join('\n') });
+        }
+        id = null;
+        event = '';
+        data = [];
+        sawField = false;
+        continue;
+      }
+      if (line.startsWith(':')) {
+        comments++;
+        continue;
+      }
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      let value = colon < 0 ? '' : line.slice(colon + 1);
+      if (value.startsWith(' ')) value = value.slice(1);
+      sawField = true;
+      if (field === 'id') id = value;
+      else if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+      else if (field === 'retry' && /^\d+$/.test(value)) retry = Number(value);
+    }
+  };
+
+  const next = async (): Promise<SseEvent | null> => {
+    for (;;) {
+      if (ready.length > 0) return ready.shift()!;
+      if (ended || !reader) return null;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        ended = true;
+        return null;
+      }
+      if (chunk.done) {
+        ended = true;
+        return null;
+      }
+      buffer += decoder.decode(chunk.value, { stream: true });
+      takeLines();
+    }
+  };
+
+  return {
+    status: res.status,
+    headers: res.headers,
+    text: () => res.text(),
+    next,
+    async nextOf(kind) {
+      for (;;) {
+        const e = await next();
+        if (e === null || e.event === kind) return e;
+      }
+    },
+    comments: () => comments,
+    retry: () => retry,
+    close: () => abort.abort(),
+  };
 }

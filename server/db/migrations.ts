@@ -293,6 +293,29 @@ const restaurantsBackOffice = (): Migration => ({
   },
 });
 
+/**
+ * Events for the streams of GET /events/ (a payment per debit), written in the debit's own
+ * transaction: a row exists exactly when its debit committed. The id is the stream's event id;
+ * a client that reconnects with Last-Event-ID is sent the rows after it. Rows are kept for a
+ * while (EVENT_REPLAY_MS in events.ts), then dropped.
+ */
+const events = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('payer_id', 'integer', (c) => c.notNull())
+      .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.instant, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('events_payer').on('events').columns(['payer_id', 'id']).execute();
+    await db.schema.createIndex('events_restaurant').on('events').columns(['restaurant_id', 'id']).execute();
+    await db.schema.createIndex('events_created').on('events').column('created_at').execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -303,6 +326,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0005_catalogue_version': catalogueVersion(k),
     '0006_back_office': backOffice(k),
     '0007_restaurants_back_office': restaurantsBackOffice(),
+    '0008_events': events(k),
   };
 }
 

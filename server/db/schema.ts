@@ -195,6 +195,20 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/**
+ * An event of the streams of GET /events/, kept for replay after a reconnect. Who receives it:
+ * the payer's streams and those of the restaurant's staff. `data` is the JSON of its facts
+ * (PaymentFacts in events.ts), media as paths.
+ */
+export interface EventsTable {
+  id: Generated<number>;
+  kind: string;
+  payer_id: number;
+  restaurant_id: number;
+  data: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -211,6 +225,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   user_search_terms: UserSearchTermsTable;
   audit_log: AuditLogTable;
+  events: EventsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -83,7 +83,10 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
         now: ctx.now(),
         tz: ctx.settings.tz,
         key,
+        eventOrigin: ctx.events.origin,
       });
+      // Committed: this process's streams hear of it now, the other processes from the database.
+      if (outcome.event) ctx.events.deliver(outcome.event);
       // The outcome is one of the answers DebitRoute lists (it may come back stored from a first debit).
       return reply
         .code(outcome.status as 200)

@@ -1,5 +1,7 @@
-import { transaction, type Db } from '../database';
+import { databaseKind, transaction, type DatabaseKind, type Db } from '../database';
+import { announceEvent } from '../eventChannel';
 import { ApiError } from '../../errors';
+import { recordPaymentEvent, type StoredEvent } from './events';
 import { leftToday } from './transactions';
 
 /** The debit, and the idempotency keys that make a retried debit safe. */
@@ -16,12 +18,16 @@ export interface DebitRequest {
   tz: string;
   /** The request's Idempotency-Key, or null when it sent none. */
   key: string | null;
+  /** The process that records the debit, named in the event it sends to the others. */
+  eventOrigin: string;
 }
 
-/** What the debit answers: the status and the JSON body. */
+/** What the debit answers: the status and the JSON body; the payment's event when one was made. */
 export interface DebitOutcome {
   status: number;
   body: Record<string, unknown>;
+  /** Committed with the payment; for the caller to hand to this process's streams. */
+  event?: StoredEvent;
 }
 
 /** How long a key's outcome is kept: a repeat after that is a new debit. */
@@ -46,9 +52,10 @@ const NO_RESTAURANT = 'Сотрудник не привязан к рестор�
  * in the same transaction.
  */
 export function debit(db: Db, r: DebitRequest): Promise<DebitOutcome> {
+  const kind = databaseKind(db);
   return transaction(db, async (trx) => {
     const key = r.key;
-    if (key === null) return attempt(trx, r);
+    if (key === null) return attempt(trx, kind, r);
 
     await trx
       .deleteFrom('idempotency_keys')
@@ -73,7 +80,7 @@ export function debit(db: Db, r: DebitRequest): Promise<DebitOutcome> {
       }
       return { status: first.status, body: JSON.parse(first.body) as Record<string, unknown> };
     }
-    const outcome = await attempt(trx, r);
+    const outcome = await attempt(trx, kind, r);
     await trx
       .updateTable('idempotency_keys')
       .set({ status: outcome.status, body: JSON.stringify(outcome.body) })
@@ -87,33 +94,60 @@ function refusal(err: ApiError): DebitOutcome {
   return { status: err.status, body: { activated: false, detail: err.detail, ...err.extra } };
 }
 
-/** The checks and the payment; a refusal decided here is an outcome, other errors are thrown. */
-async function attempt(trx: Db, r: DebitRequest): Promise<DebitOutcome> {
+/**
+ * The checks, the payment and its event; a refusal decided here is an outcome, other errors are
+ * thrown. The event is written, and announced to the other processes, in the same transaction.
+ */
+async function attempt(trx: Db, kind: DatabaseKind, r: DebitRequest): Promise<DebitOutcome> {
   try {
-    await checkAndRecord(trx, r);
-    return { status: 200, body: { activated: true } };
+    const event = await checkAndRecord(trx, r);
+    await announceEvent(trx, kind, r.eventOrigin, event);
+    return { status: 200, body: { activated: true }, event };
   } catch (err) {
     if (err instanceof ApiError) return refusal(err);
     throw err;
   }
 }
 
-async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
+async function checkAndRecord(trx: Db, r: DebitRequest): Promise<StoredEvent> {
   const staff = await trx
     .selectFrom('users')
     .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
-    .select(['users.id', 'users.is_staff', 'restaurants.id as restaurant_id', 'restaurants.asks_table'])
+    .select([
+      'users.id',
+      'users.is_staff',
+      'restaurants.id as restaurant_id',
+      'restaurants.asks_table',
+      'restaurants.title as restaurant_title',
+      'restaurants.image as restaurant_image',
+    ])
     .where('users.id', '=', r.staffId)
     .executeTakeFirst();
   if (!staff || !staff.is_staff) throw new ApiError(403, NOT_STAFF);
   const restaurant =
-    staff.restaurant_id === null ? undefined : { id: staff.restaurant_id, asks_table: staff.asks_table ?? 0 };
+    staff.restaurant_id === null
+      ? undefined
+      : {
+          id: staff.restaurant_id,
+          asks_table: staff.asks_table ?? 0,
+          title: staff.restaurant_title ?? '',
+          image: staff.restaurant_image ?? null,
+        };
   if (!restaurant) throw new ApiError(403, NO_RESTAURANT);
   // The code with its owner, whose row stays locked until the payment is written (PostgreSQL).
   const code = await trx
     .selectFrom('qr_codes')
     .innerJoin('users', 'users.id', 'qr_codes.user_id')
-    .select(['qr_codes.id', 'qr_codes.is_active', 'users.id as owner_id', 'users.daily_limit'])
+    .select([
+      'qr_codes.id',
+      'qr_codes.is_active',
+      'users.id as owner_id',
+      'users.daily_limit',
+      'users.name',
+      'users.family',
+      'users.otchestvo',
+      'users.avatar',
+    ])
     .where('qr_codes.slug', '=', r.slug)
     .forUpdate('users')
     .executeTakeFirst();
@@ -132,7 +166,11 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
       },
     );
   }
-  await trx
+  // The restaurant's row too, until commit (PostgreSQL): debits at one restaurant write their
+  // events one after the other, so a waiter's stream sees their ids in commit order.
+  await trx.selectFrom('restaurants').select('id').where('id', '=', restaurant.id).forNoKeyUpdate().execute();
+  const table = restaurant.asks_table ? r.table : '';
+  const payment = await trx
     .insertInto('transactions')
     .values({
       payer_id: owner.id,
@@ -140,9 +178,19 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<void> {
       restaurant_id: restaurant.id,
       staff_id: staff.id,
       amount: r.amount,
-      table_no: restaurant.asks_table ? r.table : '',
+      table_no: table,
       status: 1,
       created_at: r.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return recordPaymentEvent(trx, owner.id, restaurant.id, {
+    payment_id: Number(payment.id),
+    amount: r.amount,
+    left: left - r.amount,
+    table,
+    created_at: r.now,
+    payer: { name: code.name, family: code.family, otchestvo: code.otchestvo, avatar: code.avatar },
+    restaurant: { title: restaurant.title, image: restaurant.image },
+  });
 }

@@ -1,0 +1,310 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { mediaUrlOf } from './context';
+import type { Db } from './db/database';
+import { openEventChannel, type EventChannel } from './db/eventChannel';
+import {
+  dropEventsBefore,
+  eventsAfter,
+  inScope,
+  lastEventId,
+  type EventScope,
+  type StoredEvent,
+} from './db/queries/events';
+import type { User } from './db/schema';
+import { ApiError } from './errors';
+import { formatPaymentDate } from './time';
+
+/*
+ * The streams of GET /events/: server-sent events, one `payment` event per debit to the payer's
+ * streams and to those of the restaurant's staff. A debit hands its event to this process's hub
+ * once it has committed; the other processes sharing a PostgreSQL database hear of it through
+ * the event channel (db/eventChannel.ts). Every event is also a row of the `events` table, so a
+ * client that reconnects with Last-Event-ID is sent what it missed meanwhile.
+ */
+
+/** How long events stay replayable after a reconnect. */
+export const EVENT_REPLAY_MS = 60 * 60 * 1000;
+
+export interface EventTimings {
+  /** How often a comment line goes down every stream, so that no proxy finds it idle. */
+  heartbeatMs: number;
+  /**
+   * A stream that carried no event this long is ended; the client opens a new one at once (its
+   * token checked again, nothing lost with Last-Event-ID). A client that has gone away without
+   * a word stops holding a stream.
+   */
+  idleMs: number;
+}
+
+export const EVENT_TIMINGS: EventTimings = { heartbeatMs: 15_000, idleMs: 5 * 60_000 };
+
+/** What the client waits before it reconnects (the stream's `retry:` field). */
+export const RETRY_MS = 2000;
+
+/** A stream whose client reads so slowly that more than this waits to be sent is cut off. */
+const MAX_BUFFERED_BYTES = 64 * 1024;
+
+/** How many ids of events already sent a stream remembers, so that none goes twice. */
+const RECENT_IDS = 32;
+
+/** How often events past EVENT_REPLAY_MS are dropped from the table. */
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+interface EventStream {
+  user: User;
+  scope: EventScope;
+  /** The public address of the stream's request, in front of media paths. */
+  base: string;
+  res: ServerResponse;
+  /** The largest event id sent. */
+  lastId: number;
+  recent: number[];
+  /** Events heard while the stream reads the table (opening, or after a gap); null otherwise. */
+  pending: StoredEvent[] | null;
+  lastEventAt: number;
+}
+
+export interface EventHubOptions {
+  db: Db;
+  databaseUrl: string | null;
+  tz: string;
+  streamsPerUser: number;
+  now(): number;
+  log: FastifyBaseLogger;
+  timings?: Partial<EventTimings>;
+}
+
+/** The data of a `payment` event as the stream writes it. */
+export function paymentEventData(e: StoredEvent, base: string, tz: string) {
+  const f = e.data;
+  return {
+    left: f.left,
+    amount: f.amount,
+    restaurant: f.restaurant.title,
+    table: f.table,
+    time: new Date(f.created_at).toISOString(),
+    payment: {
+      username: {
+        name: f.payer.name,
+        family: f.payer.family,
+        otchestvo: f.payer.otchestvo,
+        avatar: mediaUrlOf(base, f.payer.avatar) ?? '',
+      },
+      shop: { title: f.restaurant.title, image: mediaUrlOf(base, f.restaurant.image) ?? '' },
+      id: f.payment_id,
+      table: f.table,
+      status: true,
+      score: f.amount,
+      get_date: formatPaymentDate(f.created_at, tz),
+    },
+  };
+}
+
+export class EventHub {
+  /** Names this process in the notices it sends, so that its own listener skips them. */
+  readonly origin = crypto.randomUUID();
+  readonly #o: EventHubOptions;
+  readonly #timings: EventTimings;
+  readonly #streams = new Set<EventStream>();
+  readonly #byPayer = new Map<number, Set<EventStream>>();
+  readonly #byRestaurant = new Map<number, Set<EventStream>>();
+  /** Streams open or opening per user. */
+  readonly #perUser = new Map<number, number>();
+  readonly #channel: EventChannel | null;
+  #tick: NodeJS.Timeout | null = null;
+  readonly #prune: NodeJS.Timeout;
+  #closing = false;
+
+  constructor(o: EventHubOptions) {
+    this.#o = o;
+    this.#timings = { ...EVENT_TIMINGS, ...o.timings };
+    this.#channel = openEventChannel(o.db, o.databaseUrl, this.origin, {
+      onEvent: (e) => this.deliver(e),
+      onResumed: () => {
+        for (const s of this.#streams) void this.#sync(s, s.lastId);
+      },
+      onError: (err) => o.log.warn({ err }, 'event channel lost; listening again'),
+    });
+    this.#prune = setInterval(() => {
+      dropEventsBefore(o.db, o.now() - EVENT_REPLAY_MS).catch((err: unknown) =>
+        o.log.warn({ err }, 'dropping old events failed'),
+      );
+    }, PRUNE_EVERY_MS);
+    this.#prune.unref();
+  }
+
+  /** Open streams in this process. */
+  get size(): number {
+    return this.#streams.size;
+  }
+
+  /**
+   * Answers GET /events/ with a stream for `user`. `afterId` is the request's Last-Event-ID: the
+   * events of the user's scope after it (within EVENT_REPLAY_MS) are sent first. The stream then
+   * says `ready`, with the id to reconnect from, and carries each new event as it comes.
+   */
+  async open(reply: FastifyReply, user: User, base: string, afterId: number | null): Promise<void> {
+    if (this.#closing) throw new ApiError(503, 'Сервер останавливается. Повторите запрос позже');
+    const scope: EventScope | null = !user.is_staff
+      ? { payerId: user.id }
+      : user.restaurant_id === null
+        ? null
+        : { restaurantId: user.restaurant_id };
+    if (scope === null) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
+    const open = this.#perUser.get(user.id) ?? 0;
+    if (open >= this.#o.streamsPerUser) {
+      throw new ApiError(
+        429,
+        `Открыто слишком много потоков событий (не больше ${this.#o.streamsPerUser}). Закройте приложение на других устройствах`,
+      );
+    }
+    this.#perUser.set(user.id, open + 1);
+    const release = () => {
+      const n = (this.#perUser.get(user.id) ?? 1) - 1;
+      if (n > 0) this.#perUser.set(user.id, n);
+      else this.#perUser.delete(user.id);
+    };
+    try {
+      await this.#channel?.ready();
+    } catch (err) {
+      release();
+      this.#o.log.warn({ err }, 'event channel unavailable');
+      throw new ApiError(503, 'События временно недоступны. Повторите запрос позже');
+    }
+    if (this.#closing) {
+      release();
+      throw new ApiError(503, 'Сервер останавливается. Повторите запрос позже');
+    }
+
+    const res = reply.raw;
+    reply.hijack();
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    });
+    res.socket?.setNoDelay(true);
+    const stream: EventStream = {
+      user,
+      scope,
+      base,
+      res,
+      lastId: 0,
+      recent: [],
+      pending: [],
+      lastEventAt: Date.now(),
+    };
+    this.#add(stream);
+    res.on('close', () => {
+      if (this.#remove(stream)) release();
+    });
+    await this.#sync(stream, afterId);
+    if (res.writableEnded) return;
+    res.write(`retry: ${RETRY_MS}\nid: ${stream.lastId}\nevent: ready\ndata: {}\n\n`);
+  }
+
+  /** Hands a committed event to the streams of its payer and of its restaurant's staff. */
+  deliver(e: StoredEvent): void {
+    const reached = [this.#byPayer.get(e.payer_id), this.#byRestaurant.get(e.restaurant_id)];
+    for (const set of reached) {
+      if (!set) continue;
+      for (const s of set) {
+        if (s.pending) s.pending.push(e);
+        else this.#send(s, e);
+      }
+    }
+  }
+
+  /** Ends every stream and stops listening: the server can then stop. */
+  async close(): Promise<void> {
+    this.#closing = true;
+    clearInterval(this.#prune);
+    this.#stopTick();
+    for (const s of [...this.#streams]) s.res.end();
+    await this.#channel?.close();
+  }
+
+  /**
+   * Sends the events of the stream's scope after `afterId` from the table, then those heard
+   * meanwhile; with `afterId` null (or one this scope never reached) nothing from the table:
+   * the stream starts at the newest event of its scope.
+   */
+  async #sync(s: EventStream, afterId: number | null): Promise<void> {
+    s.pending ??= [];
+    const { db } = this.#o;
+    try {
+      const top = await lastEventId(db, s.scope);
+      if (afterId !== null && afterId <= top) {
+        if (afterId < top) {
+          for (const e of await eventsAfter(db, s.scope, afterId, this.#o.now() - EVENT_REPLAY_MS)) this.#send(s, e);
+        }
+        s.lastId = Math.max(s.lastId, afterId);
+      } else {
+        s.lastId = Math.max(s.lastId, top);
+      }
+    } catch (err) {
+      // The client reconnects and asks again from its last id.
+      this.#o.log.warn({ err }, 'event stream could not read the events table');
+      s.pending = null;
+      s.res.end();
+      return;
+    }
+    const heard = s.pending;
+    s.pending = null;
+    for (const e of heard) this.#send(s, e);
+  }
+
+  #send(s: EventStream, e: StoredEvent): void {
+    if (s.recent.includes(e.id) || s.res.writableEnded || !inScope(e, s.scope)) return;
+    s.recent.push(e.id);
+    if (s.recent.length > RECENT_IDS) s.recent.shift();
+    s.lastId = Math.max(s.lastId, e.id);
+    s.lastEventAt = Date.now();
+    const data = JSON.stringify(paymentEventData(e, s.base, this.#o.tz));
+    s.res.write(`id: ${e.id}\nevent: ${e.kind}\ndata: ${data}\n\n`);
+    if (s.res.writableLength > MAX_BUFFERED_BYTES) s.res.destroy();
+  }
+
+  #add(s: EventStream): void {
+    this.#streams.add(s);
+    const [map, key] =
+      'payerId' in s.scope ? [this.#byPayer, s.scope.payerId] : [this.#byRestaurant, s.scope.restaurantId];
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(s);
+    if (!this.#tick) {
+      this.#tick = setInterval(() => this.#heartbeat(), this.#timings.heartbeatMs);
+      this.#tick.unref();
+    }
+  }
+
+  /** True when the stream was still registered. */
+  #remove(s: EventStream): boolean {
+    if (!this.#streams.delete(s)) return false;
+    const [map, key] =
+      'payerId' in s.scope ? [this.#byPayer, s.scope.payerId] : [this.#byRestaurant, s.scope.restaurantId];
+    const set = map.get(key);
+    set?.delete(s);
+    if (set?.size === 0) map.delete(key);
+    if (this.#streams.size === 0) this.#stopTick();
+    return true;
+  }
+
+  #stopTick(): void {
+    if (this.#tick) clearInterval(this.#tick);
+    this.#tick = null;
+  }
+
+  #heartbeat(): void {
+    const now = Date.now();
+    for (const s of this.#streams) {
+      if (s.res.writableLength > MAX_BUFFERED_BYTES) s.res.destroy();
+      else if (now - s.lastEventAt >= this.#timings.idleMs) s.res.end();
+      else s.res.write(': \n\n');
+    }
+  }
+}

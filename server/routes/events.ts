@@ -1,0 +1,13 @@
+import type { Context } from '../context';
+import { sessionOf, signedIn, type Api } from '../http';
+import { EventsRoute } from './events.schemas';
+
+export function eventRoutes(app: Api, ctx: Context): void {
+  // The stream of events for the signed-in user (events.ts).
+  app.get('/events/', { schema: EventsRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
+    const { user } = sessionOf(req);
+    const header = req.headers['last-event-id'];
+    const afterId = typeof header === 'string' ? Number(header) : null;
+    await ctx.events.open(reply, user, ctx.publicBase(req), afterId);
+  });
+}
