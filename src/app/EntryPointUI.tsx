@@ -1,10 +1,14 @@
 import { useState } from 'react';
 
+import { AuthenticationManager } from '../core/AuthenticationManager';
+import { locator } from '../core/locator';
+
 import { NewHomePage } from '../ui/screens/home/NewHomePage';
 import { ProfilePage } from '../ui/screens/profile/ProfilePage';
 import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { TabShell, type Tab } from './TabShell';
+import { useLiveEvents } from './useLiveEvents';
 
 const TABS: readonly Tab[] = [
   { key: 'restaurants', title: 'Рестораны', icon: 'silverware-fork-knife' },
@@ -25,5 +29,7 @@ export function EntryPointUI() {
       <ProfilePage />
     </MaxScaleTextWidget>,
   ]);
+  const [auth] = useState(() => locator.find(AuthenticationManager));
+  useLiveEvents(auth, true);
   return <TabShell tabs={TABS} pages={_allScreen} />;
 }

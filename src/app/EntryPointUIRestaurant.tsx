@@ -11,6 +11,7 @@ import { QRcodeUserPage } from '../ui/screens/qruser/QRcodeUserPage';
 import { MaxScaleTextWidget } from '../ui/components/MaxScaleTextWidget';
 import { preloadQrScanner } from '../ui/components/QrScannerHost';
 import { TabShell, type Tab } from './TabShell';
+import { useLiveEvents } from './useLiveEvents';
 
 const TABS: readonly Tab[] = [
   { key: 'scan', title: 'Сканировать', icon: 'qrcode-scan' },
@@ -40,6 +41,7 @@ export function EntryPointUIRestaurant({ auth }: { auth: AuthenticationManager }
   );
   // A waiter's first scan must not wait for the scanner's chunk: fetch it as soon as the shell shows.
   const [scans] = useState(() => auth.isSotrudnik);
+  useLiveEvents(auth, !scans);
   useEffect(() => {
     if (scans) void preloadQrScanner();
   }, [scans]);

@@ -198,12 +198,15 @@ describe('the session flags', () => {
 });
 
 describe('the keys the store is opened with', () => {
-  it('hold every entry a sign-in writes, so a phone reads them again at the next start', async () => {
+  it('hold every entry a sign-in and the QR tab write, so a phone reads them again at the next start', async () => {
     const written = new Set<string>();
     installKeyValueStore(
       new CachedKeyValueStore([], { write: async (key) => void written.add(key), delete: async () => {} }),
     );
-    await new AuthenticationManager().saveToken(anna);
+    const auth = new AuthenticationManager();
+    await auth.saveToken(anna);
+    // The QR tab keeps the last code fetched (its picture goes to a file, not the store).
+    await auth.saveLastCode(anna.token, { slug: 'k7' }, Date.now(), null);
     expect([...written].sort()).toEqual([...STORED_KEYS].sort());
   });
 });

@@ -75,6 +75,11 @@ export class UserModel {
   }
 
   /** Every key, absent values as null. */
+  /** The same record with another "score" (what is left of today's limit). */
+  withScore(score: number): UserModel {
+    return UserModel.fromJson({ ...this.toJson(), score });
+  }
+
   toJson(): UserJson {
     return {
       id: this.id ?? null,

@@ -29,3 +29,11 @@ export async function pictureUri(path: string): Promise<string | null> {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
   return 'file://' + (path.startsWith('/') ? '' : '/') + path;
 }
+
+/** Writes `bytes` to the file at `path` (the documents directory), replacing one already there. */
+export async function writeFileBytes(path: string, bytes: Uint8Array, _contentType: string): Promise<void> {
+  const file = new File(path);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(bytes);
+}

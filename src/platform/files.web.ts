@@ -51,6 +51,17 @@ export async function copyFile(from: string, to: string): Promise<void> {
   }
 }
 
+/** Writes `bytes` to the file at `path` (the documents directory), replacing one already there. */
+export async function writeFileBytes(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  if (!isStored(path)) throw new Error(`Not a path in the documents directory: ${path}`);
+  await set(path, new Blob([bytes as BlobPart], { type: contentType }), documents());
+  const old = shown.get(path);
+  if (old !== undefined) {
+    shown.delete(path);
+    URL.revokeObjectURL(old);
+  }
+}
+
 /** The file's bytes as a form part of the generic binary type. */
 export async function formPart(path: string): Promise<Blob> {
   const blob = await read(path);

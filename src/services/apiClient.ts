@@ -141,6 +141,18 @@ export function setUnauthorizedListener(listener: UnauthorizedListener | undefin
   unauthorizedListener = listener;
 }
 
+/**
+ * Tells the unauthorized listener that the backend refused `token` in an answer read outside
+ * `apiRequest` (the event stream); a listener's own failure is only logged.
+ */
+export function reportUnauthorized(token: string): void {
+  try {
+    unauthorizedListener?.(token);
+  } catch (e) {
+    console.log(String(e));
+  }
+}
+
 /** Tells the listener of a 401 to a request with a token; a listener's own failure is only logged. */
 function noteAnswer(request: ApiRequest, answer: ApiAnswer): ApiAnswer {
   if (answer.status === 401 && request.token !== undefined && unauthorizedListener) {

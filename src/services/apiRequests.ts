@@ -79,6 +79,7 @@ export const API_REQUESTS: readonly ApiRequestEntry[] = [
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: { kind: 'json', example: { phone: '+7 900 000-00-00', management: 'Бухгалтер', category: 'Финансы' } },
   },
+  { method: 'GET', path: '/events/', token: true, headers: { 'Last-Event-ID': '42' } },
   {
     method: 'POST',
     path: '/user-avatar/',

@@ -6,6 +6,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PaymentEventsController } from '../../../controllers/PaymentEventsController';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import type { Payment } from '../../../model/Payment';
@@ -67,6 +68,8 @@ export function OrderPage() {
     loading: boolean;
   }>({ open: false, loading: false });
   const alive = useRef(true);
+  /** The search text as last typed; '' once a new list replaced the rows. */
+  const query = useRef('');
   // Read when the page is drawn, not followed: the role does not change under an open page.
   const staff = auth.isSotrudnik;
 
@@ -85,6 +88,8 @@ export function OrderPage() {
           setAll(list);
           setShown(list);
           setLoaded('done');
+          // The whole list is shown whatever the field holds, until its text changes again.
+          query.current = '';
         },
         () => {
           if (alive.current) setLoaded('failed');
@@ -104,7 +109,28 @@ export function OrderPage() {
   }, [load]);
 
   const search = useMemo(() => makePaymentSearch(all, staff ? 'surname' : 'restaurant'), [all, staff]);
-  const onSearch = useCallback((q: string) => setShown(search(q)), [search]);
+  const onSearch = useCallback(
+    (q: string) => {
+      query.current = q;
+      setShown(search(q));
+    },
+    [search],
+  );
+
+  // A debit heard on the event stream goes on top, when the range reaches today and it matches
+  // the search text.
+  const rangeEnd = range.end;
+  useEffect(
+    () =>
+      locator.put(new PaymentEventsController()).onPayment((e) => {
+        if (startOfDay(rangeEnd) < startOfDay(new Date())) return;
+        const p = e.payment;
+        setAll((list) => [p, ...list.filter((x) => x.id !== p.id)]);
+        if (makePaymentSearch([p], staff ? 'surname' : 'restaurant')(query.current).length === 0) return;
+        setShown((list) => [p, ...list.filter((x) => x.id !== p.id)]);
+      }),
+    [rangeEnd, staff],
+  );
 
   const pickDateRange = useCallback(async () => {
     setPicker((p) => ({ ...p, loading: !p.Dialog }));

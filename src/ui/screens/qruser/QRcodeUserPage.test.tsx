@@ -1,12 +1,16 @@
+import 'fake-indexeddb/auto';
 import { format } from 'date-fns/format';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 
+import { PaymentEventsController } from '../../../controllers/PaymentEventsController';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
+import { keyValueStore } from '../../../platform/keyValueStoreBase';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { withRecordingBackend } from '../../../test-utils/recordingBackend';
 import { json, type Reply } from '../../../test-utils/recordingServer';
+import { testSettings } from '../../../test-utils/testSettings';
 import { QRcodeUserPage } from './QRcodeUserPage';
 
 jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
@@ -16,6 +20,19 @@ jest.mock('../../../platform/share', () => ({
   sharePicture: (bytes: Uint8Array, type: string) => mockShare(bytes, type),
 }));
 
+// The browser's documents directory (fake-indexeddb here) stands in for the phone's files.
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files.web'));
+
+// The event stream's transport, fed by the test: what the backend would send down GET /events/.
+type Fed = { onStatus(s: number, isStream: boolean): void; onText(t: string): void; onEnd(): void };
+const mockFeeds: Fed[] = [];
+jest.mock('../../../services/eventStreamTransport', () => ({
+  openEventTransport: (_url: string, _headers: Record<string, string>, h: Fed) => {
+    mockFeeds.push(h);
+    return () => {};
+  },
+}));
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 let routes: Record<string, Reply> = {};
 const backend = withRecordingBackend((req) => routes[req.url] ?? { status: 404 }, { per: 'file' });
@@ -23,15 +40,18 @@ beforeEach(() => {
   mockShare.mockClear();
 });
 
-const codeJson = (image: string) =>
+const codeJson = (image: string, active = true) =>
   json(200, {
     slug: 'k7',
-    is_active: true,
+    is_active: active,
     username: { name: 'Анна' },
     image: backend.base + image,
     table: false,
-    limit: '120',
+    limit: active ? '120' : '0',
   });
+
+const kv = (key: string) => keyValueStore().get(key) ?? '';
+const storedScore = () => locator.find(AuthenticationManager).getUser().score;
 
 function WithSession({ children }: { children: ReactNode }) {
   useState(() => locator.put(new AuthenticationManager()));
@@ -49,19 +69,90 @@ function showTab(score: number | null = 350) {
 }
 
 describe('QRcodeUserPage', () => {
-  it('greets the employee and shows the stored score, not the code’s limit, with the code’s picture', async () => {
+  it('greets the employee and shows the code’s limit with its picture; the stored score becomes that limit', async () => {
     routes = { '/qrcode/': codeJson('/media/q.png') };
     showTab(350);
     expect(screen.getByText('Привет, Анна\nПриятного аппетита!')).toBeTruthy();
     expect(screen.getByTestId('qr-progress')).toBeTruthy();
-    expect(await screen.findByText('350 руб.')).toBeTruthy();
+    expect(await screen.findByText('120 руб.')).toBeTruthy();
+    expect(screen.getByText('Покажите QR код официанту')).toBeTruthy();
     expect(screen.getByText(format(new Date(), 'dd.MM.y'))).toBeTruthy();
     expect(screen.getByTestId('qr-picture').props.source).toEqual([
       expect.objectContaining({ uri: backend.base + '/media/q.png' }),
     ]);
-    expect(backend.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
-      ['GET', '/qrcode/', 'Token tok-anna'],
-    ]);
+    expect(
+      backend.requests.filter((r) => r.url === '/qrcode/').map((r) => [r.method, r.headers['authorization']]),
+    ).toEqual([['GET', 'Token tok-anna']]);
+    await waitFor(() => expect(storedScore()).toBe(120));
+  });
+
+  it('shows a spent code as 0 руб. and "QR код погашен" in place of the invitation', async () => {
+    routes = { '/qrcode/': codeJson('/media/q.png', false) };
+    showTab(700);
+    expect(await screen.findByText('0 руб.')).toBeTruthy();
+    expect(screen.getByText('QR код погашен')).toBeTruthy();
+    expect(screen.queryByText('Покажите QR код официанту')).toBeNull();
+  });
+
+  it('follows a debit heard on the event stream at once', async () => {
+    routes = { '/qrcode/': codeJson('/media/q.png') };
+    showTab(350);
+    await screen.findByText('120 руб.');
+    act(() => locator.put(new PaymentEventsController()).open('tok-anna'));
+    const feed = mockFeeds.at(-1)!;
+    const payment = {
+      left: 70,
+      amount: 50,
+      restaurant: 'Хинкальная «Горы»',
+      table: '7',
+      time: '2024-03-05T09:03:00.000Z',
+      payment: {
+        id: 9,
+        table: '7',
+        status: true,
+        score: 50,
+        get_date: '5/03/24 12:03',
+        shop: { title: 'Х', image: '' },
+      },
+    };
+    act(() => {
+      feed.onStatus(200, true);
+      feed.onText(
+        `retry: 2000\nid: 3\nevent: ready\ndata: {}\n\nid: 4\nevent: payment\ndata: ${JSON.stringify(payment)}\n\n`,
+      );
+    });
+    expect(await screen.findByText('70 руб.')).toBeTruthy();
+  });
+
+  it('without a connection shows the code fetched last, with its picture and the time it was fetched', async () => {
+    routes = {
+      '/qrcode/': codeJson('/media/q.png'),
+      '/media/q.png': { status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } },
+    };
+    const online = showTab();
+    await screen.findByText('120 руб.');
+    const auth = locator.find(AuthenticationManager);
+    await waitFor(async () => expect((await auth.lastCode('tok-anna'))?.pictureUri).toBeTruthy());
+    const fetchedAt = format(new Date(), 'HH:mm');
+    online.unmount();
+    const up = testSettings.base;
+    // Nothing listens there: the request gets no answer.
+    testSettings.base = 'http://127.0.0.1:1';
+    try {
+      // The same session: the store as the first showing left it.
+      const stored = Object.fromEntries(['CacheManagerKey.TOKEN', 'user', 'lastQrCode'].map((k) => [k, kv(k)]));
+      renderWithApp(
+        <WithSession>
+          <QRcodeUserPage />
+        </WithSession>,
+        { stored },
+      );
+      expect(await screen.findByText(`Нет связи. Данные на ${fetchedAt}`)).toBeTruthy();
+      expect(screen.getByText('120 руб.')).toBeTruthy();
+      expect(String(screen.getByTestId('qr-picture').props.source[0].uri)).toMatch(/^blob:/);
+    } finally {
+      testSettings.base = up;
+    }
   });
 
   it.each<[string, Reply]>([
@@ -111,11 +202,11 @@ describe('QRcodeUserPage', () => {
   it('sends a new request each time the tab is shown again', async () => {
     routes = { '/qrcode/': codeJson('/media/q.png') };
     const first = showTab();
-    await screen.findByText('350 руб.');
+    await screen.findByText('120 руб.');
     first.unmount();
     showTab();
     expect(screen.getByTestId('qr-progress')).toBeTruthy();
-    await screen.findByText('350 руб.');
+    await screen.findByText('120 руб.');
     expect(backend.requests.filter((r) => r.url === '/qrcode/')).toHaveLength(2);
   });
 });

@@ -1,21 +1,21 @@
 import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme';
 import { useAsyncResult } from '../../hooks/useAsyncResult';
+import { PaymentEventsController } from '../../../controllers/PaymentEventsController';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
-import type { QRcode } from '../../../model/QRcode';
 import type { UserModel } from '../../../model/UserModel';
-import { getOrCheckQRcode } from '../../../services/qrcodeRequests';
 import { shareCode } from '../../components/shareCode';
 import { PlainButton } from '../../components/PlainButton';
 import { Text } from '../../components/Text';
 import { FalseWidget } from './FalseWidget';
 import { QrcodePictureSection } from './QrcodePictureSection';
+import { loadOwnCode, type ShownCode } from './ownCode';
 
 function storedUser(auth: AuthenticationManager): UserModel | undefined {
   try {
@@ -32,8 +32,11 @@ export function QRcodeUserPage() {
   const insets = useSafeAreaInsets();
   const user = storedUser(auth);
   const code = useAsyncResult(() =>
-    user ? getOrCheckQRcode(user.token) : Promise.reject(new Error('No user record is stored')),
+    user ? loadOwnCode(auth, user) : Promise.reject(new Error('No user record is stored')),
   );
+  // What a debit heard on the event stream left: newer than any answer to the code request.
+  const [left, setLeft] = useState<number | null>(null);
+  useEffect(() => locator.put(new PaymentEventsController()).onPayment((e) => setLeft(e.left)), []);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -49,14 +52,23 @@ export function QRcodeUserPage() {
         ) : code.status === 'failed' ? (
           <FalseWidget />
         ) : (
-          <CodeCard code={code.value} date={format(createdAt, 'dd.MM.y')} score={user?.score} />
+          <CodeCard shown={code.value} date={format(createdAt, 'dd.MM.y')} left={left} />
         )}
       </ScrollView>
     </View>
   );
 }
 
-function CodeCard({ code, date, score }: { code: QRcode; date: string; score: number | undefined }) {
+/** "Данные на 12:03", with the day too when it was not today. */
+function keptAtText(at: Date): string {
+  const today = format(new Date(), 'dd.MM.y') === format(at, 'dd.MM.y');
+  return 'Нет связи. Данные на ' + format(at, today ? 'HH:mm' : 'dd.MM HH:mm');
+}
+
+function CodeCard({ shown, date, left }: { shown: ShownCode; date: string; left: number | null }) {
+  const { code, picture, keptAt } = shown;
+  // The code's limit is what a waiter may debit now; a spent code gives nothing.
+  const amount = !code.active ? 0 : (left ?? Number(code.limit));
   return (
     <View>
       <View style={styles.card} testID="limit-card">
@@ -65,14 +77,21 @@ function CodeCard({ code, date, score }: { code: QRcode; date: string; score: nu
         </View>
         <View style={styles.cardBody}>
           <Text style={styles.label}>Ваш доступный лимит на сегодня</Text>
-          <Text style={styles.amount}>{String(score ?? 0) + ' руб.'}</Text>
+          <Text style={styles.amount} testID="limit-amount">
+            {String(Number.isFinite(amount) ? amount : 0) + ' руб.'}
+          </Text>
         </View>
       </View>
-      <Text style={styles.hint}>Покажите QR код официанту</Text>
+      {keptAt ? (
+        <Text style={styles.offline} testID="offline-note">
+          {keptAtText(keptAt)}
+        </Text>
+      ) : null}
+      <Text style={styles.hint}>{code.active ? 'Покажите QR код официанту' : 'QR код погашен'}</Text>
       <View style={styles.square}>
-        {code.image ? (
+        {picture ? (
           <Image
-            source={{ uri: code.image }}
+            source={{ uri: picture }}
             style={styles.qr}
             contentFit="fill"
             accessibilityLabel="QR код"
@@ -126,6 +145,7 @@ const styles = StyleSheet.create({
   label: { color: colors.white, fontSize: 16 },
   amount: { color: colors.white, fontWeight: 'bold', fontSize: 36, lineHeight: 44 },
   hint: { textAlign: 'center', marginTop: 20, marginBottom: 12, fontSize: 16 },
+  offline: { textAlign: 'center', marginTop: 12, fontSize: 14, color: colors.black },
   square: {
     width: 250,
     height: 250,

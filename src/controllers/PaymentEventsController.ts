@@ -1,0 +1,70 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import type { PaymentEvent } from '../model/PaymentEvent';
+import { EventStream } from '../services/eventStream';
+
+export type PaymentListener = (event: PaymentEvent) => void;
+
+/**
+ * The signed-in user's live payments: holds the event stream while a shell is open and hands
+ * each `payment` event to the screens that listen (the QR card, the history). `latest` is the
+ * last one heard in this session.
+ */
+export class PaymentEventsController {
+  latest: PaymentEvent | null = null;
+  private stream: EventStream | null = null;
+  private token: string | null = null;
+  private readonly listeners = new Set<PaymentListener>();
+
+  constructor() {
+    makeObservable<PaymentEventsController, 'heard'>(this, { latest: observable, heard: action });
+  }
+
+  /** Opens the stream for `token` (a new session starts afresh); does nothing if it is open. */
+  open(token: string): void {
+    if (this.token !== token) {
+      this.stream?.stop();
+      this.stream = new EventStream(token, { onPayment: (e) => this.heard(e) });
+      this.token = token;
+      this.latest = null;
+    }
+    this.stream!.start();
+  }
+
+  /** Closes the stream; opening it again for the same token goes on from the last event read. */
+  close(): void {
+    this.stream?.stop();
+  }
+
+  onClose(): void {
+    this.end();
+  }
+
+  /** Ends the session's stream: the next `open` starts afresh. */
+  end(): void {
+    this.stream?.stop();
+    this.stream = null;
+    this.token = null;
+  }
+
+  get isOpen(): boolean {
+    return this.stream?.isRunning ?? false;
+  }
+
+  /** Tells `listener` of each payment heard from now on; gives the unsubscribe. */
+  onPayment(listener: PaymentListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private heard(e: PaymentEvent): void {
+    this.latest = e;
+    for (const l of [...this.listeners]) {
+      try {
+        l(e);
+      } catch (err) {
+        console.log(String(err));
+      }
+    }
+  }
+}
