@@ -54,16 +54,23 @@ test('a waiter’s debit in another browser changes the employee’s card at onc
   await expect(employee.getByTestId('limit-amount')).toHaveText('350 руб.');
   await expect(employee.getByText('Списано 150 руб. · Хинкальная «Горы» · стол 7', { exact: true })).toBeVisible();
 
-  // Both histories open: each gains the next debit at its top.
+  // Both histories open: each gains the next debit at its top. Today's payments are those of
+  // this test (the demo payments end yesterday), dated as the backend writes them (d/MM/yy, TZ).
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Moscow', day: 'numeric', month: '2-digit', year: '2-digit' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  const todayRows = (page: Page) => page.getByText(new RegExp(`^${parts.day}/${parts.month}/${parts.year}\\s`));
   await employee.getByTestId('tab-profile').click();
   await employee.getByText('История оплат', { exact: true }).click();
-  await expect(employee.getByText('150', { exact: true }).first()).toBeVisible();
+  await expect(todayRows(employee)).toHaveCount(1);
   await waiter.getByRole('tab', { name: /^История оплат/ }).click();
-  await expect(waiter.getByText('Стол - 7', { exact: true }).first()).toBeVisible();
-  const rowsBefore = await waiter.getByText('Стол - 8', { exact: true }).count();
+  await expect(todayRows(waiter)).toHaveCount(1);
   await debitAnna(backend.baseUrl, '23', '8');
-  await expect(waiter.getByText('Стол - 8', { exact: true })).toHaveCount(rowsBefore + 1);
-  await expect(employee.getByText('23', { exact: true })).toBeVisible();
+  await expect(todayRows(waiter)).toHaveCount(2);
+  await expect(waiter.getByText('Стол - 8', { exact: true }).first()).toBeVisible();
+  await expect(todayRows(employee)).toHaveCount(2);
   await expect(employee.getByText('Списано 23 руб. · Хинкальная «Горы» · стол 8', { exact: true })).toBeVisible();
 });
 
