@@ -46,20 +46,19 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   await signInToBackOffice(page);
   await expect(page.getByText('Тихонов', { exact: true })).toBeVisible();
 
-  // Anna's limit: 500 → 800.
+  // Anna's QR tab is open at 500 when her limit goes to 800; a reload shows 800.
+  const employee = await openPage();
+  await employee.setViewportSize({ width: 412, height: 860 });
+  await signIn(employee, DEMO.employee);
+  await employee.getByTestId('tab-qrcode').click();
+  await expect(employee.getByText('500 руб.')).toBeVisible();
+
   await openEmployee(page, 'анн', 'Ковалёва');
   await page.getByLabel('Дневной лимит, ₽ *').fill('800');
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Элемент обновлен')).toBeVisible();
   expect((await codeOf(backend.baseUrl, DEMO.employee)).limit).toBe('800');
 
-  const employee = await openPage();
-  await employee.setViewportSize({ width: 412, height: 860 });
-  await signIn(employee, DEMO.employee);
-  await expect(async () => {
-    await employee.getByTestId('tab-qrcode').click({ timeout: 2_000 });
-    await expect(employee.getByText('800 руб.')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
   await employee.reload();
   await expect(async () => {
     await employee.getByTestId('tab-qrcode').click({ timeout: 2_000 });
