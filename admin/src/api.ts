@@ -63,3 +63,30 @@ export function reasonOf(body: unknown, status: number): string {
   if (typeof detail === 'string') return detail;
   return status >= 500 ? 'Сервер не ответил. Попробуйте ещё раз' : 'Запрос отклонён';
 }
+
+/** Saves a downloaded file under `name`. */
+function saveFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** Fetches a file of the API and saves it; the server's reason when it refuses, else `failure`. */
+export async function download(path: string, name: string, failure = 'Не удалось получить файл'): Promise<void> {
+  const res = await call<Blob>('GET', path, undefined, false);
+  if (res.status !== 200) {
+    let reason = failure;
+    try {
+      reason = reasonOf(JSON.parse(await res.body.text()), res.status);
+    } catch {
+      // not JSON: the general reason
+    }
+    throw new Error(reason);
+  }
+  saveFile(res.body, name);
+}

@@ -1,6 +1,6 @@
 /**
  * The back office's requests beside the data provider's five for the catalogue, the payments and
- * the statement: file uploads, the payments' sum, downloads.
+ * the statement: file uploads, the payments' sum and the statement's figures.
  */
 import { call, reasonOf } from './api';
 
@@ -18,33 +18,6 @@ export async function uploadFile(kind: 'pictures' | 'menus', file: File): Promis
   const res = await call<(MediaFile & { detail?: string }) | null>('POST', `uploads/${kind}`, form);
   if (res.status !== 200 || !res.body) throw new Error(reasonOf(res.body, res.status));
   return res.body;
-}
-
-/** Saves a downloaded file under `name`. */
-export function saveFile(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
-/** Fetches a file of the API and saves it; the server's reason when it refuses. */
-export async function download(path: string, name: string): Promise<void> {
-  const res = await call<Blob>('GET', path, undefined, false);
-  if (res.status !== 200) {
-    let reason = 'Не удалось получить файл';
-    try {
-      reason = reasonOf(JSON.parse(await res.body.text()), res.status);
-    } catch {
-      // not JSON: the general reason
-    }
-    throw new Error(reason);
-  }
-  saveFile(res.body, name);
 }
 
 export async function getJson<T>(path: string): Promise<T> {

@@ -4,7 +4,7 @@
  */
 import simpleRestProvider from 'ra-data-simple-rest';
 import type { DataProvider, Identifier } from 'react-admin';
-import { API, call, httpClient, reasonOf } from './api';
+import { API, call, download, httpClient, reasonOf } from './api';
 
 export interface ImportRow {
   line: number;
@@ -40,17 +40,6 @@ export interface BackOfficeDataProvider extends DataProvider {
 
 const rest = simpleRestProvider(API, httpClient);
 
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 export const dataProvider: BackOfficeDataProvider = {
   ...rest,
 
@@ -74,17 +63,7 @@ export const dataProvider: BackOfficeDataProvider = {
       filter: JSON.stringify(filter),
       sort: JSON.stringify([sort.field, sort.order]),
     });
-    const res = await call<Blob>('GET', `employees/export?${q}`, undefined, false);
-    if (res.status !== 200) {
-      let reason = 'Не удалось выгрузить список';
-      try {
-        reason = reasonOf(JSON.parse(await res.body.text()), res.status);
-      } catch {
-        // not JSON: the general reason
-      }
-      throw new Error(reason);
-    }
     const day = new Date().toISOString().slice(0, 10);
-    download(res.body, `employees-${day}.${format}`);
+    await download(`employees/export?${q}`, `employees-${day}.${format}`, 'Не удалось выгрузить список');
   },
 };

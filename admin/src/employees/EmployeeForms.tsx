@@ -10,7 +10,6 @@ import {
   Create,
   DeleteButton,
   Edit,
-  email,
   minValue,
   maxValue,
   NumberInput,
@@ -28,17 +27,14 @@ import {
 } from 'react-admin';
 import { useState } from 'react';
 import type { BackOfficeDataProvider } from '../dataProvider';
+import { PersonInputs } from '../personInputs';
 
 const limitRules = [required(), number(), minValue(0), maxValue(100_000)];
 
 function PersonFields() {
   return (
     <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
-      <TextInput source="family" validate={required()} sx={{ minWidth: 240 }} />
-      <TextInput source="name" validate={required()} sx={{ minWidth: 200 }} />
-      <TextInput source="otchestvo" sx={{ minWidth: 240 }} />
-      <TextInput source="email" validate={[required(), email()]} sx={{ minWidth: 280 }} />
-      <TextInput source="phone" sx={{ minWidth: 200 }} />
+      <PersonInputs />
       <TextInput source="management" sx={{ minWidth: 280 }} />
       <TextInput source="category" sx={{ minWidth: 280 }} />
     </Stack>

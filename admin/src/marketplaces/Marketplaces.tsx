@@ -26,6 +26,7 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import { withoutEmptyPosition } from '../listParts';
 
 interface Marketplace {
   id: number;
@@ -108,10 +109,8 @@ function MarketplaceFields() {
   );
 }
 
-const transform = (data: Record<string, unknown>) => {
-  const { position, restaurants: _count, ...rest } = data;
-  return position === null || position === undefined || position === '' ? rest : { ...rest, position };
-};
+/** The count of restaurants is read-only; an emptied place keeps the marketplace where it is. */
+const transform = ({ restaurants: _count, ...rest }: Record<string, unknown>) => withoutEmptyPosition(rest);
 
 export function MarketplaceEdit() {
   return (

@@ -3,8 +3,7 @@
  * (whole days on the firm's clock), the count and sum of all the filtered ones above the list,
  * and their export to XLSX or CSV.
  */
-import DownloadIcon from '@mui/icons-material/Download';
-import { Alert, Button as MuiButton, Menu, MenuItem } from '@mui/material';
+import { Alert } from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
   AutocompleteInput,
@@ -15,18 +14,22 @@ import {
   List,
   NumberField,
   ReferenceInput,
-  SelectInput,
   TextField,
   TopToolbar,
   useListContext,
-  useNotify,
 } from 'react-admin';
-import { download, getJson, roubles, type PaymentsSummary } from '../catalogueApi';
+import { download } from '../api';
+import { getJson, roubles, type PaymentsSummary } from '../catalogueApi';
+import { ExportMenu, referenceFilter, type ExportFormat } from '../listParts';
 
 const filters = [
-  <ReferenceInput key="restaurant_id" source="restaurant_id" reference="restaurants" label="Ресторан" perPage={1000}>
-    <SelectInput optionText="title" label="Ресторан" />
-  </ReferenceInput>,
+  referenceFilter({
+    source: 'restaurant_id',
+    reference: 'restaurants',
+    label: 'Ресторан',
+    optionText: 'title',
+    perPage: 1000,
+  }),
   <ReferenceInput key="payer_id" source="payer_id" reference="employees" label="Сотрудник">
     <AutocompleteInput
       label="Сотрудник"
@@ -34,9 +37,7 @@ const filters = [
       filterToQuery={(q: string) => ({ q })}
     />
   </ReferenceInput>,
-  <ReferenceInput key="category" source="category" reference="departments" label="Отдел">
-    <SelectInput optionText="name" label="Отдел" />
-  </ReferenceInput>,
+  referenceFilter({ source: 'category', reference: 'departments', label: 'Отдел', optionText: 'name' }),
   <DateInput key="from" source="from" label="С" alwaysOn />,
   <DateInput key="to" source="to" label="По" alwaysOn />,
 ];
@@ -70,37 +71,17 @@ function Summary() {
   );
 }
 
-function ExportMenu() {
-  const { filterValues } = useListContext();
-  const notify = useNotify();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const run = async (format: 'xlsx' | 'csv') => {
-    setAnchor(null);
-    const q = new URLSearchParams({ format, filter: JSON.stringify(filterValues) });
-    try {
-      await download(`payments/export?${q}`, `payments.${format}`);
-    } catch (e) {
-      notify(e instanceof Error ? e.message : 'Не удалось выгрузить платежи', { type: 'error' });
-    }
-  };
-  return (
-    <>
-      <MuiButton size="small" startIcon={<DownloadIcon />} onClick={(e) => setAnchor(e.currentTarget)}>
-        Выгрузить
-      </MuiButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void run('xlsx')}>Excel (XLSX)</MenuItem>
-        <MenuItem onClick={() => void run('csv')}>CSV</MenuItem>
-      </Menu>
-    </>
-  );
-}
-
 function Actions() {
+  const { filterValues } = useListContext();
+  const exportAs = (format: ExportFormat) =>
+    download(
+      `payments/export?${new URLSearchParams({ format, filter: JSON.stringify(filterValues) })}`,
+      `payments.${format}`,
+    );
   return (
     <TopToolbar>
       <FilterButton />
-      <ExportMenu />
+      <ExportMenu failure="Не удалось выгрузить платежи" exportAs={exportAs} />
     </TopToolbar>
   );
 }
@@ -113,7 +94,6 @@ export function PaymentList() {
       sort={{ field: 'created_at', order: 'DESC' }}
       perPage={50}
       exporter={false}
-      aside={undefined}
     >
       <Summary />
       <Datagrid bulkActionButtons={false} rowClick={false}>

@@ -13,12 +13,10 @@ import {
   Edit,
   FunctionField,
   List,
-  NullableBooleanInput,
   NumberField,
   NumberInput,
   ReferenceInput,
   required,
-  SearchInput,
   SelectInput,
   SimpleForm,
   TextField,
@@ -27,22 +25,14 @@ import {
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
 import type { MediaFile } from '../catalogueApi';
+import { referenceFilter, searchFilter, withoutEmptyPosition, yesNoFilter } from '../listParts';
 import { coordinateProblem, coordinatesFromMapAddress } from './mapAddress';
 import { GalleryInput, MenuInput, PictureInput } from './MediaInputs';
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Название или адрес" />,
-  <ReferenceInput key="marketplace_id" source="marketplace_id" reference="marketplaces" label="Площадка">
-    <SelectInput optionText="title" label="Площадка" />
-  </ReferenceInput>,
-  <NullableBooleanInput
-    key="is_hidden"
-    source="is_hidden"
-    label="Скрыт"
-    trueLabel="Да"
-    falseLabel="Нет"
-    nullLabel="Все"
-  />,
+  searchFilter('Название или адрес'),
+  referenceFilter({ source: 'marketplace_id', reference: 'marketplaces', label: 'Площадка', optionText: 'title' }),
+  yesNoFilter('is_hidden', 'Скрыт'),
 ];
 
 function Logo() {
@@ -183,15 +173,9 @@ function RestaurantFields() {
   );
 }
 
-/** An emptied place in the list is no change of it: the server keeps it (or puts a new one last). */
-const transform = (data: Record<string, unknown>) => {
-  const { position, ...rest } = data;
-  return position === null || position === undefined || position === '' ? rest : { ...rest, position };
-};
-
 export function RestaurantEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={transform}>
+    <Edit mutationMode="pessimistic" transform={withoutEmptyPosition}>
       <SimpleForm>
         <RestaurantFields />
       </SimpleForm>
@@ -201,7 +185,7 @@ export function RestaurantEdit() {
 
 export function RestaurantCreate() {
   return (
-    <Create redirect="edit" transform={transform}>
+    <Create redirect="edit" transform={withoutEmptyPosition}>
       <SimpleForm
         defaultValues={{
           kitchen: [],

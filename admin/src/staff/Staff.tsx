@@ -8,14 +8,10 @@ import {
   Datagrid,
   DeleteButton,
   Edit,
-  email,
   EmailField,
   List,
-  NullableBooleanInput,
   ReferenceInput,
-  required,
   SaveButton,
-  SearchInput,
   SelectInput,
   SimpleForm,
   TextField,
@@ -26,20 +22,13 @@ import {
   useRecordContext,
 } from 'react-admin';
 import type { BackOfficeDataProvider } from '../dataProvider';
+import { referenceFilter, searchFilter, yesNoFilter } from '../listParts';
+import { PersonInputs } from '../personInputs';
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Фамилия, имя или e-mail" />,
-  <ReferenceInput key="restaurant_id" source="restaurant_id" reference="restaurants" label="Ресторан">
-    <SelectInput optionText="title" label="Ресторан" />
-  </ReferenceInput>,
-  <NullableBooleanInput
-    key="is_active"
-    source="is_active"
-    label="Учётная запись активна"
-    trueLabel="Да"
-    falseLabel="Нет"
-    nullLabel="Все"
-  />,
+  searchFilter('Фамилия, имя или e-mail'),
+  referenceFilter({ source: 'restaurant_id', reference: 'restaurants', label: 'Ресторан', optionText: 'title' }),
+  yesNoFilter('is_active', 'Учётная запись активна'),
 ];
 
 export function StaffList() {
@@ -61,11 +50,7 @@ export function StaffList() {
 function StaffFields() {
   return (
     <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
-      <TextInput source="family" validate={required()} sx={{ minWidth: 240 }} />
-      <TextInput source="name" validate={required()} sx={{ minWidth: 200 }} />
-      <TextInput source="otchestvo" sx={{ minWidth: 240 }} />
-      <TextInput source="email" validate={[required(), email()]} sx={{ minWidth: 280 }} />
-      <TextInput source="phone" sx={{ minWidth: 200 }} />
+      <PersonInputs />
       <TextInput source="management" sx={{ minWidth: 240 }} />
       <ReferenceInput source="restaurant_id" reference="restaurants" perPage={1000}>
         <SelectInput optionText="title" sx={{ minWidth: 280 }} />

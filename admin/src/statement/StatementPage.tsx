@@ -20,7 +20,8 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Title, useGetList, useNotify } from 'react-admin';
-import { download, getJson, roubles, type StatementSummary } from '../catalogueApi';
+import { download } from '../api';
+import { getJson, roubles, type StatementSummary } from '../catalogueApi';
 
 function lastFullMonth(): string {
   const d = new Date();

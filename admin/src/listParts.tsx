@@ -1,0 +1,67 @@
+/** What the back office's lists share: their filters, the export menu, the place-in-list rule. */
+import DownloadIcon from '@mui/icons-material/Download';
+import { Button as MuiButton, Menu, MenuItem } from '@mui/material';
+import { useState } from 'react';
+import { NullableBooleanInput, ReferenceInput, SearchInput, SelectInput, useNotify } from 'react-admin';
+
+/** The list's search box, always shown. */
+export const searchFilter = (placeholder: string) => (
+  <SearchInput key="q" source="q" alwaysOn placeholder={placeholder} />
+);
+
+/** A filter by one record of another resource, picked from a list. */
+export const referenceFilter = (o: {
+  source: string;
+  reference: string;
+  label: string;
+  optionText: string;
+  perPage?: number;
+}) => (
+  <ReferenceInput key={o.source} source={o.source} reference={o.reference} label={o.label} perPage={o.perPage}>
+    <SelectInput optionText={o.optionText} label={o.label} />
+  </ReferenceInput>
+);
+
+/** A yes / no / either filter. */
+export const yesNoFilter = (source: string, label: string) => (
+  <NullableBooleanInput key={source} source={source} label={label} trueLabel="Да" falseLabel="Нет" nullLabel="Все" />
+);
+
+export type ExportFormat = 'xlsx' | 'csv';
+
+/** "Выгрузить": the list as it is filtered now, to Excel or CSV; `failure` when the server gives no reason. */
+export function ExportMenu({
+  exportAs,
+  failure,
+}: {
+  exportAs: (format: ExportFormat) => Promise<void>;
+  failure: string;
+}) {
+  const notify = useNotify();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const run = async (format: ExportFormat) => {
+    setAnchor(null);
+    try {
+      await exportAs(format);
+    } catch (e) {
+      notify(e instanceof Error ? e.message : failure, { type: 'error' });
+    }
+  };
+  return (
+    <>
+      <MuiButton size="small" startIcon={<DownloadIcon />} onClick={(e) => setAnchor(e.currentTarget)}>
+        Выгрузить
+      </MuiButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => void run('xlsx')}>Excel (XLSX)</MenuItem>
+        <MenuItem onClick={() => void run('csv')}>CSV</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** An emptied place in the list is no change of it: the server keeps it (or puts a new one last). */
+export function withoutEmptyPosition(data: Record<string, unknown>): Record<string, unknown> {
+  const { position, ...rest } = data;
+  return position === null || position === undefined || position === '' ? rest : { ...rest, position };
+}
