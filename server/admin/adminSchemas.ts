@@ -184,4 +184,26 @@ export function actionRoute(o: {
   };
 }
 
+/**
+ * The schema of a short list a filter picks from (the departments, the administrators): always
+ * whole, so the list query's parameters are taken and passed over.
+ */
+export function choicesRoute(o: { summary: string; description: string; item: TSchema; example: unknown }) {
+  return {
+    tags: [ADMIN_TAG],
+    security: SECURITY,
+    summary: o.summary,
+    description: o.description,
+    querystring: Type.Object({
+      sort: Type.Optional(Type.String({ maxLength: 200 })),
+      range: Type.Optional(Type.String({ maxLength: 100 })),
+      filter: Type.Optional(Type.String({ maxLength: 20_000 })),
+    }),
+    response: {
+      200: { ...Type.Array(o.item), examples: [[o.example]] },
+      ...COMMON_REFUSALS,
+    },
+  };
+}
+
 export { SECURITY as ADMIN_SECURITY, refusal as adminRefusal };

@@ -10,7 +10,7 @@ import {
   type AuditSortField,
 } from '../db/queries/audit';
 import { ApiError, type Api } from '../http';
-import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, COMMON_REFUSALS, resourceRoutes } from './adminSchemas';
+import { ADMIN_PREFIX, choicesRoute, resourceRoutes } from './adminSchemas';
 import { readList, setContentRange, type ListSpec } from './listQuery';
 import { fullName } from './names';
 
@@ -123,24 +123,12 @@ export function auditRoutes(app: Api, ctx: Context): void {
   app.get(
     `${ADMIN_PREFIX}/administrators`,
     {
-      schema: {
-        tags: [ADMIN_TAG],
-        security: ADMIN_SECURITY,
+      schema: choicesRoute({
         summary: 'Администраторы',
         description: 'Администраторы фирмы (для фильтра журнала «кто»).',
-        querystring: Type.Object({
-          sort: Type.Optional(Type.String({ maxLength: 200 })),
-          range: Type.Optional(Type.String({ maxLength: 100 })),
-          filter: Type.Optional(Type.String({ maxLength: 20_000 })),
-        }),
-        response: {
-          200: {
-            ...Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
-            examples: [[{ id: 9, name: 'Соколова Галина Петровна', email: 'admin@velotar.test' }]],
-          },
-          ...COMMON_REFUSALS,
-        },
-      },
+        item: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+        example: { id: 9, name: 'Соколова Галина Петровна', email: 'admin@velotar.test' },
+      }),
     },
     async (_req, reply) => {
       const rows = await auditActors(ctx.db);

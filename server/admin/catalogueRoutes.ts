@@ -40,6 +40,7 @@ import {
   type MarketplaceInput,
   type RestaurantInput,
 } from './restaurantRecords';
+import { uploadedFile } from './uploadedFile';
 
 for (const [kind, what] of [
   ['pictures', 'Картинка: JPEG, PNG или WebP, до 10 МБ'],
@@ -278,27 +279,4 @@ export function catalogueAdminRoutes(app: Api, ctx: Context): void {
       return { path: rel, url: ctx.mediaUrl(req, rel) ?? '', pages: checked.pages };
     },
   );
-}
-
-/** The one file of a multipart body, field «file», of at most `limit` bytes. */
-async function uploadedFile(req: FastifyRequest, limit: number, tooLarge: string): Promise<Buffer> {
-  if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «file»', { field: 'file' });
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
-      }
-      bytes = await part.toBuffer();
-    }
-  } catch (err) {
-    const status = (err as { statusCode?: unknown }).statusCode;
-    if (status === 413) throw new ApiError(413, tooLarge, { field: 'file' });
-    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
-    throw new ApiError(400, 'Повреждённые данные формы', { field: 'file' });
-  }
-  if (!bytes) throw new ApiError(400, 'Не передан файл в поле «file»', { field: 'file' });
-  return bytes;
 }

@@ -12,9 +12,11 @@ import {
   ListQuerystring,
 } from './adminSchemas';
 import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
+import { BINARY, CSV_TYPE, XLSX_TYPE } from './builtFiles';
 import { employeesCsv, employeesXlsx, readEmployeeFile, type ExportValue } from './employeeFile';
 import { commitImport, previewImport } from './employeeImport';
 import { readList } from './listQuery';
+import { uploadedFile } from './uploadedFile';
 import { EMPLOYEE_LIST, peopleFilter } from './peopleRoutes';
 
 /** The largest file an import reads. */
@@ -135,10 +137,8 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
           200: {
             description: 'Файл (Content-Disposition: attachment)',
             content: {
-              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': {
-                schema: Type.String({ format: 'binary' }),
-              },
-              'text/csv': { schema: Type.String({ format: 'binary' }) },
+              [XLSX_TYPE]: { schema: BINARY },
+              'text/csv': { schema: BINARY },
             },
           },
           400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
@@ -164,7 +164,7 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
       return reply
         .header('content-disposition', `attachment; filename="${name}"`)
         .header('cache-control', 'no-store')
-        .type(xlsx ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'text/csv; charset=utf-8')
+        .type(xlsx ? XLSX_TYPE : CSV_TYPE)
         .send(body as never);
     },
   );
@@ -205,26 +205,7 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
       },
     },
     async (req) => {
-      if (!req.isMultipart())
-        throw new ApiError(415, 'Ожидается multipart/form-data с полем «file»', { field: 'file' });
-      let bytes: Buffer | null = null;
-      try {
-        for await (const part of req.parts({
-          limits: { fileSize: MAX_IMPORT_BYTES, files: 1, fields: 10, parts: 11 },
-        })) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            continue;
-          }
-          bytes = await part.toBuffer();
-        }
-      } catch (err) {
-        const status = (err as { statusCode?: unknown }).statusCode;
-        if (typeof status === 'number' && status >= 400 && status < 500) throw err;
-        throw new ApiError(400, 'Повреждённые данные формы', { field: 'file' });
-      }
-      if (!bytes) throw new ApiError(400, 'Не передан файл в поле «file»', { field: 'file' });
+      const bytes = await uploadedFile(req, MAX_IMPORT_BYTES);
       const read = await readEmployeeFile(bytes);
       if (!read.ok) throw new ApiError(400, read.problem, { field: 'file' });
       if (req.query.mode === 'preview') return { written: false, ...(await previewImport(ctx, read.rows)) };

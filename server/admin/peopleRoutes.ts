@@ -17,15 +17,7 @@ import {
 } from '../db/queries/people';
 import { ApiError, type Api } from '../http';
 import { Limits } from '../limits';
-import {
-  actionRoute,
-  ADMIN_PREFIX,
-  ADMIN_SECURITY,
-  ADMIN_TAG,
-  adminRefusal,
-  COMMON_REFUSALS,
-  resourceRoutes,
-} from './adminSchemas';
+import { actionRoute, ADMIN_PREFIX, adminRefusal, choicesRoute, resourceRoutes } from './adminSchemas';
 import {
   EMPLOYEE_EXAMPLE,
   EmployeeCreateBody,
@@ -239,24 +231,12 @@ export function peopleRoutes(app: Api, ctx: Context): void {
   app.get(
     `${ADMIN_PREFIX}/departments`,
     {
-      schema: {
-        tags: [ADMIN_TAG],
-        security: ADMIN_SECURITY,
+      schema: choicesRoute({
         summary: 'Отделы',
         description: 'Отделы, в которых есть сотрудники (для фильтра списка); id — само название.',
-        querystring: Type.Object({
-          sort: Type.Optional(Type.String({ maxLength: 200 })),
-          range: Type.Optional(Type.String({ maxLength: 100 })),
-          filter: Type.Optional(Type.String({ maxLength: 20_000 })),
-        }),
-        response: {
-          200: {
-            ...Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
-            examples: [[{ id: 'Бухгалтерия', name: 'Бухгалтерия' }]],
-          },
-          ...COMMON_REFUSALS,
-        },
-      },
+        item: Type.Object({ id: Type.String(), name: Type.String() }),
+        example: { id: 'Бухгалтерия', name: 'Бухгалтерия' },
+      }),
     },
     async (_req, reply) => {
       const names = await departments(ctx.db);
