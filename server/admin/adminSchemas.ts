@@ -3,7 +3,7 @@
  * query, the id in the path, the refusals, and the route schemas of the five requests a resource
  * answers in react-admin's simple REST conventions.
  */
-import { Type, type TSchema } from 'typebox';
+import { Type, type TOptional, type TSchema } from 'typebox';
 import { ErrorAnswer } from '../routes/common.schemas';
 
 export const ADMIN_TAG = 'Администрирование';
@@ -63,6 +63,14 @@ export const ListQuerystring = Type.Object({
     }),
   ),
 });
+
+/** The named members of a body, each optional (an update's, or a create's but for its required ones). */
+export function optionalMembers<M extends Record<string, TSchema>, const K extends keyof M & string>(
+  members: M,
+  keys: readonly K[],
+): { [P in K]: TOptional<M[P]> } {
+  return Object.fromEntries(keys.map((k) => [k, Type.Optional(members[k] as M[K])])) as { [P in K]: TOptional<M[P]> };
+}
 
 export const IdParams = Type.Object({
   id: Type.String({ title: 'id', pattern: '^[0-9]{1,15}$', description: 'id записи', examples: ['1'] }),

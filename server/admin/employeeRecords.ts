@@ -5,11 +5,11 @@ import type { Context } from '../context';
 import type { PersonRow } from '../db/queries/people';
 import { qrMediaPath } from '../media/qr';
 import { Body } from '../routes/common.schemas';
-import { PERSON_MEMBERS } from './personFields';
+import { optionalMembers } from './adminSchemas';
+import { PERSON_FIELDS, PERSON_MEMBERS } from './personFields';
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
-export const EmployeeRecord = Type.Object({
+/** What an employee's and a waiter's records begin with, and what they end with. */
+const PersonHead = {
   id: Type.Integer(),
   email: Type.String(),
   family: Type.String(),
@@ -17,6 +17,28 @@ export const EmployeeRecord = Type.Object({
   otchestvo: Type.String(),
   phone: Type.String(),
   management: Type.String({ description: 'Должность' }),
+};
+const PersonTail = {
+  is_active: Type.Boolean({ description: 'Учётная запись включена' }),
+  created_at: Type.String({ description: 'Когда заведена, ISO 8601' }),
+};
+
+const headOf = (row: PersonRow) => ({
+  id: row.id,
+  email: row.email,
+  family: row.family,
+  name: row.name,
+  otchestvo: row.otchestvo,
+  phone: row.phone,
+  management: row.management,
+});
+const tailOf = (row: PersonRow) => ({
+  is_active: row.is_active === 1,
+  created_at: new Date(row.created_at).toISOString(),
+});
+
+export const EmployeeRecord = Type.Object({
+  ...PersonHead,
   category: Type.String({ description: 'Отдел' }),
   daily_limit: Type.Integer({ description: 'Дневной лимит, целых рублей' }),
   left_today: Type.Integer({
@@ -24,8 +46,7 @@ export const EmployeeRecord = Type.Object({
   }),
   code_active: Type.Boolean({ description: 'Код действует (false: погашен)' }),
   code_image: Type.Union([Type.String(), Type.Null()], { description: 'Адрес картинки кода (PNG) или null' }),
-  is_active: Type.Boolean({ description: 'Учётная запись включена' }),
-  created_at: Type.String({ description: 'Когда заведена, ISO 8601' }),
+  ...PersonTail,
 });
 
 export const EMPLOYEE_EXAMPLE = {
@@ -47,36 +68,22 @@ export const EMPLOYEE_EXAMPLE = {
 
 export function employeeRecord(ctx: Context, req: FastifyRequest, row: PersonRow, spent: number) {
   return {
-    id: row.id,
-    email: row.email,
-    family: row.family,
-    name: row.name,
-    otchestvo: row.otchestvo,
-    phone: row.phone,
-    management: row.management,
+    ...headOf(row),
     category: row.category,
     daily_limit: row.daily_limit,
     // A limit lowered below what was spent today leaves nothing, never less.
     left_today: Math.max(0, row.daily_limit - spent),
     code_active: row.code_is_active === 1,
     code_image: row.code_slug === null ? null : ctx.mediaUrl(req, qrMediaPath(row.code_slug)),
-    is_active: row.is_active === 1,
-    created_at: iso(row.created_at),
+    ...tailOf(row),
   };
 }
 
 export const StaffRecord = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  family: Type.String(),
-  name: Type.String(),
-  otchestvo: Type.String(),
-  phone: Type.String(),
-  management: Type.String({ description: 'Должность' }),
+  ...PersonHead,
   restaurant_id: Type.Union([Type.Integer(), Type.Null()], { description: 'Ресторан (id) или null' }),
   restaurant: Type.String({ description: 'Название ресторана или "" (только чтение)' }),
-  is_active: Type.Boolean({ description: 'Учётная запись включена' }),
-  created_at: Type.String({ description: 'Когда заведена, ISO 8601' }),
+  ...PersonTail,
 });
 
 export const STAFF_EXAMPLE = {
@@ -95,91 +102,37 @@ export const STAFF_EXAMPLE = {
 
 export function staffRecord(row: PersonRow) {
   return {
-    id: row.id,
-    email: row.email,
-    family: row.family,
-    name: row.name,
-    otchestvo: row.otchestvo,
-    phone: row.phone,
-    management: row.management,
+    ...headOf(row),
     restaurant_id: row.restaurant_id,
     restaurant: row.restaurant_title ?? '',
-    is_active: row.is_active === 1,
-    created_at: iso(row.created_at),
+    ...tailOf(row),
   };
 }
 
-const {
-  email,
-  family,
-  name,
-  otchestvo,
-  phone,
-  management,
-  category,
-  daily_limit,
-  code_active,
-  is_active,
-  restaurant_id,
-} = PERSON_MEMBERS;
-const O = Type.Optional;
+/** The address and the name are required of a new person; the rest may be left out. */
+const createMembers = <K extends keyof typeof PERSON_MEMBERS>(fields: readonly K[]) => ({
+  ...optionalMembers(PERSON_MEMBERS, fields),
+  email: PERSON_MEMBERS.email,
+  family: PERSON_MEMBERS.family,
+  name: PERSON_MEMBERS.name,
+});
 
 export const EmployeeCreateBody = Body(
-  {
-    email,
-    family,
-    name,
-    otchestvo: O(otchestvo),
-    phone: O(phone),
-    management: O(management),
-    category: O(category),
-    daily_limit: O(daily_limit),
-    code_active: O(code_active),
-    is_active: O(is_active),
-  },
+  createMembers(PERSON_FIELDS.employee),
   'Новый сотрудник; пароль он задаёт сам по ссылке из письма (действие password_reset)',
 );
 
 export const EmployeeUpdateBody = Body(
-  {
-    email: O(email),
-    family: O(family),
-    name: O(name),
-    otchestvo: O(otchestvo),
-    phone: O(phone),
-    management: O(management),
-    category: O(category),
-    daily_limit: O(daily_limit),
-    code_active: O(code_active),
-    is_active: O(is_active),
-  },
+  optionalMembers(PERSON_MEMBERS, PERSON_FIELDS.employee),
   'Поля сотрудника; left_today, code_image, created_at и id только для чтения и отбрасываются',
 );
 
 export const StaffCreateBody = Body(
-  {
-    email,
-    family,
-    name,
-    otchestvo: O(otchestvo),
-    phone: O(phone),
-    management: O(management),
-    restaurant_id: O(restaurant_id),
-    is_active: O(is_active),
-  },
+  createMembers(PERSON_FIELDS.staff),
   'Новый официант; пароль он задаёт сам по ссылке из письма (действие password_reset)',
 );
 
 export const StaffUpdateBody = Body(
-  {
-    email: O(email),
-    family: O(family),
-    name: O(name),
-    otchestvo: O(otchestvo),
-    phone: O(phone),
-    management: O(management),
-    restaurant_id: O(restaurant_id),
-    is_active: O(is_active),
-  },
+  optionalMembers(PERSON_MEMBERS, PERSON_FIELDS.staff),
   'Поля официанта; restaurant и created_at только для чтения и отбрасываются',
 );

@@ -24,7 +24,13 @@ import { Limits } from '../limits';
 import { newSlug, NO_PASSWORD } from '../security';
 import { changeWithAudit, differences, type Audit } from './auditTrail';
 import { shortName, shortNameGenitive } from './names';
-import { normalisePerson, type FieldProblem, type PersonField, type PersonInput } from './personFields';
+import {
+  normalisePerson,
+  PERSON_FIELDS,
+  type FieldProblem,
+  type PersonField,
+  type PersonInput,
+} from './personFields';
 
 export const RESOURCE_OF: Record<PersonKind, 'employees' | 'staff'> = { employee: 'employees', staff: 'staff' };
 export const NOT_FOUND_OF: Record<PersonKind, string> = {
@@ -47,29 +53,7 @@ export interface PersonState {
   restaurant_id: number | null;
 }
 
-const EMPLOYEE_FIELDS: (keyof PersonState)[] = [
-  'email',
-  'family',
-  'name',
-  'otchestvo',
-  'phone',
-  'management',
-  'category',
-  'daily_limit',
-  'code_active',
-  'is_active',
-];
-const STAFF_FIELDS: (keyof PersonState)[] = [
-  'email',
-  'family',
-  'name',
-  'otchestvo',
-  'phone',
-  'management',
-  'restaurant_id',
-  'is_active',
-];
-export const FIELDS_OF: Record<PersonKind, (keyof PersonState)[]> = { employee: EMPLOYEE_FIELDS, staff: STAFF_FIELDS };
+export const FIELDS_OF: Record<PersonKind, readonly (keyof PersonState)[]> = PERSON_FIELDS;
 
 export function stateOf(row: PersonRow): PersonState {
   return {
@@ -87,7 +71,7 @@ export function stateOf(row: PersonRow): PersonState {
   };
 }
 
-function pick(state: Partial<PersonState>, fields: (keyof PersonState)[]): Record<string, unknown> {
+function pick(state: Partial<PersonState>, fields: readonly (keyof PersonState)[]): Record<string, unknown> {
   return Object.fromEntries(fields.filter((f) => state[f] !== undefined).map((f) => [f, state[f]]));
 }
 

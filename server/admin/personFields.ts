@@ -33,6 +33,23 @@ export const FIELD_LABELS = {
 
 export type PersonField = keyof typeof FIELD_LABELS;
 
+/** The fields of an employee and of a waiter, in the order the API and the log give them. */
+export const PERSON_FIELDS = {
+  employee: [
+    'email',
+    'family',
+    'name',
+    'otchestvo',
+    'phone',
+    'management',
+    'category',
+    'daily_limit',
+    'code_active',
+    'is_active',
+  ],
+  staff: ['email', 'family', 'name', 'otchestvo', 'phone', 'management', 'restaurant_id', 'is_active'],
+} as const satisfies Record<'employee' | 'staff', readonly PersonField[]>;
+
 export interface PersonInput {
   email?: string;
   family?: string;

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context';
 import type { AdminRestaurantRow, MarketplaceRow } from '../db/queries/restaurantsAdmin';
 import { Body, ONE_LINE } from '../routes/common.schemas';
+import { optionalMembers } from './adminSchemas';
 
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
 export const MediaFile = Type.Object({
@@ -133,7 +134,6 @@ const labels = (title: string, example: string) =>
     description: `${title}, по порядку`,
     examples: [[example]],
   });
-const O = Type.Optional;
 
 const RESTAURANT_MEMBERS = {
   title: line(L.title, 120, ['Хинкальная «Горы»']),
@@ -163,10 +163,6 @@ const RESTAURANT_MEMBERS = {
   }),
 };
 
-type Members = typeof RESTAURANT_MEMBERS;
-const optional = <K extends keyof Members>(keys: readonly K[]) =>
-  Object.fromEntries(keys.map((k) => [k, O(RESTAURANT_MEMBERS[k])])) as { [P in K]: ReturnType<typeof O<Members[P]>> };
-
 const OTHER_MEMBERS = [
   'marketplace_id',
   'kitchen',
@@ -187,12 +183,12 @@ const OTHER_MEMBERS = [
 ] as const;
 
 export const RestaurantCreateBody = Body(
-  { title: RESTAURANT_MEMBERS.title, ...optional(OTHER_MEMBERS) },
+  { title: RESTAURANT_MEMBERS.title, ...optionalMembers(RESTAURANT_MEMBERS, OTHER_MEMBERS) },
   'Новый ресторан; картинки и меню — пути, которые вернули загрузки (uploads/pictures, uploads/menus)',
 );
 
 export const RestaurantUpdateBody = Body(
-  { title: O(RESTAURANT_MEMBERS.title), ...optional(OTHER_MEMBERS) },
+  optionalMembers(RESTAURANT_MEMBERS, ['title', ...OTHER_MEMBERS]),
   'Поля ресторана; которых нет, не меняются; списки (кухни, форматы, галерея) заменяются целиком; marketplace и id только для чтения',
 );
 
@@ -247,20 +243,12 @@ const MARKETPLACE_MEMBERS = {
 };
 
 export const MarketplaceCreateBody = Body(
-  {
-    title: MARKETPLACE_MEMBERS.title,
-    is_listed: O(MARKETPLACE_MEMBERS.is_listed),
-    position: O(MARKETPLACE_MEMBERS.position),
-  },
+  { title: MARKETPLACE_MEMBERS.title, ...optionalMembers(MARKETPLACE_MEMBERS, ['is_listed', 'position']) },
   'Новая площадка; без position встаёт в конец списка',
 );
 
 export const MarketplaceUpdateBody = Body(
-  {
-    title: O(MARKETPLACE_MEMBERS.title),
-    is_listed: O(MARKETPLACE_MEMBERS.is_listed),
-    position: O(MARKETPLACE_MEMBERS.position),
-  },
+  optionalMembers(MARKETPLACE_MEMBERS, ['title', 'is_listed', 'position']),
   'Поля площадки; restaurants и id только для чтения',
 );
 
