@@ -31,6 +31,7 @@ import {
 } from '../server/admin/statement';
 import { statementPeriod, type StatementMonth } from '../server/admin/statementPeriod';
 import { openDatabase, transaction, type Db, type DatabaseSource } from '../server/db/database';
+import { BLANK_RESTAURANT } from '../server/db/queries/restaurantsAdmin';
 import { instantOf } from '../server/time';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 
@@ -66,17 +67,7 @@ async function fill(db: Db, payments: number): Promise<void> {
         .insertInto('restaurants')
         .values({
           title: `Ресторан №${String(i + 1).padStart(3, '0')}`,
-          image: null,
-          logo: null,
-          work: '',
-          address: '',
-          menu: null,
-          short_description: '',
-          description: '',
-          marketplace_id: null,
-          lat: '',
-          lon: '',
-          asks_table: 0,
+          ...BLANK_RESTAURANT,
           position: i,
         })
         .returning('id')

@@ -24,6 +24,7 @@ import {
   updateRestaurant,
   type AdminRestaurantRow,
   type RestaurantLists,
+  BLANK_RESTAURANT,
 } from '../db/queries/restaurantsAdmin';
 import type { RestaurantsTable } from '../db/schema';
 import { ApiError } from '../errors';
@@ -153,17 +154,7 @@ export async function createRestaurant(ctx: Context, req: FastifyRequest, input:
   checkPair(fields.lat ?? '', fields.lon ?? '');
   const row = {
     title: fields.title!,
-    image: null,
-    logo: null,
-    work: '',
-    address: '',
-    menu: null,
-    short_description: '',
-    description: '',
-    marketplace_id: null,
-    lat: '',
-    lon: '',
-    asks_table: 0,
+    ...BLANK_RESTAURANT,
     is_hidden: 0,
     position: fields.position ?? (await nextRestaurantPosition(ctx.db)),
     ...fields,

@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { openDatabase, type Db } from '../db/database';
+import { BLANK_RESTAURANT } from '../db/queries/restaurantsAdmin';
 import { createTestDatabase, type TestDatabase } from '../testing';
 import { instantOf } from '../time';
 import {
@@ -39,20 +40,7 @@ interface Fixture {
   people: Record<'ivanov' | 'petrova' | 'sidorov', number>;
 }
 
-const NO_DETAILS = {
-  image: null,
-  logo: null,
-  work: '',
-  address: '',
-  menu: null,
-  short_description: '',
-  description: '',
-  marketplace_id: null,
-  lat: '',
-  lon: '',
-  asks_table: 0,
-  position: 0,
-};
+const NO_DETAILS = { ...BLANK_RESTAURANT, position: 0 };
 const NO_PROFILE = {
   password_hash: '-',
   is_staff: 0,

@@ -13,6 +13,21 @@ type Q = Kysely<Database>;
 
 export type RestaurantFields = Omit<Insertable<RestaurantsTable>, 'id'>;
 
+/** What a new restaurant has before its fields are filled: no pictures, menu, place or texts. */
+export const BLANK_RESTAURANT = {
+  image: null,
+  logo: null,
+  work: '',
+  address: '',
+  menu: null,
+  short_description: '',
+  description: '',
+  marketplace_id: null,
+  lat: '',
+  lon: '',
+  asks_table: 0,
+} satisfies Partial<RestaurantFields>;
+
 export interface AdminRestaurantRow extends Selectable<RestaurantsTable> {
   marketplace_title: string | null;
   kitchen: string[];
