@@ -6,17 +6,10 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 
-import { apiSignIn, DEMO, DEMO_PASSWORD, expect, fetchBytes, signIn, test } from './fixtures';
+import { requestsOutside, signInToBackOffice } from './adminFixtures';
+import { apiSignIn, DEMO, expect, fetchBytes, signIn, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
-
-/** Signs in to the back office and waits for the employee list. */
-async function signInToBackOffice(page: Page, email: string = DEMO.admin): Promise<void> {
-  await page.goto('/admin/');
-  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-}
 
 /** Opens an employee's page from the list's search. */
 async function openEmployee(page: Page, search: string, family: string): Promise<void> {
@@ -38,11 +31,7 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   backend,
   openPage,
 }) => {
-  const outside: string[] = [];
-  page.on('request', (r) => {
-    if (!r.url().startsWith(backend.baseUrl) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
-      outside.push(r.url());
-  });
+  const outside = requestsOutside(page, backend.baseUrl);
   await signInToBackOffice(page);
   await expect(page.getByText('Тихонов', { exact: true })).toBeVisible();
 

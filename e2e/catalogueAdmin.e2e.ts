@@ -10,15 +10,14 @@ import sharp from 'sharp';
 
 import { menuPdf } from '../server/media/menus';
 import { instantOf } from '../server/time';
-import { DEMO, DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { requestsOutside, signInToBackOffice } from './adminFixtures';
+import { DEMO, expect, signIn, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-async function signInToBackOffice(page: Page): Promise<void> {
-  await page.goto('/admin/');
-  await page.getByRole('textbox', { name: 'E-mail' }).fill(DEMO.admin);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+/** Signs the administrator in and waits for the menu. */
+async function openBackOffice(page: Page): Promise<void> {
+  await signInToBackOffice(page);
   await expect(page.getByRole('menuitem', { name: 'Рестораны' })).toBeVisible();
 }
 
@@ -34,13 +33,9 @@ test('a restaurant made in the back office, with pictures and a menu, is in the 
   backend,
   openPage,
 }) => {
-  const outside: string[] = [];
-  page.on('request', (r) => {
-    const u = r.url();
-    if (!u.startsWith(backend.baseUrl) && !u.startsWith('data:') && !u.startsWith('blob:')) outside.push(u);
-  });
+  const outside = requestsOutside(page, backend.baseUrl);
   const [market] = (await (await fetch(`${backend.baseUrl}/marketplaces/`)).json()) as { title: string }[];
-  await signInToBackOffice(page);
+  await openBackOffice(page);
   await page.getByRole('menuitem', { name: 'Рестораны' }).click();
   await page.getByRole('link', { name: 'Создать' }).click();
 
@@ -179,7 +174,7 @@ test('the statement of a month: the totals on the page and in the XLSX, the paym
       .execute();
   }
 
-  await signInToBackOffice(page);
+  await openBackOffice(page);
   await page.getByRole('menuitem', { name: 'Ведомость за месяц' }).click();
   await page.getByLabel('Месяц').fill('2024-03');
   const table = page.getByRole('table', { name: 'Итоги по ресторанам' });
