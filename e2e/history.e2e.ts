@@ -4,24 +4,8 @@
 import type { Page, Request } from '@playwright/test';
 
 import { checkScreen } from './a11y';
-import { apiSignIn, DEMO, expect, signIn, test, today } from './fixtures';
-
-type Payment = {
-  id: number;
-  table: string;
-  status: boolean;
-  score: number;
-  get_date: string;
-  username: { name: string; family: string };
-};
-
-/** The payments the backend shows this account, newest first. */
-async function paymentsOf(baseUrl: string, email: string): Promise<Payment[]> {
-  const { token } = await apiSignIn(baseUrl, email);
-  const res = await fetch(`${baseUrl}/transactions/?start&end`, { headers: { authorization: `Token ${token}` } });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Payment[];
-}
+import { DEMO, expect, test, today } from './fixtures';
+import { openHistory, paymentsOf, rows } from './historyFixtures';
 
 /** The history requests the page makes, as path and query. */
 function historyRequests(page: Page): string[] {
@@ -32,20 +16,6 @@ function historyRequests(page: Page): string[] {
   });
   return seen;
 }
-
-/**
- * Signs the waiter in and opens the "История оплат" tab. Right after a sign-in the shell on screen
- * may give way to a new router's, so the tap is repeated until the tab's page holds.
- */
-async function openHistory(page: Page): Promise<void> {
-  await signIn(page, DEMO.waiter);
-  await expect(async () => {
-    await page.getByRole('tab', { name: /^История оплат/ }).click({ timeout: 2_000 });
-    await expect(page.getByTestId('history-search')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-const rows = (page: Page) => page.getByTestId('history-row');
 
 /** The months as the calendar names them. */
 const MONTHS = [

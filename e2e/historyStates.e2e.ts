@@ -4,27 +4,9 @@
 import type { Page } from '@playwright/test';
 
 import { checkScreen } from './a11y';
-import { apiSignIn, DEMO, expect, signIn, test, today } from './fixtures';
+import { DEMO, expect, signIn, test, today } from './fixtures';
+import { openHistory, paymentsOf, rows } from './historyFixtures';
 
-type Payment = { username: { name: string; family: string } };
-
-async function paymentsOf(baseUrl: string, email: string): Promise<Payment[]> {
-  const { token } = await apiSignIn(baseUrl, email);
-  const res = await fetch(`${baseUrl}/transactions/?start&end`, { headers: { authorization: `Token ${token}` } });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Payment[];
-}
-
-/** Signs the waiter in and opens "История оплат" (repeated while a fresh router takes over). */
-async function openHistory(page: Page): Promise<void> {
-  await signIn(page, DEMO.waiter);
-  await expect(async () => {
-    await page.getByRole('tab', { name: /^История оплат/ }).click({ timeout: 2_000 });
-    await expect(page.getByTestId('history-search')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-const rows = (page: Page) => page.getByTestId('history-row');
 const searchField = (page: Page) =>
   page.getByTestId('history-search').locator('input').or(page.getByTestId('history-search')).first();
 
