@@ -35,7 +35,6 @@ export const COMMON_REFUSALS = {
 };
 
 export const NOT_FOUND = (detail: string) => refusal('Записи с таким id нет', detail);
-export const BAD_REQUEST = (description: string, detail: string, field?: string) => refusal(description, detail, field);
 
 export const ListQuerystring = Type.Object({
   sort: Type.Optional(

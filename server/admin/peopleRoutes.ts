@@ -113,22 +113,41 @@ async function recordsOf(ctx: Context, req: FastifyRequest, kind: PersonKind, ro
   return rows.map((r) => employeeRecord(ctx, req, r, spent.get(r.id) ?? 0));
 }
 
+/** What the two kinds of person differ in, in the API. */
+const KINDS = {
+  employee: {
+    list: EMPLOYEE_LIST,
+    many: 'сотрудников',
+    one: 'сотрудник',
+    record: EmployeeRecord,
+    example: EMPLOYEE_EXAMPLE,
+    filters:
+      'q — слова, с которых начинаются фамилия, имя, отчество или e-mail (регистр не важен, ё = е); category — отдел; management — должность; code_active, is_active — true или false; id — список id',
+    create: EmployeeCreateBody,
+    update: EmployeeUpdateBody,
+  },
+  staff: {
+    list: STAFF_LIST,
+    many: 'официантов',
+    one: 'официант',
+    record: StaffRecord,
+    example: STAFF_EXAMPLE,
+    filters:
+      'q — слова, с которых начинаются фамилия, имя, отчество или e-mail; restaurant_id — ресторан; is_active — true или false; id — список id',
+    create: StaffCreateBody,
+    update: StaffUpdateBody,
+  },
+};
+
 function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
   const resource = RESOURCE_OF[kind];
-  const spec = kind === 'employee' ? EMPLOYEE_LIST : STAFF_LIST;
+  const { list: spec, record, example, ...described } = KINDS[kind];
   const schemas = resourceRoutes({
     resource,
-    many: kind === 'employee' ? 'сотрудников' : 'официантов',
-    one: kind === 'employee' ? 'сотрудник' : 'официант',
-    record: kind === 'employee' ? EmployeeRecord : StaffRecord,
-    example: kind === 'employee' ? EMPLOYEE_EXAMPLE : STAFF_EXAMPLE,
-    filters:
-      kind === 'employee'
-        ? 'q — слова, с которых начинаются фамилия, имя, отчество или e-mail (регистр не важен, ё = е); category — отдел; management — должность; code_active, is_active — true или false; id — список id'
-        : 'q — слова, с которых начинаются фамилия, имя, отчество или e-mail; restaurant_id — ресторан; is_active — true или false; id — список id',
+    ...described,
+    record,
+    example,
     sorts: spec.sorts,
-    create: kind === 'employee' ? EmployeeCreateBody : StaffCreateBody,
-    update: kind === 'employee' ? EmployeeUpdateBody : StaffUpdateBody,
     notFound: NOT_FOUND_OF[kind],
   });
   const one = async (req: FastifyRequest, id: number) => {
@@ -178,8 +197,8 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
         description:
           'Отправляет на адрес человека ссылку на страницу смены пароля — ту же, что «Забыли пароль?» (действует час, один раз). ' +
           'Так новый человек задаёт себе первый пароль.',
-        record: kind === 'employee' ? EmployeeRecord : StaffRecord,
-        example: kind === 'employee' ? EMPLOYEE_EXAMPLE : STAFF_EXAMPLE,
+        record,
+        example,
         notFound: NOT_FOUND_OF[kind],
         extra: {
           409: adminRefusal('Учётная запись отключена', 'Учётная запись отключена: сначала включите её'),
