@@ -79,6 +79,47 @@ function useUploads(kind: 'pictures' | 'menus') {
   return { busy, problem, upload };
 }
 
+/** The reason the last upload was refused, under the input. */
+function UploadProblem({ text }: { text: string | null }) {
+  return text ? (
+    <Typography variant="caption" color="error" role="alert" sx={{ display: 'block' }}>
+      {text}
+    </Typography>
+  ) : null;
+}
+
+/** The buttons of a field of one file: choosing one (it takes the place of the one held) and removing it. */
+function OneFileButtons(props: {
+  label: string;
+  inputLabel: string;
+  accept: string;
+  removeLabel: string;
+  busy: boolean;
+  upload: (files: File[]) => Promise<MediaFile[]>;
+  held: boolean;
+  onChange: (value: MediaFile | null) => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1}>
+      <ChooseFile
+        label={props.label}
+        inputLabel={props.inputLabel}
+        accept={props.accept}
+        busy={props.busy}
+        onFiles={async (files) => {
+          const [stored] = await props.upload(files.slice(0, 1));
+          if (stored) props.onChange(stored);
+        }}
+      />
+      {props.held ? (
+        <Button size="small" onClick={() => props.onChange(null)}>
+          {props.removeLabel}
+        </Button>
+      ) : null}
+    </Stack>
+  );
+}
+
 export function PictureInput({ source, label }: { source: string; label: string }) {
   const { field } = useInput({ source });
   const value = field.value as MediaFile | null | undefined;
@@ -110,28 +151,17 @@ export function PictureInput({ source, label }: { source: string; label: string 
           </Typography>
         )}
       </Box>
-      <Stack direction="row" spacing={1}>
-        <ChooseFile
-          label="Загрузить"
-          inputLabel={`${label}: файл`}
-          accept={PICTURE_TYPES}
-          busy={busy}
-          onFiles={async (files) => {
-            const [stored] = await upload(files.slice(0, 1));
-            if (stored) field.onChange(stored);
-          }}
-        />
-        {value ? (
-          <Button size="small" onClick={() => field.onChange(null)}>
-            Убрать
-          </Button>
-        ) : null}
-      </Stack>
-      {problem ? (
-        <Typography variant="caption" color="error" role="alert">
-          {problem}
-        </Typography>
-      ) : null}
+      <OneFileButtons
+        label="Загрузить"
+        inputLabel={`${label}: файл`}
+        accept={PICTURE_TYPES}
+        removeLabel="Убрать"
+        busy={busy}
+        upload={upload}
+        held={Boolean(value)}
+        onChange={field.onChange}
+      />
+      <UploadProblem text={problem} />
     </Box>
   );
 }
@@ -236,11 +266,7 @@ export function GalleryInput({ source }: { source: string }) {
           if (stored.length) field.onChange([...pictures, ...stored]);
         }}
       />
-      {problem ? (
-        <Typography variant="caption" color="error" role="alert" sx={{ display: 'block' }}>
-          {problem}
-        </Typography>
-      ) : null}
+      <UploadProblem text={problem} />
     </Box>
   );
 }
@@ -269,28 +295,17 @@ export function MenuInput({ source }: { source: string }) {
           Меню не загружено
         </Typography>
       )}
-      <Stack direction="row" spacing={1}>
-        <ChooseFile
-          label={value ? 'Заменить меню' : 'Загрузить меню'}
-          inputLabel="Меню: файл PDF"
-          accept="application/pdf,.pdf"
-          busy={busy}
-          onFiles={async (files) => {
-            const [stored] = await upload(files.slice(0, 1));
-            if (stored) field.onChange(stored);
-          }}
-        />
-        {value ? (
-          <Button size="small" onClick={() => field.onChange(null)}>
-            Убрать меню
-          </Button>
-        ) : null}
-      </Stack>
-      {problem ? (
-        <Typography variant="caption" color="error" role="alert" sx={{ display: 'block' }}>
-          {problem}
-        </Typography>
-      ) : null}
+      <OneFileButtons
+        label={value ? 'Заменить меню' : 'Загрузить меню'}
+        inputLabel="Меню: файл PDF"
+        accept="application/pdf,.pdf"
+        removeLabel="Убрать меню"
+        busy={busy}
+        upload={upload}
+        held={Boolean(value)}
+        onChange={field.onChange}
+      />
+      <UploadProblem text={problem} />
     </Box>
   );
 }
