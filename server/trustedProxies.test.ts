@@ -7,6 +7,10 @@ import { DEMO_EMAILS, request, startTestServer, TEST_PASSWORD } from './testing'
  * comes from a proxy named in TRUSTED_PROXIES, whose X-Forwarded-For then names the client.
  * The test's requests all come from 127.0.0.1, with two sign-ins a minute allowed per client.
  */
+// The server's clock stands still in one minute, so that a case's three sign-ins are counted in one
+// window however slowly they go.
+const ONE_MINUTE = Date.UTC(2026, 0, 12, 9, 30, 5);
+
 describe('client address behind a reverse proxy', () => {
   const apart = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
   const same = ['203.0.113.9', '203.0.113.9', '203.0.113.9'];
@@ -18,7 +22,7 @@ describe('client address behind a reverse proxy', () => {
   ];
   for (const [what, trustedProxies, forwarded, statuses] of cases) {
     it(what, async (t) => {
-      const s = await startTestServer({ trustedProxies, authRateLimit: 2 });
+      const s = await startTestServer({ trustedProxies, authRateLimit: 2 }, { now: () => ONE_MINUTE });
       t.after(() => s.close());
       const answers: number[] = [];
       for (const client of forwarded) {
@@ -49,7 +53,7 @@ describe('client addresses a trusted proxy names, normalised before they are cou
   ];
   for (const [what, forwarded, statuses] of cases) {
     it(what, async (t) => {
-      const s = await startTestServer({ trustedProxies: ['127.0.0.1'], authRateLimit: 2 });
+      const s = await startTestServer({ trustedProxies: ['127.0.0.1'], authRateLimit: 2 }, { now: () => ONE_MINUTE });
       t.after(() => s.close());
       const answers: number[] = [];
       for (const client of forwarded) {
