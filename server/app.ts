@@ -8,7 +8,7 @@ import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './contex
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApiDocument } from './apiDocument';
 import { openDatabase } from './db/database';
-import { answerClientError, ApiError, reasonFor, sendError } from './http';
+import { answerClientError, ApiError, reasonFor, sendError, tokenLifetimeMs } from './http';
 import { noteClientAddresses } from './limits';
 import { EventHub, type EventTimings } from './events';
 import { createMailer } from './mailer';
@@ -160,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     databaseUrl: settings.databaseUrl,
     tz: settings.tz,
     streamsPerUser: settings.eventStreamsPerUser,
+    tokenLifetimeMs: tokenLifetimeMs({ settings }),
     now,
     log: app.log,
     timings: options.events,

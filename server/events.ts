@@ -12,6 +12,7 @@ import {
   type EventScope,
   type StoredEvent,
 } from './db/queries/events';
+import { liveTokenHashes } from './db/queries/tokens';
 import type { User } from './db/schema';
 import { ApiError } from './errors';
 import { formatPaymentDate } from './time';
@@ -22,13 +23,23 @@ import { formatPaymentDate } from './time';
  * once it has committed; the other processes sharing a PostgreSQL database hear of it through
  * the event channel (db/eventChannel.ts). Every event is also a row of the `events` table, so a
  * client that reconnects with Last-Event-ID is sent what it missed meanwhile.
+ *
+ * A stream lives only as long as the session it was opened with. The process that ends a session
+ * (sign-out, a new password, an account switched off or deleted) ends its streams at once
+ * (`endSession`, `endUser`); every heartbeat tick each process also asks the database, in one
+ * query, which of its streams' tokens still open a session, and ends the rest. That tick is what
+ * other processes rely on, and what ends a stream whose token expired: it needs no notice to be
+ * sent by every way a session can end, and none is lost while the event channel is down.
  */
 
 /** How long events stay replayable after a reconnect. */
 export const EVENT_REPLAY_MS = 60 * 60 * 1000;
 
 export interface EventTimings {
-  /** How often a comment line goes down every stream, so that no proxy finds it idle. */
+  /**
+   * How often a comment line goes down every stream, so that no proxy finds it idle, and the
+   * streams' sessions are checked.
+   */
   heartbeatMs: number;
   /**
    * A stream that carried no event this long is ended; the client opens a new one at once (its
@@ -49,11 +60,16 @@ const MAX_BUFFERED_BYTES = 64 * 1024;
 /** How many ids of events already sent a stream remembers, so that none goes twice. */
 const RECENT_IDS = 32;
 
+/** The most tokens one query of the sessions check names (below either database's limit of parameters). */
+const TOKENS_PER_CHECK = 10_000;
+
 /** How often events past EVENT_REPLAY_MS are dropped from the table. */
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 interface EventStream {
   user: User;
+  /** The hash of the session token the stream was opened with. */
+  tokenHash: string;
   scope: EventScope;
   /** The public address of the stream's request, in front of media paths. */
   base: string;
@@ -71,6 +87,8 @@ export interface EventHubOptions {
   databaseUrl: string | null;
   tz: string;
   streamsPerUser: number;
+  /** How long a token may go unused (TOKEN_LIFETIME_DAYS). */
+  tokenLifetimeMs: number;
   now(): number;
   log: FastifyBaseLogger;
   timings?: Partial<EventTimings>;
@@ -114,6 +132,8 @@ export class EventHub {
   readonly #perUser = new Map<number, number>();
   readonly #channel: EventChannel | null;
   #tick: NodeJS.Timeout | null = null;
+  /** A sessions check is under way (the next tick does not start another). */
+  #checking = false;
   readonly #prune: NodeJS.Timeout;
   #closing = false;
 
@@ -141,11 +161,18 @@ export class EventHub {
   }
 
   /**
-   * Answers GET /events/ with a stream for `user`. `afterId` is the request's Last-Event-ID: the
+   * Answers GET /events/ with a stream for `user`, whose session token has the hash `tokenHash`
+   * (the stream ends with that session). `afterId` is the request's Last-Event-ID: the
    * events of the user's scope after it (within EVENT_REPLAY_MS) are sent first. The stream then
    * says `ready`, with the id to reconnect from, and carries each new event as it comes.
    */
-  async open(reply: FastifyReply, user: User, base: string, afterId: number | null): Promise<void> {
+  async open(
+    reply: FastifyReply,
+    user: User,
+    tokenHash: string,
+    base: string,
+    afterId: number | null,
+  ): Promise<void> {
     if (this.#closing) throw new ApiError(503, 'Сервер останавливается. Повторите запрос позже');
     const scope: EventScope | null = !user.is_staff
       ? { payerId: user.id }
@@ -190,6 +217,7 @@ export class EventHub {
     res.socket?.setNoDelay(true);
     const stream: EventStream = {
       user,
+      tokenHash,
       scope,
       base,
       res,
@@ -217,6 +245,16 @@ export class EventHub {
         else this.#send(s, e);
       }
     }
+  }
+
+  /** Ends the streams of the session of token hash `tokenHash`, which has just ended. */
+  endSession(tokenHash: string): void {
+    for (const s of this.#streams) if (s.tokenHash === tokenHash) s.res.end();
+  }
+
+  /** Ends every stream of the account `userId`, whose sessions have just ended. */
+  endUser(userId: number): void {
+    for (const s of this.#streams) if (s.user.id === userId) s.res.end();
   }
 
   /** Ends every stream and stops listening: the server can then stop. */
@@ -302,9 +340,36 @@ export class EventHub {
   #heartbeat(): void {
     const now = Date.now();
     for (const s of this.#streams) {
+      if (s.res.writableEnded) continue;
       if (s.res.writableLength > MAX_BUFFERED_BYTES) s.res.destroy();
       else if (now - s.lastEventAt >= this.#timings.idleMs) s.res.end();
       else s.res.write(': \n\n');
+    }
+    if (!this.#checking) {
+      this.#checking = true;
+      void this.#checkSessions().finally(() => (this.#checking = false));
+    }
+  }
+
+  /**
+   * Ends the streams whose token no longer opens a session: signed out, replaced by a new password,
+   * expired, or of an account switched off, here or in another process. When the check itself
+   * fails, the streams it could not check are ended too: their clients reconnect and are let in
+   * again only with a valid token.
+   */
+  async #checkSessions(): Promise<void> {
+    const held = [...new Set([...this.#streams].filter((s) => !s.res.writableEnded).map((s) => s.tokenHash))];
+    const usedSince = this.#o.now() - this.#o.tokenLifetimeMs;
+    for (let i = 0; i < held.length; i += TOKENS_PER_CHECK) {
+      const asked = new Set(held.slice(i, i + TOKENS_PER_CHECK));
+      let live: Set<string>;
+      try {
+        live = await liveTokenHashes(this.#o.db, [...asked], usedSince);
+      } catch (err) {
+        this.#o.log.warn({ err }, 'event streams: sessions could not be checked');
+        live = new Set();
+      }
+      for (const s of this.#streams) if (asked.has(s.tokenHash) && !live.has(s.tokenHash)) s.res.end();
     }
   }
 }

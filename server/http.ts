@@ -122,7 +122,7 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<S
 }
 
 /** How long a token may go unused. */
-export function tokenLifetimeMs(ctx: Context): number {
+export function tokenLifetimeMs(ctx: Pick<Context, 'settings'>): number {
   return ctx.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
 }
 

@@ -31,10 +31,17 @@ export function actorLabel(u: Pick<User, 'family' | 'name' | 'otchestvo' | 'emai
   return `${shortName(u)} <${u.email}>`;
 }
 
+/** Whether a change ended the sessions of the account it names: switched off, or deleted. */
+function endsSessions(c: AuditedChange): boolean {
+  if (c.recordId === null || (c.resource !== 'employees' && c.resource !== 'staff')) return false;
+  return c.action === 'delete' || (c.action === 'update' && c.new?.['is_active'] === false);
+}
+
 /**
  * Runs `work` in a transaction and writes the audit rows it noted in the same transaction, with
  * the request's administrator and the server's clock. The work may run more than once (a
  * PostgreSQL transaction that lost a deadlock runs again): it must do nothing but database work.
+ * Once it has committed, the event streams of the accounts it switched off or deleted are ended.
  */
 export function changeWithAudit<T>(
   ctx: Context,
@@ -46,8 +53,9 @@ export function changeWithAudit<T>(
   const actor = administratorOf(req);
   const run = (fn: (trx: Trx) => Promise<T>) =>
     exclusive === undefined ? transaction(ctx.db, fn) : exclusiveTransaction(ctx.db, exclusive, fn);
-  return run(async (trx) => {
-    const noted: AuditedChange[] = [];
+  let noted: AuditedChange[] = [];
+  const committed = run(async (trx) => {
+    noted = [];
     const result = await work(trx, (c) => noted.push(c));
     const at = ctx.now();
     await addAuditEntries(
@@ -65,6 +73,10 @@ export function changeWithAudit<T>(
       })),
     );
     return result;
+  });
+  return committed.then((r) => {
+    for (const c of noted) if (endsSessions(c)) ctx.events.endUser(c.recordId!);
+    return r;
   });
 }
 

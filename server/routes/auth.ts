@@ -62,7 +62,9 @@ export function authRoutes(app: Api, ctx: Context): void {
     });
     scope.post('/auth/token/logout/', { schema: LogoutRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
       const { token } = sessionOf(req);
-      await revokeToken(ctx.db, secretHash(token));
+      const hash = secretHash(token);
+      await revokeToken(ctx.db, hash);
+      ctx.events.endSession(hash);
       return reply.code(204).send(null);
     });
   });
@@ -113,8 +115,9 @@ export function authRoutes(app: Api, ctx: Context): void {
       }
       const hash = await ctx.passwords.hash(password);
       // A new password ends every session and every other outstanding link of the account.
-      const done = await usePasswordReset(ctx.db, secretHash(req.params.secret), hash, ctx.now());
-      if (!done) return html(reply, 410, invalidLinkPage());
+      const userId = await usePasswordReset(ctx.db, secretHash(req.params.secret), hash, ctx.now());
+      if (userId === null) return html(reply, 410, invalidLinkPage());
+      ctx.events.endUser(userId);
       return html(reply, 200, donePage());
     });
   });

@@ -25,10 +25,15 @@ export async function openPasswordReset(db: Db, tokenHash: string, now: number) 
 
 /**
  * Uses a reset link: sets the account's password hash, ends every session of the account and
- * every other outstanding link. false when the link was used, expired or unknown; of two racing
- * submissions, only the first succeeds.
+ * every other outstanding link. Gives the account's id; null when the link was used, expired or
+ * unknown. Of two racing submissions, only the first succeeds.
  */
-export function usePasswordReset(db: Db, tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+export function usePasswordReset(
+  db: Db,
+  tokenHash: string,
+  passwordHash: string,
+  now: number,
+): Promise<number | null> {
   return transaction(db, async (trx) => {
     const used = await trx
       .updateTable('password_resets')
@@ -38,7 +43,7 @@ export function usePasswordReset(db: Db, tokenHash: string, passwordHash: string
       .where('expires_at', '>', now)
       .returning('user_id')
       .executeTakeFirst();
-    if (!used) return false;
+    if (!used) return null;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', used.user_id).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', used.user_id).execute();
     await trx
@@ -47,6 +52,6 @@ export function usePasswordReset(db: Db, tokenHash: string, passwordHash: string
       .where('user_id', '=', used.user_id)
       .where('used_at', 'is', null)
       .execute();
-    return true;
+    return used.user_id;
   });
 }

@@ -38,6 +38,23 @@ export async function revokeToken(db: Db, tokenHash: string): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
+/**
+ * Which of `tokenHashes` still open a session: the token exists, was last used after `usedSince`
+ * and its account is switched on (what `sessionOfTokenHash` asks of one token, for many at once).
+ */
+export async function liveTokenHashes(db: Db, tokenHashes: string[], usedSince: number): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select('auth_tokens.token_hash as token_hash')
+    .where('auth_tokens.token_hash', 'in', tokenHashes)
+    .where('auth_tokens.last_used_at', '>', usedSince)
+    .where('users.is_active', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}
+
 /** Drops the tokens not used since `usedSince`. */
 export async function dropExpiredTokens(db: Db, usedSince: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('last_used_at', '<=', usedSince).execute();
