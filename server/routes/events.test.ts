@@ -5,10 +5,13 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
 import { databaseKind } from '../db/database';
+import type { EventTimings } from '../events';
 import {
+  DEMO_EMAILS,
   openEventStream,
   request,
   signedInServer,
+  signIn,
   testMediaCacheDir,
   TEST_POSTGRES_URL,
   type EventStreamClient,
@@ -66,10 +69,10 @@ async function eventsUntil(stream: EventStreamClient, until: (e: SseEvent) => bo
 }
 
 /** Another server on the same database (a PostgreSQL one: a second backend process, in effect). */
-async function peerOf(s: TestServer) {
+async function peerOf(s: TestServer, events?: Partial<EventTimings>) {
   const app = await buildApp(
     { ...s.settings, port: 0 },
-    { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir() },
+    { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir(), ...(events ? { events } : {}) },
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
@@ -283,6 +286,143 @@ describe('GET /events/: streams per user, heartbeats, idle streams and shutdown'
     const { stream } = await readyStream(extra.baseUrl, s.tokens.anna);
     await extra.app.close();
     assert.equal(await stream.next(), null);
+  });
+});
+
+/** Everything a stream still carries until it ends: it must end (the test runner's timeout otherwise). */
+async function restOf(stream: EventStreamClient): Promise<SseEvent[]> {
+  const seen: SseEvent[] = [];
+  for (let e = await stream.next(); e !== null; e = await stream.next()) seen.push(e);
+  return seen;
+}
+
+async function userId(s: TestServer, email: string): Promise<number> {
+  const row = await s.app.velotar.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function logout(baseUrl: string, token: string) {
+  assert.equal((await request('POST', `${baseUrl}/auth/token/logout/`, { token })).status, 204);
+}
+
+/** Switches an account off through the back office. */
+async function switchOff(s: SignedInServer, email: string) {
+  const res = await request('PUT', `${s.baseUrl}/admin/api/employees/${await userId(s, email)}`, {
+    token: s.tokens.admin,
+    body: { is_active: false },
+  });
+  assert.equal(res.status, 200, res.text);
+}
+
+/** Sets a new password for the account through the link of a reset mail (logged without SMTP). */
+async function resetPassword(s: TestServer, email: string) {
+  await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email } });
+  let link: string | undefined;
+  for (let i = 0; i < 100 && !link; i++) {
+    const line = s.logs.find((l) => l['mailTo'] === email);
+    link = (line && /http:\/\/\S+\/password-reset\/\S+\//.exec(String(line['msg']))?.[0]) || undefined;
+    if (!link) await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.ok(link, 'no reset link in the log');
+  const done = await request('POST', link, {
+    raw: new URLSearchParams({ password: 'new-password-1', password2: 'new-password-1' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  assert.equal(done.status, 200, done.text);
+}
+
+describe('GET /events/: a stream lasts only as long as its session', () => {
+  // The usual heartbeat and idle time: in a test's time only the end of a session ends a stream.
+  const s = signedInServer();
+
+  it("sign-out ends that session's streams before it answers, and not the user's other sessions' streams", async () => {
+    const slug = await slugOf(s, s.tokens.anna);
+    const phone = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const laptop = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const onPhone = [await readyStream(s.baseUrl, phone.token), await readyStream(s.baseUrl, phone.token)];
+    const onLaptop = await readyStream(s.baseUrl, laptop.token);
+    try {
+      await logout(s.baseUrl, phone.token);
+      // A debit after the sign-out reaches the other session only.
+      assert.equal((await debit(s.baseUrl, slug, s.tokens.waiter1, '21')).status, 200);
+      assert.equal(data(await onLaptop.stream.next()).amount, 21);
+      for (const x of onPhone) assert.deepEqual(await restOf(x.stream), []);
+    } finally {
+      for (const x of [...onPhone, onLaptop]) x.stream.close();
+    }
+  });
+
+  const accountWide: [string, string, () => Promise<void>][] = [
+    ['a new password set through a reset link', DEMO_EMAILS.boris, () => resetPassword(s, DEMO_EMAILS.boris)],
+    ['the account switched off in the back office', 'ivanov@velotar.test', () => switchOff(s, 'ivanov@velotar.test')],
+  ];
+  for (const [what, email, end] of accountWide) {
+    it(`${what} ends the streams of every session of the account, and no other's`, async () => {
+      const sessions = [await signIn(s.baseUrl, email), await signIn(s.baseUrl, email)];
+      const streams = await Promise.all(sessions.map((x) => readyStream(s.baseUrl, x.token)));
+      const other = await readyStream(s.baseUrl, s.tokens.anna);
+      try {
+        await end();
+        for (const x of streams) assert.deepEqual(await restOf(x.stream), []);
+        // Anna's stream is still open: it carries her next payment.
+        assert.equal((await debit(s.baseUrl, await slugOf(s, s.tokens.anna), s.tokens.waiter1, '22')).status, 200);
+        assert.equal(data(await other.stream.next()).amount, 22);
+      } finally {
+        for (const x of [...streams, other]) x.stream.close();
+      }
+    });
+  }
+});
+
+describe('GET /events/: a stream whose token expired ends at the next heartbeat', () => {
+  let clock = Date.now();
+  const s = signedInServer({}, { now: () => clock, events: { heartbeatMs: 40 } });
+
+  it('ends the stream of the token unused for TOKEN_LIFETIME_DAYS, not that of a newer one', async () => {
+    const lifetime = s.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
+    const old = await readyStream(s.baseUrl, s.tokens.anna);
+    clock += lifetime - 2 * 60_000;
+    const fresh = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const waiter = await signIn(s.baseUrl, DEMO_EMAILS.waiter1);
+    const young = await readyStream(s.baseUrl, fresh.token);
+    try {
+      clock += 3 * 60_000;
+      assert.ok(!(await restOf(old.stream)).some((e) => e.event === 'payment'));
+      assert.equal((await debit(s.baseUrl, await slugOf(s, fresh.token), waiter.token, '23')).status, 200);
+      assert.equal(data(await young.stream.nextOf('payment')).amount, 23);
+    } finally {
+      old.stream.close();
+      young.stream.close();
+    }
+  });
+});
+
+describe('GET /events/: a session ended by another process on the same database', () => {
+  const s = signedInServer();
+  let peer: Awaited<ReturnType<typeof peerOf>>;
+  before(async () => {
+    // The peer's heartbeat, and with it its check of its streams' sessions, every 40 ms.
+    peer = await peerOf(s, { heartbeatMs: 40 });
+  });
+  after(() => peer?.app.close());
+
+  it("ends the peer's streams of a session signed out here, or of an account switched off here, at its next tick", async () => {
+    const phone = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const laptop = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const ivanov = await signIn(s.baseUrl, 'ivanov@velotar.test');
+    const onPhone = await readyStream(peer.baseUrl, phone.token);
+    const onLaptop = await readyStream(peer.baseUrl, laptop.token);
+    const ivanovs = await readyStream(peer.baseUrl, ivanov.token);
+    try {
+      await logout(s.baseUrl, phone.token);
+      await switchOff(s, 'ivanov@velotar.test');
+      for (const x of [onPhone, ivanovs]) assert.ok(!(await restOf(x.stream)).some((e) => e.event === 'payment'));
+      // The other session's stream on the peer is still open.
+      assert.equal((await debit(peer.baseUrl, await slugOf(s, laptop.token), s.tokens.waiter1, '24')).status, 200);
+      assert.equal(data(await onLaptop.stream.nextOf('payment')).amount, 24);
+    } finally {
+      for (const x of [onPhone, onLaptop, ivanovs]) x.stream.close();
+    }
   });
 });
 
