@@ -11,10 +11,10 @@ import {
 } from '../db/queries/audit';
 import { ApiError, type Api } from '../http';
 import { ADMIN_PREFIX, choicesRoute, resourceRoutes } from './adminSchemas';
-import { readList, setContentRange, type ListSpec } from './listQuery';
+import { readList, setContentRange, type ListRules } from './listQuery';
 import { fullName } from './names';
 
-export const AUDIT_LIST: ListSpec<AuditSortField> = {
+export const AUDIT_LIST: ListRules<AuditSortField> = {
   sorts: ['created_at', 'id', 'actor_id', 'action', 'resource', 'record_id'],
   defaultSort: ['created_at', 'desc'],
   filters: {

@@ -25,7 +25,7 @@ import {
   RESTAURANT_NOT_FOUND,
 } from './catalogueEditing';
 import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
-import { readList, setContentRange, type ListSpec } from './listQuery';
+import { readList, setContentRange, type ListRules } from './listQuery';
 import {
   MARKETPLACE_EXAMPLE,
   MarketplaceCreateBody,
@@ -62,7 +62,7 @@ export const MAX_MENU_BYTES = 20 * 1024 * 1024;
 
 type RestaurantSort = 'id' | 'title' | 'position' | 'marketplace' | 'is_hidden';
 
-const RESTAURANT_LIST: ListSpec<RestaurantSort> = {
+const RESTAURANT_LIST: ListRules<RestaurantSort> = {
   sorts: ['id', 'title', 'position', 'marketplace', 'is_hidden'],
   defaultSort: ['position', 'asc'],
   filters: { q: 'text', id: 'ids', marketplace_id: 'integer', is_hidden: 'boolean' },
@@ -70,7 +70,7 @@ const RESTAURANT_LIST: ListSpec<RestaurantSort> = {
 
 type MarketplaceSort = 'id' | 'title' | 'position' | 'is_listed' | 'restaurants';
 
-const MARKETPLACE_LIST: ListSpec<MarketplaceSort> = {
+const MARKETPLACE_LIST: ListRules<MarketplaceSort> = {
   sorts: ['id', 'title', 'position', 'is_listed', 'restaurants'],
   defaultSort: ['position', 'asc'],
   filters: { q: 'text', id: 'ids', is_listed: 'boolean' },

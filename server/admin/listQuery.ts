@@ -23,7 +23,7 @@ export type FilterKind =
   | 'dayFrom'
   | 'dayTo';
 
-export interface ListSpec<S extends string> {
+export interface ListRules<S extends string> {
   sorts: readonly S[];
   /** The order when the query names none. */
   defaultSort: readonly [S, 'asc' | 'desc'];
@@ -60,8 +60,8 @@ function parseJson(text: string, field: keyof ListQuery, detail: string): unknow
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /** Reads and checks sort, range and filter; a 400 naming the parameter for anything amiss. */
-export function readList<S extends string>(query: ListQuery, spec: ListSpec<S>, tz: string): ListRequest<S> {
-  let [sort, order] = spec.defaultSort;
+export function readList<S extends string>(query: ListQuery, rules: ListRules<S>, tz: string): ListRequest<S> {
+  let [sort, order] = rules.defaultSort;
   if (query.sort !== undefined && query.sort !== '') {
     const SORT = 'Параметр «sort» должен быть списком ["поле", "ASC" или "DESC"]';
     const v = parseJson(query.sort, 'sort', SORT);
@@ -70,8 +70,8 @@ export function readList<S extends string>(query: ListQuery, spec: ListSpec<S>, 
     }
     const dir = v[1].toLowerCase();
     if (dir !== 'asc' && dir !== 'desc') refuse('sort', SORT);
-    if (!(spec.sorts as readonly string[]).includes(v[0])) {
-      refuse('sort', `Сортировать можно только по полям: ${spec.sorts.join(', ')}`);
+    if (!(rules.sorts as readonly string[]).includes(v[0])) {
+      refuse('sort', `Сортировать можно только по полям: ${rules.sorts.join(', ')}`);
     }
     sort = v[0] as S;
     order = dir;
@@ -96,9 +96,9 @@ export function readList<S extends string>(query: ListQuery, spec: ListSpec<S>, 
     const v = parseJson(query.filter, 'filter', FILTER);
     if (v === null || typeof v !== 'object' || Array.isArray(v)) refuse('filter', FILTER);
     for (const [name, value] of Object.entries(v as Record<string, unknown>)) {
-      const kind = spec.filters[name];
+      const kind = rules.filters[name];
       if (kind === undefined) {
-        refuse('filter', `Фильтровать можно только по: ${Object.keys(spec.filters).join(', ')}`);
+        refuse('filter', `Фильтровать можно только по: ${Object.keys(rules.filters).join(', ')}`);
       }
       // react-admin sends an emptied filter input as "" (or null): no filter.
       if (value === null || value === '') continue;

@@ -27,9 +27,9 @@ import {
   resourceRoutes,
 } from './adminSchemas';
 import { BINARY, CSV_TYPE, sendBuiltFile, XLSX_TYPE } from './builtFiles';
-import { readList, setContentRange, type ListSpec } from './listQuery';
+import { readList, setContentRange, type ListRules } from './listQuery';
 
-const PAYMENT_LIST: ListSpec<PaymentSortField> = {
+const PAYMENT_LIST: ListRules<PaymentSortField> = {
   sorts: ['created_at', 'amount', 'id'],
   defaultSort: ['created_at', 'desc'],
   filters: {

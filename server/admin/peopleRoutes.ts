@@ -30,7 +30,7 @@ import {
   staffRecord,
   StaffUpdateBody,
 } from './employeeRecords';
-import { readList, setContentRange, type ListSpec } from './listQuery';
+import { readList, setContentRange, type ListRules } from './listQuery';
 import {
   createPerson,
   deletePerson,
@@ -43,7 +43,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import type { PersonInput } from './personFields';
 
-export const EMPLOYEE_LIST: ListSpec<PeopleSortField> = {
+export const EMPLOYEE_LIST: ListRules<PeopleSortField> = {
   sorts: [
     'id',
     'family',
@@ -69,7 +69,7 @@ export const EMPLOYEE_LIST: ListSpec<PeopleSortField> = {
   },
 };
 
-export const STAFF_LIST: ListSpec<PeopleSortField> = {
+export const STAFF_LIST: ListRules<PeopleSortField> = {
   sorts: [
     'id',
     'family',
@@ -141,13 +141,13 @@ const KINDS = {
 
 function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
   const resource = RESOURCE_OF[kind];
-  const { list: spec, record, example, ...described } = KINDS[kind];
+  const { list: rules, record, example, ...described } = KINDS[kind];
   const schemas = resourceRoutes({
     resource,
     ...described,
     record,
     example,
-    sorts: spec.sorts,
+    sorts: rules.sorts,
     notFound: NOT_FOUND_OF[kind],
   });
   const one = async (req: FastifyRequest, id: number) => {
@@ -157,7 +157,7 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
   };
 
   app.get(`${ADMIN_PREFIX}/${resource}`, { schema: schemas.list }, async (req, reply) => {
-    const list = readList(req.query, spec, ctx.settings.tz);
+    const list = readList(req.query, rules, ctx.settings.tz);
     const filter = peopleFilter(list.filter);
     const [total, rows] = await Promise.all([
       countPeople(ctx.db, kind, filter),
