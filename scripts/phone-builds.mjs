@@ -2,9 +2,12 @@
 // @ts-check
 // Proves the phone builds still work, without an SDK, a phone or Expo's cloud:
 //
-//  1. the checks of the generated manifests themselves (scripts/phone-permissions.test.ts);
-//  2. `expo export` for Android and iOS into a scratch folder, offline: a module that resolves
-//     only on the web, or code Hermes cannot compile, fails here;
+//  1. the checks themselves (scripts/phone-permissions.test.ts, scripts/bundleTrees.test.ts);
+//  2. `expo export` for Android and iOS into a scratch folder, offline, with source maps: a module
+//     that resolves only on the web, or code Hermes cannot compile, fails here; and each bundle's
+//     source map must hold every library once: no module of a package from two of its trees
+//     (`src/` and `lib/module/`, say: a second copy, with its own contexts; scripts/bundleTrees.mjs).
+//     Prints the size of each platform's Hermes bundle;
 //  3. `expo prebuild --no-install` for both platforms in a scratch copy of the project (never in
 //     the checkout: prebuild writes android/ and ios/ and rewrites package.json), then the
 //     generated AndroidManifest.xml (with what the native libraries' own manifests add at merge)
@@ -21,6 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { twoTreeProblems } from './bundleTrees.mjs';
 import { checkAndroidManifest, checkInfoPlist, configWarnings, libraryPermissions } from './phone-permissions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,19 +82,30 @@ async function exportBundles() {
   const out = scratch('phone-export-');
   fs.mkdirSync(metroTmp, { recursive: true });
   try {
-    const res = await run([expoCli, 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], {
-      cwd: root,
-      env: { ...env, TMPDIR: metroTmp, TMP: metroTmp, TEMP: metroTmp },
-    });
+    const res = await run(
+      [expoCli, 'export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', out],
+      { cwd: root, env: { ...env, TMPDIR: metroTmp, TMP: metroTmp, TEMP: metroTmp } },
+    );
     /** @type {string[]} */
     const problems = [];
+    /** @type {string[]} */
+    const sizes = [];
     if (res.status !== 0) problems.push(`expo export failed (exit code ${res.status})`);
     else
       for (const platform of ['android', 'ios']) {
         const dir = path.join(out, '_expo', 'static', 'js', platform);
-        if (!fs.existsSync(dir) || fs.readdirSync(dir).length === 0) problems.push(`no ${platform} bundle written`);
+        const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+        const bundle = files.find((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+        const map = files.find((f) => f.endsWith('.map'));
+        if (!bundle) problems.push(`no ${platform} bundle written`);
+        else sizes.push(`${platform} ${(fs.statSync(path.join(dir, bundle)).size / 1e6).toFixed(2)} MB`);
+        if (!map) problems.push(`no ${platform} source map written`);
+        else {
+          const { sources } = JSON.parse(fs.readFileSync(path.join(dir, map), 'utf8'));
+          problems.push(...twoTreeProblems(platform, sources));
+        }
       }
-    return { ...res, problems };
+    return { ...res, problems, sizes };
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -170,11 +185,15 @@ function report(name, res) {
 }
 
 const started = performance.now();
-const selfTest = spawnSync(process.execPath, ['--import', 'tsx', '--test', 'scripts/phone-permissions.test.ts'], {
-  cwd: root,
-  encoding: 'utf8',
-});
-const selfOk = report('checks of the manifest and the plist', {
+const selfTest = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', 'scripts/phone-permissions.test.ts', 'scripts/bundleTrees.test.ts'],
+  {
+    cwd: root,
+    encoding: 'utf8',
+  },
+);
+const selfOk = report('checks of the manifest, the plist and the source maps', {
   status: selfTest.status ?? 1,
   output: `${selfTest.stdout}${selfTest.stderr}`,
   seconds: (performance.now() - started) / 1000,
@@ -187,6 +206,9 @@ const [prebuilt, exported] = await Promise.all([
   onlyPrebuild ? Promise.resolve(null) : exportBundles(),
 ]);
 const prebuildOk = report('expo prebuild for Android and iOS, permissions', prebuilt);
-const exportOk = exported ? report('expo export for Android and iOS', exported) : true;
+const exportOk = exported
+  ? report('expo export for Android and iOS, each library once in each bundle', exported)
+  : true;
+if (exported?.sizes.length) console.log(`  Hermes bundles: ${exported.sizes.join(', ')}`);
 console.log(`phone builds: ${((performance.now() - started) / 1000).toFixed(1)} s in all`);
 process.exit(prebuildOk && exportOk ? 0 : 1);

@@ -1,9 +1,8 @@
-import type { BottomNavigation } from 'react-native-paper';
-import Bar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
+import { BottomNavigation } from 'react-native-paper';
 
 /**
- * Paper's tab bar (`BottomNavigation.Bar`), from the module that defines it. The app draws the bar
- * alone, and only in the signed-in shells: imported from here rather than through Paper's root,
- * neither the bar nor BottomNavigation's screens are part of the web start-up script.
+ * Paper's tab bar. Phones (and Jest) resolve Paper to one tree of its own, and the bar comes from
+ * the package's root, so it reads the theme of the app's PaperProvider; the browser takes it from
+ * the module that defines it (bottomNavigationBar.web.ts).
  */
-export const BottomNavigationBar = Bar as typeof BottomNavigation.Bar;
+export const BottomNavigationBar = BottomNavigation.Bar;

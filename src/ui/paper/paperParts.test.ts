@@ -3,16 +3,19 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '../../..');
 
+/** The app's modules that the browser runs: each but the tests and those with a `.web` twin. */
 function sources(dir: string, out: string[] = []): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
+    const webTwin = p.replace(/(?<!\.web)\.(tsx?)$/, '.web.$1');
     if (entry.isDirectory()) sources(p, out);
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name)) out.push(p);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name) && (webTwin === p || !fs.existsSync(webTwin)))
+      out.push(p);
   }
   return out;
 }
 
-/** The names the app's code imports as values from 'react-native-paper', each with a file that does. */
+/** The names the browser's code of the app imports as values from 'react-native-paper', each with a file that does. */
 function valueImports(): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sources(path.join(root, 'src'))) {

@@ -1,10 +1,8 @@
-import type { TextInput } from 'react-native-paper';
-import PaperTextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { TextInput } from 'react-native-paper';
 
 /**
- * Paper's text field, from the module that defines it. The first screens draw their fields with
- * OutlinedField; imported from here rather than through the app's parts of Paper, the field and
- * its label, outline and adornment modules are part of the screens' chunks, not of the web
- * start-up script.
+ * Paper's text field. Phones (and Jest) resolve Paper to one tree of its own, and the field comes
+ * from the package's root, so it reads the theme of the app's PaperProvider; the browser takes it
+ * from the module that defines it (textInput.web.ts).
  */
-export const TextInputField = PaperTextInput as typeof TextInput;
+export const TextInputField = TextInput;
