@@ -13,6 +13,19 @@ describe('the web build at / and unknown addresses', () => {
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Food Velotar</title><div id="root"></div>');
   fs.mkdirSync(path.join(web, '_expo'));
   fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app")');
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const files: Record<string, string> = {
+    [`_expo/static/js/web/index-${HASH}.js`]: '__r(0);',
+    '_expo/static/css/app-1f2e.css': 'body{}',
+    [`assets/assets/fonts/Icons.${HASH}.ttf`]: 'font',
+    'assets/assets/picture.png': 'png',
+    'zxing_reader.wasm': 'wasm',
+    'pdfjs/pdf.worker.min.mjs': 'worker',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
+    fs.writeFileSync(path.join(web, name), text);
+  }
   let s: TestServer;
   before(async () => {
     s = await startTestServer({ webDir: web });
@@ -33,6 +46,28 @@ describe('the web build at / and unknown addresses', () => {
     const js = await request('GET', `${s.baseUrl}/_expo/app.js`);
     assert.equal(js.status, 200);
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  it('lets the browser keep the files whose names carry their digest, and revalidate the rest', async () => {
+    const page = { headers: { accept: 'text/html' } };
+    const forGood = 'public, max-age=31536000, immutable';
+    const cases: [string, string, typeof page | object][] = [
+      [`/_expo/static/js/web/index-${HASH}.js`, forGood, {}],
+      ['/_expo/static/css/app-1f2e.css', forGood, {}],
+      [`/assets/assets/fonts/Icons.${HASH}.ttf`, forGood, {}],
+      ['/assets/assets/picture.png', 'no-cache', {}],
+      ['/zxing_reader.wasm', 'no-cache', {}],
+      ['/pdfjs/pdf.worker.min.mjs', 'no-cache', {}],
+      ['/_expo/app.js', 'no-cache', {}],
+      ['/', 'no-cache', page],
+      ['/index.html', 'no-cache', page],
+      ['/restaurant/5', 'no-cache', page],
+    ];
+    for (const [url, expected, options] of cases) {
+      const res = await request('GET', `${s.baseUrl}${url}`, options);
+      assert.equal(res.status, 200, url);
+      assert.equal(res.headers.get('cache-control'), expected, url);
+    }
   });
 
   it('answers 404 JSON for addresses that are neither API nor page', async () => {

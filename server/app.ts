@@ -80,6 +80,21 @@ export const MEDIA_CSP =
 /** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
+/** A file of the web build that names its content's digest (`name.<32 hex digits>.ext`). */
+const HASHED_NAME = /\.[0-9a-f]{32}\.[^./]+$/;
+
+/**
+ * How long a browser may keep a file of the web build, by its path inside the build. The scripts
+ * under `_expo/static/` and the assets whose names carry their content's digest never change under
+ * their name: kept for a year and never asked for again. The page and every other file (the QR
+ * decoder's wasm, pdf.js's files) keep their names across builds: revalidated on every load.
+ */
+export function webCacheControl(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/');
+  const hashed = file.startsWith('_expo/static/') || (file.startsWith('assets/') && HASHED_NAME.test(file));
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * The whole service: migrations, demo data for an empty database, the API, media under /media/
  * and the web build at /. The caller listens.
@@ -277,16 +292,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  const webRoot = path.resolve(settings.webDir);
   if (hasWeb) {
     await app.register(fastifyStatic, {
-      root: path.resolve(settings.webDir),
+      root: webRoot,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', webCacheControl(path.relative(webRoot, file)));
       },
     });
   }
