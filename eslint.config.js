@@ -114,7 +114,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Node programs: the backend, the tooling and the test harnesses.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.{js,ts,mjs,cjs}'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'jest/**', 'startup/**', '*.config.{js,ts,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

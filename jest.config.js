@@ -12,7 +12,8 @@ module.exports = {
       transform: { '\\.[jt]sx?$': '<rootDir>/jest/babelTransform.js' },
       setupFiles: ['<rootDir>/jest/restoreFetch.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // startup/'s other tests are Node's (npm run test:build).
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/startup/substitutions.test.ts'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-native-paper|react-native-vector-icons|@react-native-vector-icons|lossless-json|idb-keyval|mobx|mobx-react-lite|date-fns|barcode-detector|zxing-wasm))',
       ],

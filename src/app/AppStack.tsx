@@ -99,8 +99,7 @@ function RouterRoute() {
 
 /**
  * No screen shows the stack's header (each page draws its own). The header is also given as
- * nothing: otherwise the browser's stack builds its own header element for every screen, hidden,
- * which runs the header's modules (its back button, its search bar) before the first screen.
+ * nothing: otherwise the browser's stack builds its own header element for every screen, hidden.
  */
 const SCREEN_OPTIONS = { headerShown: false, header: () => null };
 

@@ -1,2 +1,0 @@
-/** A phone's bundle has no chunks: nothing to do. */
-export function loadSharedChunkWithChunks(): void {}
