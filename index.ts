@@ -6,10 +6,6 @@ import { createElement } from 'react';
 
 import { AppRoot } from './src/app/AppRoot';
 import { wireSession } from './src/app/sessionWiring';
-import { loadSharedChunkWithChunks } from './src/platform/sharedChunk';
-
-// Before any chunk is asked for: in the browser the modules chunks share come with the first one.
-loadSharedChunkWithChunks();
 
 // The session's listeners (sign-in, sign-out, a refused token) are in place before the app starts.
 wireSession();

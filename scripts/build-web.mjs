@@ -7,6 +7,7 @@
 //   node scripts/build-web.mjs             always rebuild
 //   node scripts/build-web.mjs --if-stale  rebuild only when dist/ is missing or older than a source
 //   node scripts/build-web.mjs --out-dir D always rebuild, into D (on the project's file system)
+//   node scripts/build-web.mjs --out-dir D --source-maps   …with a source map beside each script
 //
 // The bundle carries EXPO_PUBLIC_BACKEND_BASE (and app.json's extra) as they are at this build:
 // metro.config.js keys Metro's transform cache by them, so no earlier build's value can come back.
@@ -19,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { prepareStartup } from './web-startup.mjs';
+import { prepareStartup } from '../startup/webStartup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -33,6 +34,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'startup',
   'tsconfig.json',
   'src',
   'assets',
@@ -152,8 +154,11 @@ export function staleReason() {
   return null;
 }
 
-/** @param {string} [outDir] where the build goes (dist/ unless told) */
-export function buildWeb(outDir = dist) {
+/**
+ * @param {string} [outDir] where the build goes (dist/ unless told)
+ * @param {{ sourceMaps?: boolean }} [options] sourceMaps: a map beside each script (for the tests)
+ */
+export function buildWeb(outDir = dist, { sourceMaps = false } = {}) {
   const wasm = findZxingReaderWasm();
   const copied = copyIfChanged(wasm, path.join(root, 'public', 'zxing_reader.wasm'));
   console.log(
@@ -169,7 +174,8 @@ export function buildWeb(outDir = dist) {
   fs.rmSync(scratch, { recursive: true, force: true });
   console.log('[build-web] expo export -p web (offline)');
   const cli = require.resolve('expo/bin/cli');
-  const res = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', scratch], {
+  const args = [cli, 'export', '-p', 'web', '--output-dir', scratch, ...(sourceMaps ? ['--source-maps'] : [])];
+  const res = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
@@ -212,7 +218,7 @@ if (isMain) {
       }
       console.log(`[build-web] rebuilding: ${reason}`);
     }
-    buildWeb(path.resolve(outDir));
+    buildWeb(path.resolve(outDir), { sourceMaps: process.argv.includes('--source-maps') });
   } catch (err) {
     console.error(`[build-web] ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

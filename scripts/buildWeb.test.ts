@@ -10,9 +10,9 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { SHARED_CHUNK_META as APP_SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
 import { EARLY_READ_GLOBAL } from '../src/platform/earlyStoreRead';
-import { COMPILE_HINT, SHARED_CHUNK_META, startupScripts } from './web-startup.mjs';
+import { COMPILE_HINT, startupScripts } from '../startup/webStartup.mjs';
+import { twoTreeProblems } from './bundleTrees.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIRST = 'https://first.example';
@@ -22,13 +22,22 @@ fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
 const scratch = fs.mkdtempSync(path.join(root, '.expo', 'build-test-'));
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-/** Exports the web build into a folder of its own with `backendBase` (unset when undefined). */
-function build(name: string, backendBase: string | undefined): Promise<string> {
+/**
+ * Exports the web build into a folder of its own with `backendBase` (unset when undefined), with a
+ * source map beside each script when asked.
+ */
+function build(name: string, backendBase: string | undefined, sourceMaps = false): Promise<string> {
   const out = path.join(scratch, name);
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_BACKEND_BASE;
   if (backendBase !== undefined) env.EXPO_PUBLIC_BACKEND_BASE = backendBase;
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--out-dir', out], {
+  const args = [
+    path.join(root, 'scripts', 'build-web.mjs'),
+    '--out-dir',
+    out,
+    ...(sourceMaps ? ['--source-maps'] : []),
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,7 +62,7 @@ function bundleText(out: string): string {
 }
 
 // The first build, shared by the tests below: every later build warms on its transforms.
-const firstBuild = build('first', FIRST);
+const firstBuild = build('first', FIRST, true);
 
 test('each web build carries the backend address it was built with, or none', async () => {
   const first = bundleText(await firstBuild);
@@ -71,7 +80,7 @@ test('each web build carries the backend address it was built with, or none', as
   }
 });
 
-test('the page starts with the entry scripts only, marked for compiling while they load', async () => {
+test('the page starts with the entry scripts only, marked for compiling while they load, and no shared chunk', async () => {
   const out = await firstBuild;
   const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
   const scripts = startupScripts(html);
@@ -82,13 +91,11 @@ test('the page starts with the entry scripts only, marked for compiling while th
   assert.match(partText(entryParts.at(-1)!), /\n__r\(0\);\s*$/);
   for (const src of entryParts.slice(0, -1)) assert.doesNotMatch(partText(src), /^__r\(/m);
 
-  // The chunk the lazily loaded chunks share is named for the app to load with them, not loaded.
-  assert.equal(SHARED_CHUNK_META, APP_SHARED_CHUNK_META, 'the build and the app look for different meta names');
-  const shared = new RegExp(`<meta name="${SHARED_CHUNK_META}" content="([^"]+)"`).exec(html)?.[1];
-  assert.ok(shared, 'index.html names no shared chunk');
-  assert.ok(!scripts.includes(shared), `the page loads the shared chunk ${shared}`);
-  assert.ok(fs.existsSync(path.join(out, shared)), `the shared chunk ${shared} is not in the build`);
-
+  // Before them only Expo's runtime: no chunk of modules the lazily loaded chunks share.
+  assert.deepEqual(
+    scripts.filter((src) => !entryParts.includes(src)).map((src) => path.basename(src).replace(/-[0-9a-f]+\.js$/, '')),
+    ['__expo-metro-runtime'],
+  );
   const dir = path.join(out, '_expo', 'static', 'js', 'web');
   const startup = new Set(scripts.map((src) => path.basename(src)));
   const chunks = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && !startup.has(f));
@@ -100,6 +107,25 @@ test('the page starts with the entry scripts only, marked for compiling while th
   for (const name of chunks) {
     assert.ok(!fs.readFileSync(path.join(dir, name), 'utf8').startsWith(COMPILE_HINT), `${name} is marked`);
   }
+  assert.deepEqual(
+    fs.readdirSync(dir).filter((f) => f.startsWith('__common')),
+    [],
+    'the build still has a shared chunk',
+  );
+});
+
+test('the web build holds every library once: no module of a package from two of its trees', async () => {
+  const dir = path.join(await firstBuild, '_expo', 'static', 'js', 'web');
+  const maps = fs.readdirSync(dir).filter((f) => f.endsWith('.js.map'));
+  assert.ok(maps.length > 3, `source maps: ${maps.join(', ')}`);
+  const sources = maps.flatMap(
+    (f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { sources: string[] }).sources,
+  );
+  assert.ok(
+    sources.some((s) => s.includes('/react-native-paper/lib/module/')),
+    "the maps hold no module of Paper's",
+  );
+  assert.deepEqual(twoTreeProblems('web', sources), []);
 });
 
 test('the page starts the store read and the icon font before its scripts', async () => {

@@ -1,6 +1,6 @@
 // @ts-check
 // The key-value store's databases, read by the page before the app's scripts run. The web build
-// writes `readStoresEarly` into index.html as an inline script (scripts/web-startup.mjs), so that
+// writes `readStoresEarly` into index.html as an inline script (startup/webStartup.mjs), so that
 // IndexedDB answers while the scripts download and compile, when the page's thread has nothing else
 // to do; the store opened by the app (keyValueStore.web.ts) then takes what was read instead of
 // asking IndexedDB again while the first screen waits.
