@@ -88,7 +88,8 @@ test('the page starts with the entry scripts only, marked for compiling while th
   const entryParts = scripts.filter((src) => /\/index-[^/]*\.js$/.test(src));
   assert.ok(entryParts.length >= 2, `the entry script is in ${entryParts.length} part(s): ${scripts.join(', ')}`);
   const partText = (src: string) => fs.readFileSync(path.join(out, src), 'utf8');
-  assert.match(partText(entryParts.at(-1)!), /\n__r\(0\);\s*$/);
+  // (After the call, this build's source map comments.)
+  assert.match(partText(entryParts.at(-1)!), /\n__r\(0\);\s*(\/\/#[^\n]*\s*)*$/);
   for (const src of entryParts.slice(0, -1)) assert.doesNotMatch(partText(src), /^__r\(/m);
 
   // Before them only Expo's runtime: no chunk of modules the lazily loaded chunks share.
@@ -108,7 +109,7 @@ test('the page starts with the entry scripts only, marked for compiling while th
     assert.ok(!fs.readFileSync(path.join(dir, name), 'utf8').startsWith(COMPILE_HINT), `${name} is marked`);
   }
   assert.deepEqual(
-    fs.readdirSync(dir).filter((f) => f.startsWith('__common')),
+    fs.readdirSync(dir).filter((f) => f.startsWith('__common') && f.endsWith('.js')),
     [],
     'the build still has a shared chunk',
   );

@@ -9,7 +9,9 @@
 //   settings seen before stay warm: each set has its own cache entries.
 // - modules handed to some imports instead of what they name (README.md beside this file says
 //   what each buys): the icon subset everywhere; in the browser the app's parts of Paper, and
-//   react-native-web's animated lists fetched when first drawn.
+//   react-native-web's animated lists fetched when first drawn;
+// - and one copy of every library: in the browser, a library's deep import of css-in-js-utils's
+//   CommonJS tree gets the same file of its ES tree, the one the package's root resolves to there.
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
@@ -47,6 +49,13 @@ const ANIMATED_LISTS = {
 };
 
 /**
+ * css-in-js-utils: the browser resolves its root to `es/` (its `module` field), yet the style
+ * prefixer of react-native-web (inline-style-prefixer) imports two of its helpers from `lib/`.
+ */
+const CSS_IN_JS_UTILS = 'css-in-js-utils';
+const CSS_IN_JS_UTILS_LIB = `${CSS_IN_JS_UTILS}/lib/`;
+
+/**
  * @typedef {{ originModulePath: string }} ResolutionContext
  * @typedef {(context: ResolutionContext, moduleName: string, platform: string | null) => string | undefined} Rule
  */
@@ -75,7 +84,14 @@ function substitutions(projectRoot) {
   /** @type {Rule} */
   const animatedLists = (context, moduleName, platform) =>
     platform === 'web' && context.originModulePath.endsWith(ANIMATED) ? ANIMATED_LISTS[moduleName] : undefined;
+  const cssInJsUtilsDir = path.dirname(require.resolve(`${CSS_IN_JS_UTILS}/package.json`, { paths: [projectRoot] }));
+  /** @type {Rule} */
+  const cssInJsUtils = (_context, moduleName, platform) =>
+    platform === 'web' && moduleName.startsWith(CSS_IN_JS_UTILS_LIB)
+      ? path.join(cssInJsUtilsDir, 'es', `${moduleName.slice(CSS_IN_JS_UTILS_LIB.length).replace(/\.js$/, '')}.js`)
+      : undefined;
   return [
+    cssInJsUtils,
     leftOut('icons') ? undefined : icons,
     leftOut('paperParts') ? undefined : paperParts,
     leftOut('animatedLists') ? undefined : animatedLists,

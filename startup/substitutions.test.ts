@@ -81,6 +81,14 @@ describe('the substitutions', () => {
       ANIMATED_LISTS['./components/AnimatedFlatList'],
     ],
     ["Animated's own view, left alone", animated, './components/AnimatedView', 'web', undefined],
+    [
+      "css-in-js-utils's ES tree, for a deep import of its CommonJS one in the browser",
+      path.join(nodeModules, 'inline-style-prefixer', 'lib', 'plugins', 'transition.js'),
+      'css-in-js-utils/lib/hyphenateProperty',
+      'web',
+      path.join(nodeModules, 'css-in-js-utils', 'es', 'hyphenateProperty.js'),
+    ],
+    ["css-in-js-utils's own tree, on a phone", app, 'css-in-js-utils/lib/hyphenateProperty', 'android', undefined],
     ['any other import, left alone', app, 'react-native', 'web', undefined],
   ];
   it.each(cases)('give %s', (_what, origin, name, platform, expected) => {
@@ -119,6 +127,26 @@ describe("the app's parts of Paper", () => {
     expect(deep.length).toBeGreaterThan(10);
     expect(deep.filter((p) => p !== 'react-native-paper/package.json' && !p.startsWith(tree))).toEqual([]);
     for (const p of deep) expect(require(p)).toBeDefined();
+  });
+});
+
+describe("css-in-js-utils's trees", () => {
+  it("hold each file that react-native-web's style prefixer imports from lib/ in es/ too", () => {
+    const prefixer = path.join(nodeModules, 'inline-style-prefixer');
+    const deep = new Set<string>();
+    const scan = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, entry.name);
+        if (entry.isDirectory()) scan(p);
+        else if (entry.name.endsWith('.js'))
+          for (const m of fs.readFileSync(p, 'utf8').matchAll(/['"]css-in-js-utils\/lib\/([\w/]+)['"]/g))
+            deep.add(m[1]!);
+      }
+    };
+    scan(prefixer);
+    expect(deep.size).toBeGreaterThan(0);
+    for (const name of deep)
+      expect(fs.existsSync(path.join(nodeModules, 'css-in-js-utils', 'es', `${name}.js`))).toBe(true);
   });
 });
 
