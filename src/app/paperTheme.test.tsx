@@ -1,9 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme, TextInput } from 'react-native-paper';
 
 import { renderWithApp } from '../test-utils/renderWithApp';
-import { TextInput } from '../ui/components/TextInput';
 import { theme } from '../ui/theme';
 
 import { TabShell } from './TabShell';
@@ -66,6 +65,8 @@ describe("Paper's components inside the app", () => {
     const defaults = paperDefaultsReplaced();
     expect(defaults.get('103,80,164,1')).toBe('primary rgba(103, 80, 164, 1)');
 
+    // The shells' tab bar (src/ui/paper/bottomNavigationBar.ts), and a text field from Paper's root
+    // as a library would draw one.
     renderWithApp(
       <TabShell
         tabs={TABS}

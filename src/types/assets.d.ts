@@ -10,12 +10,6 @@ declare module '*.jpg' {
   const source: number;
   export default source;
 }
-// Paper's text field module, imported on its own (src/ui/paper/textInput.web.ts).
-declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
-  const TextInput: unknown;
-  export default TextInput;
-}
-
 // Paper's tab bar module, imported on its own (src/ui/paper/bottomNavigationBar.web.ts).
 declare module 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar' {
   const Bar: unknown;
