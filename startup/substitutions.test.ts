@@ -101,11 +101,12 @@ describe('the substitutions', () => {
 });
 
 describe("the app's parts of Paper", () => {
-  it('export every name the app imports from Paper in the browser', () => {
+  it('export every name the app imports from Paper in the browser, and no other (each is in the start-up script)', () => {
     const exported = new Set(Object.keys(require('./paperParts') as object));
     const used = valueImports();
     expect(used.size).toBeGreaterThan(5);
     expect([...used].filter(([name]) => !exported.has(name)).map(([n, f]) => `${n} (${f})`)).toEqual([]);
+    expect([...exported].filter((name) => !used.has(name))).toEqual([]);
   });
 
   it('each come from a module of the package that defines them', () => {
