@@ -297,7 +297,11 @@ async function restOf(stream: EventStreamClient): Promise<SseEvent[]> {
 }
 
 async function userId(s: TestServer, email: string): Promise<number> {
-  const row = await s.app.velotar.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  const row = await s.app.velotar.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -481,7 +485,8 @@ describe(
         // Until the debit is at its commit, waiting for the lock.
         for (let waiting = 0; waiting === 0;) {
           const r = await holder.query(
-            `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`,
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted
+             and database = (select oid from pg_database where datname = current_database())`,
           );
           waiting = (r.rows[0] as { n: number }).n;
         }
@@ -505,10 +510,15 @@ describe(
           'velotar_events',
           JSON.stringify({ origin: 'test', event: marker }),
         ]);
+        // While the debit is held at its commit, the marker reaches both streams, and nothing of
+        // the debit comes before it.
+        for (const stream of [onPeer.stream, onSelf.stream]) {
+          assert.equal(data(await stream.next()).restaurant, 'marker');
+        }
         await holder.query('select pg_advisory_unlock(4242)');
         assert.equal((await debiting).status, 200);
         for (const stream of [onPeer.stream, onSelf.stream]) {
-          assert.deepEqual([data(await stream.next()).restaurant, data(await stream.next()).amount], ['marker', 13]);
+          assert.equal(data(await stream.next()).amount, 13);
         }
       } finally {
         onPeer.stream.close();
