@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMtime } from './newestMtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const adminRoot = path.join(root, 'admin');
@@ -19,23 +20,6 @@ const stampFile = path.join(dist, 'build-stamp.json');
 
 /** Files and folders whose change calls for a new build. */
 const SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.mts', 'admin/tsconfig.json', 'package-lock.json'];
-
-/**
- * @param {string} p
- * @returns {number}
- */
-function newestMtime(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
-}
 
 /** Why admin/dist/ needs a rebuild, or null when it is up to date. */
 export function staleReason() {

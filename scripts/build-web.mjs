@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { prepareStartup } from '../startup/webStartup.mjs';
+import { newestMtime } from './newestMtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -109,24 +110,6 @@ function copyPdfJsFiles() {
     if (copyIfChanged(path.join(pkgDir, from), path.join(target, to))) copied++;
   }
   return { files: files.length, copied };
-}
-
-/**
- * The newest modification time under `p` (a file or a folder), or 0 when it does not exist.
- * @param {string} p
- * @returns {number}
- */
-function newestMtime(p) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
 }
 
 /** Build-time settings that end up inside the bundle. */
