@@ -101,8 +101,10 @@ export class PlainChromium {
 }
 
 /**
- * One cold load in a fresh browser context: the viewport and CPU slowdown set, `initScript` run
- * in every new document, then `url` opened; gives what `result` (an expression, awaited) yields.
+ * Visits in a fresh browser context, each in a new tab: the viewport and CPU slowdown set,
+ * `initScript` run in every new document, then `url` opened; gives what `result` (an expression,
+ * awaited) yields at each visit. The first visit is a cold start; with `visits` above one, the
+ * others are returning visits, each opened once the tab before has closed.
  */
 export async function plainLoad(
   chromium: PlainChromium,
@@ -112,37 +114,47 @@ export async function plainLoad(
     result,
     viewport,
     cpuSlowdown,
+    visits = 1,
   }: {
     url: string;
     initScript: string;
     result: string;
     viewport: { width: number; height: number };
     cpuSlowdown: number;
+    visits?: number;
   },
-): Promise<unknown> {
+): Promise<unknown[]> {
   const { browserContextId } = await chromium.send('Target.createBrowserContext', { disposeOnDetach: true });
-  try {
-    const { targetId } = await chromium.send('Target.createTarget', { url: 'about:blank', browserContextId });
-    const { sessionId } = (await chromium.send('Target.attachToTarget', { targetId, flatten: true })) as {
-      sessionId: string;
-    };
-    await chromium.send('Page.enable', {}, sessionId);
-    await chromium.send(
-      'Emulation.setDeviceMetricsOverride',
-      { ...viewport, deviceScaleFactor: 1, mobile: false },
-      sessionId,
-    );
-    await chromium.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }, sessionId);
-    await chromium.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
-    const loaded = chromium.waitFor('Page.loadEventFired', sessionId);
-    await chromium.send('Page.navigate', { url }, sessionId);
-    await loaded;
+  const evaluate = async (expression: string, sessionId: string) => {
     const { result: value } = (await chromium.send(
       'Runtime.evaluate',
-      { expression: result, awaitPromise: true, returnByValue: true },
+      { expression, awaitPromise: true, returnByValue: true },
       sessionId,
     )) as { result: { value: unknown } };
     return value.value;
+  };
+  try {
+    const values: unknown[] = [];
+    for (let i = 0; i < visits; i++) {
+      const { targetId } = await chromium.send('Target.createTarget', { url: 'about:blank', browserContextId });
+      const { sessionId } = (await chromium.send('Target.attachToTarget', { targetId, flatten: true })) as {
+        sessionId: string;
+      };
+      await chromium.send('Page.enable', {}, sessionId);
+      await chromium.send(
+        'Emulation.setDeviceMetricsOverride',
+        { ...viewport, deviceScaleFactor: 1, mobile: false },
+        sessionId,
+      );
+      await chromium.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }, sessionId);
+      await chromium.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
+      const loaded = chromium.waitFor('Page.loadEventFired', sessionId);
+      await chromium.send('Page.navigate', { url }, sessionId);
+      await loaded;
+      values.push(await evaluate(result, sessionId));
+      await chromium.send('Target.closeTarget', { targetId });
+    }
+    return values;
   } finally {
     await chromium.send('Target.disposeBrowserContext', { browserContextId });
   }

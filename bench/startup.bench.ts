@@ -183,6 +183,8 @@ function firstTextScript(text: string): string {
 }
 
 type Visit = { ms: number; scripts: { url: string; raw: number; gzip: number }[] };
+/** A build served: its address, the text of its first screen, and its loads. */
+type Target = { url: string; text: string; loads: Load[] };
 type Load = { cold: Visit; returning: Visit };
 
 /**
@@ -225,7 +227,7 @@ async function visit(context: BrowserContext, url: string, text: string): Promis
 }
 
 /** A cold start and a returning visit: a fresh browser context, opened twice. */
-async function load(browser: Browser, url: string, text: string): Promise<Load> {
+async function load(browser: Browser, { url, text }: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const cold = await visit(context, url, text);
@@ -305,7 +307,7 @@ async function main() {
       fs.rmSync(bareDir, { recursive: true, force: true });
     }
 
-    const targets: { url: string; text: string; loads: Load[] }[] = [];
+    const targets: Target[] = [];
     for (const [dir, text] of [
       [bareOut, BARE_TEXT],
       [appOut, 'Войти'],
@@ -315,11 +317,11 @@ async function main() {
       servers.push(server);
       targets.push({ url: server.url, text, loads: [] });
     }
-    const [bare, app, ...without] = targets as [(typeof targets)[0], (typeof targets)[0], ...typeof targets];
+    const [bare, app, ...without] = targets as [Target, Target, ...Target[]];
     // One load of each first, not counted: Chromium's own first start warms up the process.
-    for (const t of targets) await load(browser, t.url, t.text);
+    for (const t of targets) await load(browser, t);
     for (let i = 0; i < LOADS; i++) {
-      for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await load(browser, t.url, t.text));
+      for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await load(browser, t));
     }
     const b = summary('bare Expo app (one Text)', bare.loads);
     const a = summary('the app (sign-in page, "Войти")', app.loads);
@@ -336,31 +338,40 @@ async function main() {
       });
     }
 
-    // The same cold loads once more over a bare DevTools connection (bench/plainCdp.ts): no
-    // inspector domain enabled, as in a user's browser.
+    // The same loads once more over a bare DevTools connection (bench/plainCdp.ts): no inspector
+    // domain enabled, as in a user's browser.
     const plain = PlainChromium.launch();
-    const plainTimes = { app: [] as number[], bare: [] as number[] };
+    const plainTimes = { app: [] as Load[], bare: [] as Load[] };
     try {
-      const once = (url: string, text: string) =>
-        plainLoad(plain, {
+      const twice = async ({ url, text }: Target): Promise<Load> => {
+        const [cold, returning] = (await plainLoad(plain, {
           url,
           initScript: firstTextScript(text),
           result: 'window.__firstText',
           viewport: VIEWPORT,
           cpuSlowdown: CPU_SLOWDOWN,
-        }) as Promise<number>;
-      await once(app.url, 'Войти');
-      await once(bare.url, BARE_TEXT);
+          visits: 2,
+        })) as [number, number];
+        return { cold: { ms: cold, scripts: [] }, returning: { ms: returning, scripts: [] } };
+      };
+      await twice(app);
+      await twice(bare);
       for (let i = 0; i < LOADS; i++) {
-        plainTimes.bare.push(await once(bare.url, BARE_TEXT));
-        plainTimes.app.push(await once(app.url, 'Войти'));
+        plainTimes.bare.push(await twice(bare));
+        plainTimes.app.push(await twice(app));
       }
     } finally {
       await plain.close();
     }
-    console.log('\ncold start without an inspector (Runtime and Debugger domains off)');
-    console.log(`  bare Expo app: ${spread(plainTimes.bare)}`);
-    console.log(`  the app:       ${spread(plainTimes.app)}`);
+    const plainFigures = { app: figures(plainTimes.app), bare: figures(plainTimes.bare) };
+    console.log('\nwithout an inspector (Runtime and Debugger domains off)');
+    for (const [label, loads] of [
+      ['bare Expo app', plainTimes.bare],
+      ['the app', plainTimes.app],
+    ] as const) {
+      console.log(`  ${label}, cold start:      ${spread(loads.map((l) => l.cold.ms))}`);
+      console.log(`  ${label}, returning visit: ${spread(loads.map((l) => l.returning.ms))}`);
+    }
 
     const ratio = (label: string, value: number, goal?: number) =>
       console.log(
@@ -370,7 +381,8 @@ async function main() {
     ratio('start-up JavaScript, gzipped:', a.gzip / b.gzip, GOALS.javaScript);
     ratio('cold start, median:', a.cold / b.cold, GOALS.cold);
     ratio('returning visit, median:', a.returning / b.returning, GOALS.returning);
-    ratio('  cold, without an inspector:', median(plainTimes.app) / median(plainTimes.bare));
+    ratio('  cold, without an inspector:', plainFigures.app.cold / plainFigures.bare.cold);
+    ratio('  returning, without an inspector:', plainFigures.app.returning / plainFigures.bare.returning);
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await browser.close();
