@@ -63,8 +63,10 @@ describe('password hashing on threads of its own', () => {
         (await Promise.all(taken)).map((r) => r.status),
         [400, 400, 400, 400],
       );
-      // Nothing waited behind the hashes: the four were answered last.
-      assert.deepEqual(order.slice(0, 4), ['refused 1', 'refused 2', 'picture', 'code']);
+      // Nothing waited behind the hashes: the four were answered last (the two refusals, asked for
+      // together, in either order).
+      assert.deepEqual(order.slice(0, 2).sort(), ['refused 1', 'refused 2']);
+      assert.deepEqual(order.slice(2, 4), ['picture', 'code']);
       // The pool takes sign-ins again.
       await signIn(s.baseUrl, DEMO_EMAILS.boris);
     } finally {
