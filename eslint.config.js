@@ -101,6 +101,7 @@ module.exports = defineConfig([
       'dist/**',
       'admin/dist/**',
       'admin/.build-*/**',
+      'admin/.old-*/**',
       'node_modules/**',
       '.expo/**',
       'public/**',

@@ -78,7 +78,9 @@ function findZxingReaderWasm() {
 }
 
 /**
- * Copies `from` to `to` unless `to` already holds the same bytes (keeps its mtime stable).
+ * Copies `from` to `to` unless `to` already holds the same bytes (keeps its mtime stable). The
+ * bytes are written into .expo/ first and then take `to`'s name, so another build exporting
+ * public/ at the same time never reads or ships a half-written file.
  * @param {string} from
  * @param {string} to
  */
@@ -86,7 +88,10 @@ function copyIfChanged(from, to) {
   const bytes = fs.readFileSync(from);
   if (fs.existsSync(to) && fs.readFileSync(to).equals(bytes)) return false;
   fs.mkdirSync(path.dirname(to), { recursive: true });
-  fs.writeFileSync(to, bytes);
+  fs.mkdirSync(path.join(root, '.expo'), { recursive: true });
+  const partial = path.join(root, '.expo', `copy-${process.pid}-${path.basename(to)}`);
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, to);
   return true;
 }
 

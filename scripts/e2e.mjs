@@ -2,6 +2,10 @@
 // @ts-check
 // Browser tests: makes sure there is a Chromium to drive (installing Debian's package when it can),
 // makes sure the web build and the back office's build are current, then runs Playwright. Extra arguments go to `playwright test`.
+//
+//   node scripts/e2e.mjs            all of it
+//   node scripts/e2e.mjs --prepare  Chromium and the two builds only, no test (npm test runs this
+//                                   first, so that the other steps may wait for these builds alone)
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -80,6 +84,8 @@ if (run(process.execPath, [path.join(root, 'scripts', 'build-web.mjs'), '--if-st
 if (run(process.execPath, [path.join(root, 'scripts', 'build-admin.mjs'), '--if-stale']) !== 0) {
   fail('the back office build failed; see its output above.');
 }
+
+if (process.argv.includes('--prepare')) process.exit(0);
 
 const cli = path.join(path.dirname(require.resolve('@playwright/test/package.json')), 'cli.js');
 const status = run(process.execPath, [cli, 'test', ...process.argv.slice(2)], {

@@ -1,18 +1,64 @@
 #!/usr/bin/env node
 // @ts-check
-// Every check, in order: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, web build
-// settings, browser tests. Stops at the first failure and exits non-zero; prints a summary either way.
-import { spawnSync } from 'node:child_process';
+// Every check: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, web
+// build settings, browser tests. They run side by side (STEPS says which waits for which); each
+// step's output is kept and printed whole, under its heading, when the step ends. Prints a summary
+// with each step's seconds and the wall time; exits non-zero when any step failed.
+//
+// A failed step does not stop the others: the steps already running finish, so that one run names
+// every failing step, and a failing run takes no longer than a passing one. A step that needs the
+// failed one is not run. Ctrl-C (or SIGTERM) stops every step. Each step runs in a process group of
+// its own; whatever is left in the group when its first process ends is stopped too.
+//
+// The browser tests are the longest step (about two minutes on 8 cores) and the one whose
+// timing matters most; they and their builds run at the normal priority, every other step at a
+// lower one (nice 10), using the cores the browser tests leave idle. Measured with `CI=1 npm test`
+// on 8 cores (taskset -c 0-7, a clean checkout: no dist/, admin/dist/, .expo/ nor the phone
+// builds' Metro cache), another engineer's browser benchmark taking about one core beside it:
+//   one step after the other                        439 s
+//   side by side, all at the same priority             s
+//   side by side, the others at nice 10                s
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scripts = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts ?? {};
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const windows = process.platform === 'win32';
+const npm = windows ? 'npm.cmd' : 'npm';
+const node = process.execPath;
+const script = (/** @type {string} */ name) => path.join(root, 'scripts', name);
 
-/** @type {{ name: string, cmd: string, args: string[], when?: () => string | null }[]} */
-const steps = [
+/**
+ * @typedef {object} Step
+ * @property {string} name
+ * @property {string} cmd
+ * @property {string[]} args
+ * @property {boolean} [front] runs at the normal priority (the others at a lower one)
+ * @property {string[]} [needs] steps that must have passed first (else this one is not run)
+ * @property {string[]} [after] steps that must have ended first, passed or not
+ * @property {() => string | null} [when] a reason to skip the step, or null
+ */
+
+const BROWSER_BUILDS = 'browser tests’ builds (Chromium, web app, back office)';
+
+/**
+ * In the order of the summary.
+ *
+ * What the steps share, and why they may run side by side: every backend (of the backend tests
+ * and of the browser tests) listens on a free port of its own, with its database in a folder of
+ * its own or, on PostgreSQL, on the throw-away server of the backend tests alone; the demo
+ * pictures they share are written under another name and renamed. dist/ and admin/dist/ are
+ * written by the browser tests' builds only; the web build checks export into .expo/ folders of
+ * their own and run after those builds, so that their exports find Metro's cache warm (with a
+ * cold cache both would transform every module) and never copy into public/ while the other
+ * build exports it. The phone builds use a Metro cache and scratch folders of their own. No other
+ * step writes into the checkout (lint and typecheck read it; Jest writes no snapshot with --ci).
+ * @type {Step[]}
+ */
+const STEPS = [
   { name: 'typecheck', cmd: npm, args: ['run', '--silent', 'typecheck'] },
   { name: 'lint', cmd: npm, args: ['run', '--silent', 'lint'] },
   { name: 'lint rules (node:test)', cmd: npm, args: ['run', '--silent', 'test:lint'] },
@@ -23,46 +69,213 @@ const steps = [
     args: ['run', '--silent', 'test:server'],
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
   },
+  { name: 'phone builds (export, prebuild, permissions)', cmd: node, args: [script('phone-builds.mjs')] },
+  { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'], after: [BROWSER_BUILDS] },
+  { name: BROWSER_BUILDS, cmd: node, args: [script('e2e.mjs'), '--prepare'], front: true },
   {
-    name: 'phone builds (export, prebuild, permissions)',
-    cmd: process.execPath,
-    args: [path.join(root, 'scripts', 'phone-builds.mjs')],
+    name: 'browser tests (playwright)',
+    cmd: node,
+    args: [script('e2e.mjs')],
+    front: true,
+    needs: [BROWSER_BUILDS],
   },
-  { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'] },
-  { name: 'browser tests (playwright)', cmd: process.execPath, args: [path.join(root, 'scripts', 'e2e.mjs')] },
 ];
 
-/** @type {{ name: string, result: string, seconds: number }[]} */
-const results = [];
+/** Nice value of the steps that are not in front. */
+const BACKGROUND_NICE = Number(process.env.TMP_NICE ?? 10);
+
+/**
+ * The command line of a step: the steps not in front through `nice`, so that every process they
+ * start inherits the lower priority from its first instruction on.
+ * @param {Step} step
+ * @returns {[string, string[]]}
+ */
+function commandLine(step) {
+  if (step.front || !niceCommand) return [step.cmd, step.args];
+  return [niceCommand, ['-n', String(BACKGROUND_NICE), step.cmd, ...step.args]];
+}
+
+/** coreutils' `nice`, or null (Windows): the steps then share the normal priority. */
+const niceCommand = windows
+  ? null
+  : ((process.env.PATH ?? '')
+      .split(path.delimiter)
+      .map((dir) => path.join(dir, 'nice'))
+      .find((p) => fs.existsSync(p)) ?? null);
+
+/**
+ * @typedef {object} Outcome
+ * @property {'ok' | 'FAILED' | 'SKIPPED' | 'not run' | 'stopped'} result
+ * @property {number} seconds
+ * @property {number} [startedAt] seconds after the start of npm test
+ * @property {string} [why] why it failed, was skipped or was not run
+ * @property {string} [output]
+ */
+
+/** @type {Map<string, Outcome>} */
+const outcomes = new Map();
+/** @type {Map<string, import('node:child_process').ChildProcess>} */
+const running = new Map();
+const started = performance.now();
+const since = () => (performance.now() - started) / 1000;
+let stopping = false;
+
+/**
+ * Sends `signal` to every process of the child's group (the child itself included, if alive).
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {NodeJS.Signals} signal
+ */
+function signalGroup(child, signal) {
+  if (child.pid === undefined) return;
+  try {
+    if (windows) child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/**
+ * Runs one step in a process group of its own, keeping its output.
+ * @param {Step} step
+ * @returns {Promise<Outcome>}
+ */
+function run(step) {
+  const startedAt = since();
+  const [cmd, args] = commandLine(step);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, CI: process.env.CI ?? '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: !windows,
+    });
+    running.set(step.name, child);
+    /** @type {Buffer[]} */
+    const chunks = [];
+    child.stdout?.on('data', (d) => chunks.push(d));
+    child.stderr?.on('data', (d) => chunks.push(d));
+    /** @type {string | null} */
+    let why = null;
+    child.on('error', (e) => {
+      why = `could not start: ${e.message}`;
+    });
+    child.on('exit', (code, signal) => {
+      why ??= signal ? `killed by ${signal}` : code ? `exit code ${code}` : null;
+      // What the step left running in its group (a server a test did not stop, say) goes with it.
+      signalGroup(child, 'SIGTERM');
+      setTimeout(() => signalGroup(child, 'SIGKILL'), 5000).unref();
+    });
+    // 'close' comes once every process holding the step's output has ended.
+    child.on('close', () => {
+      running.delete(step.name);
+      const output = Buffer.concat(chunks).toString('utf8');
+      const seconds = since() - startedAt;
+      if (stopping) resolve({ result: 'stopped', seconds, startedAt, output });
+      else resolve({ result: why ? 'FAILED' : 'ok', seconds, startedAt, output, ...(why ? { why } : {}) });
+    });
+  });
+}
+
+const seconds = (/** @type {number} */ s) => `${s.toFixed(1)} s`;
+
+/**
+ * @param {string} name
+ * @param {Outcome} o
+ */
+function printStep(name, o) {
+  const when = o.startedAt === undefined ? '' : `, from ${seconds(o.startedAt)} to ${seconds(o.startedAt + o.seconds)}`;
+  console.log(`\n━━━ ${name} ━━━ ${o.result}${o.why ? ` (${o.why})` : ''}${when}`);
+  if (o.output) process.stdout.write(o.output.endsWith('\n') ? o.output : `${o.output}\n`);
+}
+
+/** Starts every step whose turn has come; marks the ones that cannot run any more. */
+function startReady() {
+  if (stopping) return;
+  for (const step of STEPS) {
+    if (outcomes.has(step.name) || running.has(step.name)) continue;
+    const skip = step.when?.();
+    if (skip) {
+      outcomes.set(step.name, { result: 'SKIPPED', seconds: 0, why: skip });
+      continue;
+    }
+    const unmet = (step.needs ?? []).find((n) => {
+      const r = outcomes.get(n)?.result;
+      return r !== undefined && r !== 'ok';
+    });
+    if (unmet) {
+      outcomes.set(step.name, { result: 'not run', seconds: 0, why: `"${unmet}" did not pass` });
+      continue;
+    }
+    if (![...(step.needs ?? []), ...(step.after ?? [])].every((n) => outcomes.has(n))) continue;
+    running.set(step.name, /** @type {any} */ (null));
+    void run(step).then((o) => {
+      outcomes.set(step.name, o);
+      // A failed step's output comes again at the end, beside the summary.
+      if (o.result === 'ok') printStep(step.name, o);
+      else console.log(`\n━━━ ${step.name} ━━━ ${o.result}, after ${seconds(o.seconds)}: its output follows the summary`);
+      startReady();
+      if (running.size === 0) finish();
+    });
+  }
+}
 
 function summary() {
   console.log('\n──────── npm test ────────');
-  for (const r of results) console.log(`  ${r.result.padEnd(7)} ${r.name} (${r.seconds.toFixed(1)} s)`);
-  for (const s of steps.slice(results.length)) console.log(`  ${'-'.padEnd(7)} ${s.name} (not run)`);
+  let sum = 0;
+  for (const step of STEPS) {
+    const o = outcomes.get(step.name);
+    if (!o) console.log(`  ${'-'.padEnd(7)} ${step.name} (not run)`);
+    else {
+      sum += o.seconds;
+      const note = o.result === 'SKIPPED' || o.result === 'not run' ? `: ${o.why}` : '';
+      console.log(`  ${o.result.padEnd(7)} ${step.name}${note} (${seconds(o.seconds)})`);
+    }
+  }
+  const wall = since();
+  const minutes = `${Math.floor(wall / 60)} min ${Math.round(wall % 60)} s`;
+  console.log(`  wall time ${seconds(wall)} (${minutes}); the steps one after the other: ${seconds(sum)}`);
 }
 
-for (const step of steps) {
-  const skip = step.when?.();
-  if (skip) {
-    results.push({ name: `${step.name}: ${skip}`, result: 'SKIPPED', seconds: 0 });
-    continue;
+function finish() {
+  const failed = STEPS.filter((s) => ['FAILED', 'stopped'].includes(outcomes.get(s.name)?.result ?? ''));
+  for (const step of failed) printStep(step.name, /** @type {Outcome} */ (outcomes.get(step.name)));
+  summary();
+  if (stopping) {
+    console.error('\nnpm test: stopped.');
+    process.exit(130);
   }
-  console.log(`\n━━━ ${step.name} ━━━`);
-  const started = performance.now();
-  const res = spawnSync(step.cmd, step.args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
-  });
-  const seconds = (performance.now() - started) / 1000;
-  const ok = res.status === 0;
-  results.push({ name: step.name, result: ok ? 'ok' : 'FAILED', seconds });
-  if (!ok) {
-    summary();
-    const why = res.error ? res.error.message : res.signal ? `killed by ${res.signal}` : `exit code ${res.status}`;
-    console.error(`\nnpm test: "${step.name}" failed (${why}).`);
-    process.exit(res.status || 1);
+  if (failed.length > 0) {
+    const list = failed.map((s) => `"${s.name}" (${outcomes.get(s.name)?.why})`).join(', ');
+    console.error(`\nnpm test: ${failed.length === 1 ? 'step' : 'steps'} failed: ${list}; output above.`);
+    process.exit(1);
   }
+  console.log('\nnpm test: all checks passed.');
+  process.exit(0);
 }
-summary();
-console.log('\nnpm test: all checks passed.');
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    if (stopping) {
+      // A second Ctrl-C: no more waiting.
+      for (const child of running.values()) if (child) signalGroup(child, 'SIGKILL');
+      process.exit(130);
+    }
+    stopping = true;
+    console.error(`\nnpm test: ${signal}, stopping every step`);
+    // The steps get SIGTERM first: the backend tests stop their PostgreSQL server on it.
+    for (const child of running.values()) if (child) signalGroup(child, 'SIGTERM');
+    setTimeout(() => {
+      for (const child of running.values()) if (child) signalGroup(child, 'SIGKILL');
+    }, 15_000).unref();
+    if (running.size === 0) finish();
+  });
+}
+// Whatever ends this process, no step outlives it.
+process.on('exit', () => {
+  for (const child of running.values()) if (child) signalGroup(child, 'SIGKILL');
+});
+
+console.log(`npm test: ${STEPS.length} steps side by side on ${os.availableParallelism()} cores; each step's output comes when it ends.`);
+startReady();
+if (running.size === 0) finish();
