@@ -6,18 +6,25 @@
 // with each step's seconds and the wall time; exits non-zero when any step failed.
 //
 // A failed step does not stop the others: the steps already running finish, so that one run names
-// every failing step, and a failing run takes no longer than a passing one. A step that needs the
-// failed one is not run. Ctrl-C (or SIGTERM) stops every step. Each step runs in a process group of
-// its own; whatever is left in the group when its first process ends is stopped too.
+// every failing step (a failing run takes no longer than a passing one), and a step that needs the
+// failed one is not run. Ctrl-C (or SIGTERM) stops every step. Each step runs in a process group
+// of its own; whatever is left in the group when its first process ends is stopped with it.
 //
-// The browser tests are the longest step (about two minutes on 8 cores) and the one whose
-// timing matters most; they and their builds run at the normal priority, every other step at a
-// lower one (nice 10), using the cores the browser tests leave idle. Measured with `CI=1 npm test`
-// on 8 cores (taskset -c 0-7, a clean checkout: no dist/, admin/dist/, .expo/ nor the phone
-// builds' Metro cache), another engineer's browser benchmark taking about one core beside it:
-//   one step after the other                        439 s
-//   side by side, all at the same priority             s
-//   side by side, the others at nice 10                s
+// Two suites hold tests that wait against a clock (a server process has 20 s to start, a click in
+// the browser 2 s): the browser tests and the backend tests. They run one after the other, at the
+// normal priority; the other steps run beside them at nice 19, on the cores they leave idle. The
+// browser tests come first: they leave about five of 8 cores idle (the backend tests about two),
+// and the steps at nice 19 slow them the least. Measured with `CI=1 npm test` on 8 cores
+// (taskset -c 0-7; no dist/, admin/dist/, .expo/ nor phone-build cache at the start; the host's
+// steal time 0–30 %, so runs of one layout differ by 20 % and more):
+//   one step after the other (as before)                                 439 s
+//   all side by side, the two timed suites at once                       205–284 s, 2 failures
+//     in 5 runs: a server start past its 20 s, a click past its 2 s (the test of two servers
+//     started at once took 10–21 s, against 6 s with the backend tests alone)
+//   backend tests, then browser tests, the rest at nice 19 beside them   329 s (backend 158 s)
+//   browser tests, then backend tests, the rest at nice 19 (this)        267 s (browser 170 s,
+//     backend 86 s, the test of two servers 6 s)
+//   the same with 6 Playwright workers instead of 4                      291 s (browser 181 s)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,13 +43,14 @@ const script = (/** @type {string} */ name) => path.join(root, 'scripts', name);
  * @property {string} name
  * @property {string} cmd
  * @property {string[]} args
- * @property {boolean} [front] runs at the normal priority (the others at a lower one)
+ * @property {boolean} [normalPriority] runs at the normal priority (the others at nice 19)
  * @property {string[]} [needs] steps that must have passed first (else this one is not run)
  * @property {string[]} [after] steps that must have ended first, passed or not
  * @property {() => string | null} [when] a reason to skip the step, or null
  */
 
 const BROWSER_BUILDS = 'browser tests’ builds (Chromium, web app, back office)';
+const BROWSER_TESTS = 'browser tests (playwright)';
 
 /**
  * In the order of the summary.
@@ -52,10 +60,11 @@ const BROWSER_BUILDS = 'browser tests’ builds (Chromium, web app, back office)
  * its own or, on PostgreSQL, on the throw-away server of the backend tests alone; the demo
  * pictures they share are written under another name and renamed. dist/ and admin/dist/ are
  * written by the browser tests' builds only; the web build checks export into .expo/ folders of
- * their own and run after those builds, so that their exports find Metro's cache warm (with a
- * cold cache both would transform every module) and never copy into public/ while the other
- * build exports it. The phone builds use a Metro cache and scratch folders of their own. No other
- * step writes into the checkout (lint and typecheck read it; Jest writes no snapshot with --ci).
+ * their own and run after those builds, so that they never copy into public/ while the other
+ * build exports it, and find Metro's cache warm: with a cold cache one web build takes 31 s (154
+ * CPU-seconds), two at once 52 s each (297 CPU-seconds), one on the warm cache after it 7.5 s.
+ * The phone builds use a Metro cache and scratch folders of their own. The browser tests write
+ * test-results/; no other step writes into the checkout (Jest writes no snapshot with --ci).
  * @type {Step[]}
  */
 const STEPS = [
@@ -67,32 +76,33 @@ const STEPS = [
     name: 'backend tests',
     cmd: npm,
     args: ['run', '--silent', 'test:server'],
+    normalPriority: true,
+    // Never beside the browser tests (above).
+    after: [BROWSER_TESTS],
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
   },
   { name: 'phone builds (export, prebuild, permissions)', cmd: node, args: [script('phone-builds.mjs')] },
   { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'], after: [BROWSER_BUILDS] },
-  { name: BROWSER_BUILDS, cmd: node, args: [script('e2e.mjs'), '--prepare'], front: true },
+  // At the normal priority: the browser tests wait for these builds.
+  { name: BROWSER_BUILDS, cmd: node, args: [script('e2e.mjs'), '--prepare'], normalPriority: true },
   {
-    name: 'browser tests (playwright)',
+    name: BROWSER_TESTS,
     cmd: node,
     args: [script('e2e.mjs')],
-    front: true,
+    normalPriority: true,
     needs: [BROWSER_BUILDS],
   },
 ];
 
-/** Nice value of the steps that are not in front. */
-const BACKGROUND_NICE = Number(process.env.TMP_NICE ?? 10);
-
 /**
- * The command line of a step: the steps not in front through `nice`, so that every process they
- * start inherits the lower priority from its first instruction on.
+ * The command line of a step: the ones not at the normal priority through `nice -n 19`, so that
+ * every process they start inherits the low priority from its first instruction on.
  * @param {Step} step
  * @returns {[string, string[]]}
  */
 function commandLine(step) {
-  if (step.front || !niceCommand) return [step.cmd, step.args];
-  return [niceCommand, ['-n', String(BACKGROUND_NICE), step.cmd, ...step.args]];
+  if (step.normalPriority || !niceCommand) return [step.cmd, step.args];
+  return [niceCommand, ['-n', '19', step.cmd, ...step.args]];
 }
 
 /** coreutils' `nice`, or null (Windows): the steps then share the normal priority. */
@@ -211,9 +221,9 @@ function startReady() {
     running.set(step.name, /** @type {any} */ (null));
     void run(step).then((o) => {
       outcomes.set(step.name, o);
-      // A failed step's output comes again at the end, beside the summary.
+      // A failed step's output comes at the end, beside the summary.
       if (o.result === 'ok') printStep(step.name, o);
-      else console.log(`\n━━━ ${step.name} ━━━ ${o.result}, after ${seconds(o.seconds)}: its output follows the summary`);
+      else console.log(`\n━━━ ${step.name} ━━━ ${o.result}, after ${seconds(o.seconds)}: its output comes at the end`);
       startReady();
       if (running.size === 0) finish();
     });
@@ -226,32 +236,37 @@ function summary() {
   for (const step of STEPS) {
     const o = outcomes.get(step.name);
     if (!o) console.log(`  ${'-'.padEnd(7)} ${step.name} (not run)`);
+    else if (o.result === 'SKIPPED' || o.result === 'not run')
+      console.log(`  ${o.result.padEnd(7)} ${step.name}: ${o.why}`);
     else {
       sum += o.seconds;
-      const note = o.result === 'SKIPPED' || o.result === 'not run' ? `: ${o.why}` : '';
-      console.log(`  ${o.result.padEnd(7)} ${step.name}${note} (${seconds(o.seconds)})`);
+      console.log(`  ${o.result.padEnd(7)} ${step.name} (${seconds(o.seconds)})`);
     }
   }
   const wall = since();
   const minutes = `${Math.floor(wall / 60)} min ${Math.round(wall % 60)} s`;
-  console.log(`  wall time ${seconds(wall)} (${minutes}); the steps one after the other: ${seconds(sum)}`);
+  console.log(`  wall time ${seconds(wall)} (${minutes}); the steps' own times add up to ${seconds(sum)}`);
 }
 
+let finished = false;
 function finish() {
+  if (finished) return;
+  finished = true;
   const failed = STEPS.filter((s) => ['FAILED', 'stopped'].includes(outcomes.get(s.name)?.result ?? ''));
   for (const step of failed) printStep(step.name, /** @type {Outcome} */ (outcomes.get(step.name)));
   summary();
+  // exitCode, not exit(): a pipe may still hold the output (asynchronous outside Linux).
   if (stopping) {
     console.error('\nnpm test: stopped.');
-    process.exit(130);
-  }
-  if (failed.length > 0) {
+    process.exitCode = 130;
+  } else if (failed.length > 0) {
     const list = failed.map((s) => `"${s.name}" (${outcomes.get(s.name)?.why})`).join(', ');
     console.error(`\nnpm test: ${failed.length === 1 ? 'step' : 'steps'} failed: ${list}; output above.`);
-    process.exit(1);
+    process.exitCode = 1;
+  } else {
+    console.log('\nnpm test: all checks passed.');
+    process.exitCode = 0;
   }
-  console.log('\nnpm test: all checks passed.');
-  process.exit(0);
 }
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
@@ -276,6 +291,8 @@ process.on('exit', () => {
   for (const child of running.values()) if (child) signalGroup(child, 'SIGKILL');
 });
 
-console.log(`npm test: ${STEPS.length} steps side by side on ${os.availableParallelism()} cores; each step's output comes when it ends.`);
+console.log(
+  `npm test: ${STEPS.length} steps side by side on ${os.availableParallelism()} cores; each step's output comes when it ends.`,
+);
 startReady();
 if (running.size === 0) finish();
