@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
 // Every check: types, lint, the lint rules' own tests, app tests, backend tests, phone builds, web
-// build settings, browser tests. They run side by side (STEPS says which waits for which); each
+// build settings, browser tests. Most of them run side by side (STEPS: which waits for which); each
 // step's output is kept and printed whole, under its heading, when the step ends. Prints a summary
 // with each step's seconds and the wall time; exits non-zero when any step failed.
 //
@@ -10,21 +10,28 @@
 // failed one is not run. Ctrl-C (or SIGTERM) stops every step. Each step runs in a process group
 // of its own; whatever is left in the group when its first process ends is stopped with it.
 //
-// Two suites hold tests that wait against a clock (a server process has 20 s to start, a click in
-// the browser 2 s): the browser tests and the backend tests. They run one after the other, at the
-// normal priority; the other steps run beside them at nice 19, on the cores they leave idle. The
-// browser tests come first: they leave about five of 8 cores idle (the backend tests about two),
-// and the steps at nice 19 slow them the least. Measured with `CI=1 npm test` on 8 cores
-// (taskset -c 0-7; no dist/, admin/dist/, .expo/ nor phone-build cache at the start; the host's
-// steal time 0–30 %, so runs of one layout differ by 20 % and more):
-//   one step after the other (as before)                                 439 s
-//   all side by side, the two timed suites at once                       205–284 s, 2 failures
-//     in 5 runs: a server start past its 20 s, a click past its 2 s (the test of two servers
-//     started at once took 10–21 s, against 6 s with the backend tests alone)
-//   backend tests, then browser tests, the rest at nice 19 beside them   329 s (backend 158 s)
-//   browser tests, then backend tests, the rest at nice 19 (this)        267 s (browser 170 s,
-//     backend 86 s, the test of two servers 6 s)
-//   the same with 6 Playwright workers instead of 4                      291 s (browser 181 s)
+// Two suites hold tests that wait against a clock (a server process has 20 s to start, a click
+// after a reload 2 s): the browser tests and the backend tests. Each of them runs alone: first
+// every other step side by side, then the browser tests, then the backend tests. Whatever runs
+// beside those two suites, at whatever priority (nice 19, SCHED_IDLE), stretches them on a machine
+// like CI's (8 cores of a shared host, whose steal time grows with the load) and eats their
+// margins. Measured with `CI=1 npm test` on 8 cores (taskset -c 0-7; no dist/, admin/dist/, .expo/
+// nor phone-build cache at the start; the host's steal time 1–23 % on average, so runs of one
+// layout differ by 20 % and more):
+//   one step after the other (as before)                         367, 439 s
+//   all side by side (both suites at the normal priority, the    205–284 s in 5 runs, 2 failures
+//     rest at nice 0, 10 or 19)                                  (a server start past 20 s, a
+//                                                                click past 2 s); the backend test
+//                                                                of two servers at once 10–21 s
+//   the browser tests beside the other steps (nice 19 or         267–316 s in 5 runs, 1 failure
+//     SCHED_IDLE), then the backend tests alone                  (the click; its test 10–24 s)
+//   the backend tests beside the other steps (SCHED_IDLE), then  358 s, the test of two servers
+//     the browser tests alone                                    15 s
+//   the other steps side by side, then each suite alone (this)   RESULT
+// Alone the browser tests take 126–170 s, the backend tests 63–95 s (the test of two servers 4–7
+// s); the steps of the first phase 102–126 s together (the phone builds' export, 55–63 s alone,
+// is the longest), 177 s one after the other. With the phone builds at the normal priority and
+// the rest at SCHED_IDLE that phase took 102 and 119 s against 116 and 126 s: not kept.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,7 +50,7 @@ const script = (/** @type {string} */ name) => path.join(root, 'scripts', name);
  * @property {string} name
  * @property {string} cmd
  * @property {string[]} args
- * @property {boolean} [normalPriority] runs at the normal priority (the others at nice 19)
+ * @property {number} [phase] starts once every step of an earlier phase has ended (default 1)
  * @property {string[]} [needs] steps that must have passed first (else this one is not run)
  * @property {string[]} [after] steps that must have ended first, passed or not
  * @property {() => string | null} [when] a reason to skip the step, or null
@@ -55,16 +62,13 @@ const BROWSER_TESTS = 'browser tests (playwright)';
 /**
  * In the order of the summary.
  *
- * What the steps share, and why they may run side by side: every backend (of the backend tests
- * and of the browser tests) listens on a free port of its own, with its database in a folder of
- * its own or, on PostgreSQL, on the throw-away server of the backend tests alone; the demo
- * pictures they share are written under another name and renamed. dist/ and admin/dist/ are
- * written by the browser tests' builds only; the web build checks export into .expo/ folders of
- * their own and run after those builds, so that they never copy into public/ while the other
- * build exports it, and find Metro's cache warm: with a cold cache one web build takes 31 s (154
- * CPU-seconds), two at once 52 s each (297 CPU-seconds), one on the warm cache after it 7.5 s.
- * The phone builds use a Metro cache and scratch folders of their own. The browser tests write
- * test-results/; no other step writes into the checkout (Jest writes no snapshot with --ci).
+ * What the steps of the first phase share, and why they may run side by side: dist/ and
+ * admin/dist/ are written by the browser tests' builds only; the web build checks export into
+ * .expo/ folders of their own and run after those builds, so that they never copy into public/
+ * while the other build exports it, and find Metro's cache warm: with a cold cache one web build
+ * takes 31 s (154 CPU-seconds), two at once 52 s each (297 CPU-seconds), one on the warm cache
+ * after it 7.5 s. The phone builds use a Metro cache and scratch folders of their own. No other
+ * step writes into the checkout (typecheck and lint read it; Jest writes no snapshot with --ci).
  * @type {Step[]}
  */
 const STEPS = [
@@ -76,42 +80,20 @@ const STEPS = [
     name: 'backend tests',
     cmd: npm,
     args: ['run', '--silent', 'test:server'],
-    normalPriority: true,
-    // Never beside the browser tests (above).
-    after: [BROWSER_TESTS],
+    phase: 3,
     when: () => (scripts['test:server'] ? null : 'no test:server script'),
   },
   { name: 'phone builds (export, prebuild, permissions)', cmd: node, args: [script('phone-builds.mjs')] },
   { name: 'web build settings', cmd: npm, args: ['run', '--silent', 'test:build'], after: [BROWSER_BUILDS] },
-  // At the normal priority: the browser tests wait for these builds.
-  { name: BROWSER_BUILDS, cmd: node, args: [script('e2e.mjs'), '--prepare'], normalPriority: true },
+  { name: BROWSER_BUILDS, cmd: node, args: [script('e2e.mjs'), '--prepare'] },
   {
     name: BROWSER_TESTS,
     cmd: node,
     args: [script('e2e.mjs')],
-    normalPriority: true,
+    phase: 2,
     needs: [BROWSER_BUILDS],
   },
 ];
-
-/**
- * The command line of a step: the ones not at the normal priority through `nice -n 19`, so that
- * every process they start inherits the low priority from its first instruction on.
- * @param {Step} step
- * @returns {[string, string[]]}
- */
-function commandLine(step) {
-  if (step.normalPriority || !niceCommand) return [step.cmd, step.args];
-  return [niceCommand, ['-n', '19', step.cmd, ...step.args]];
-}
-
-/** coreutils' `nice`, or null (Windows): the steps then share the normal priority. */
-const niceCommand = windows
-  ? null
-  : ((process.env.PATH ?? '')
-      .split(path.delimiter)
-      .map((dir) => path.join(dir, 'nice'))
-      .find((p) => fs.existsSync(p)) ?? null);
 
 /**
  * @typedef {object} Outcome
@@ -152,9 +134,8 @@ function signalGroup(child, signal) {
  */
 function run(step) {
   const startedAt = since();
-  const [cmd, args] = commandLine(step);
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
+    const child = spawn(step.cmd, step.args, {
       cwd: root,
       env: { ...process.env, CI: process.env.CI ?? '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -217,6 +198,8 @@ function startReady() {
       outcomes.set(step.name, { result: 'not run', seconds: 0, why: `"${unmet}" did not pass` });
       continue;
     }
+    const phase = step.phase ?? 1;
+    if (STEPS.some((s) => (s.phase ?? 1) < phase && !outcomes.has(s.name))) continue;
     if (![...(step.needs ?? []), ...(step.after ?? [])].every((n) => outcomes.has(n))) continue;
     running.set(step.name, /** @type {any} */ (null));
     void run(step).then((o) => {
@@ -292,7 +275,7 @@ process.on('exit', () => {
 });
 
 console.log(
-  `npm test: ${STEPS.length} steps side by side on ${os.availableParallelism()} cores; each step's output comes when it ends.`,
+  `npm test: ${STEPS.length} steps on ${os.availableParallelism()} cores; each step's output comes whole when it ends.`,
 );
 startReady();
 if (running.size === 0) finish();
