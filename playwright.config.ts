@@ -15,8 +15,9 @@ function chromiumToDrive(): string {
 
 // Each test runs its own backend and browser; half the cores leaves room for both. On 8 cores
 // (taskset -c 0-7) the browser tests alone took 126–170 s with 4 workers, 114 s with 5, 102–122 s
-// with 6 and 118 s with 8; but in `npm test`, with the other checks beside them at nice 19, 6
-// workers took 181 s against 170 s for 4.
+// with 6 and 118 s with 8; but with 6 each test takes about a third longer (the sum of the tests'
+// times 675 s against 474–639 s), as much as other work beside 4 workers slows them, and beside
+// such work a test whose click after a reload has 2 s failed 2 runs in 9.
 const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({

@@ -27,7 +27,10 @@
 //     SCHED_IDLE), then the backend tests alone                  (the click; its test 10–24 s)
 //   the backend tests beside the other steps (SCHED_IDLE), then  358 s, the test of two servers
 //     the browser tests alone                                    15 s
-//   the other steps side by side, then each suite alone (this)   RESULT
+//   the other steps side by side, then each suite alone (this)   352, 355 s; 455 s with 23 % steal
+//                                                                and a backend test failing that
+//                                                                also fails one step after the
+//                                                                other on such a host
 // Alone the browser tests take 126–170 s, the backend tests 63–95 s (the test of two servers 4–7
 // s); the steps of the first phase 102–126 s together (the phone builds' export, 55–63 s alone,
 // is the longest), 177 s one after the other. With the phone builds at the normal priority and
