@@ -17,7 +17,7 @@ function chromiumToDrive(): string {
 // (taskset -c 0-7) the browser tests alone took 126–170 s with 4 workers, 114 s with 5, 102–122 s
 // with 6 and 118 s with 8; but with 6 each test takes about a third longer (the sum of the tests'
 // times 675 s against 474–639 s), as much as other work beside 4 workers slows them, and beside
-// such work a test whose click after a reload has 2 s failed 2 runs in 9.
+// such work a test whose click after a reload has 2 s failed 2 runs in 10.
 const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
