@@ -27,7 +27,7 @@
 //     SCHED_IDLE), then the backend tests alone                  (the click; its test 10–24 s)
 //   the backend tests beside the other steps (SCHED_IDLE), then  358 s, the test of two servers
 //     the browser tests alone                                    15 s
-//   the other steps side by side, then each suite alone (this)   352, 355 s; 455 s with 23 % steal
+//   the other steps side by side, then each suite alone (this)   315, 352, 355 s; 455 s at 23 % steal
 //                                                                and a backend test failing that
 //                                                                also fails one step after the
 //                                                                other on such a host
