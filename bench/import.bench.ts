@@ -35,7 +35,7 @@ async function run(label: string, postgresUrl: string | null, violations: string
     const { token } = await signIn(s.baseUrl, DEMO_EMAILS.admin);
     const send = async (mode: 'preview' | 'commit', bytes: Buffer) => {
       const form = new FormData();
-      form.append('file', new Blob([bytes]), 'people.csv');
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'people.csv');
       const t0 = performance.now();
       const res = await fetch(`${s.baseUrl}/admin/api/employees/import?mode=${mode}`, {
         method: 'POST',
