@@ -255,3 +255,91 @@ describe('importing and exporting employees', () => {
     assert.deepEqual(await employees(), before);
   });
 });
+
+describe('size: an import of thousands of rows', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer();
+    token = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+  });
+  after(() => s.close());
+
+  // Past either database's limit of bound values for one statement of audit rows (SQLite's
+  // 32,766 is 3,640 rows of 9 values; PostgreSQL's 65,535 is 7,281).
+  const ROWS = 8_000;
+
+  const csv = (limitOf: (i: number) => number, codeOf: (i: number) => string) => {
+    let text = 'Фамилия;Имя;E-mail;Отдел;Дневной лимит;Код активен\n';
+    for (let i = 0; i < ROWS; i++) text += `Массов${i};Иван;bulk${i}@velotar.test;Склад;${limitOf(i)};${codeOf(i)}\n`;
+    return Buffer.from(text);
+  };
+  const commit = async (bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), 'people.csv');
+    const res = await fetch(`${s.baseUrl}/admin/api/employees/import?mode=commit`, {
+      method: 'POST',
+      headers: { authorization: `Token ${token}` },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as Rec };
+  };
+  const get = async (path: string) => request('GET', `${s.baseUrl}/admin/api/${path}`, { token });
+  const total = async (path: string) => Number((await get(path)).headers.get('content-range')!.split('/')[1]);
+  const employee = async (i: number) => {
+    const found = (await get(`employees?filter=${encodeURIComponent(JSON.stringify({ q: `bulk${i}@` }))}`))
+      .body as Rec[];
+    assert.equal(found.length, 1, `bulk${i} is found by its address`);
+    return found[0]!;
+  };
+
+  it('commits every row with its audit row, new ones and then changes to them, on both databases', async () => {
+    const audit = await total('audit');
+    const made = await commit(
+      csv(
+        () => 300,
+        () => 'да',
+      ),
+    );
+    assert.equal(made.status, 200, JSON.stringify(made.body).slice(0, 300));
+    assert.deepEqual([made.body['created'], made.body['updated']], [ROWS, 0]);
+    assert.equal(await total('audit'), audit + ROWS);
+    // Written in the file's order.
+    const newest = (await get('audit?sort=["id","DESC"]&range=[0,1]')).body as Rec[];
+    assert.deepEqual(
+      newest.map((e) => [e['action'], e['record']]),
+      [
+        ['create', `Массов${ROWS - 1} И.`],
+        ['create', `Массов${ROWS - 2} И.`],
+      ],
+    );
+    const last = await employee(ROWS - 1);
+    assert.deepEqual([last['daily_limit'], last['code_active']], [300, true]);
+    // A new code's picture is made when the record is first shown.
+    const shown = (await get(`employees/${String(last['id'])}`)).body as Rec;
+    assert.equal((await fetch(String(shown['code_image']))).status, 200);
+
+    // Every other row a limit of its own, every third code switched off: many different changes.
+    const changed = await commit(
+      csv(
+        (i) => (i % 2 ? 300 + i : 300),
+        (i) => (i % 3 ? 'да' : 'нет'),
+      ),
+    );
+    assert.equal(changed.status, 200, JSON.stringify(changed.body).slice(0, 300));
+    const updated = [...Array(ROWS).keys()].filter((i) => i % 2 || i % 3 === 0).length;
+    assert.deepEqual([changed.body['created'], changed.body['updated']], [0, updated]);
+    assert.equal(await total('audit'), audit + ROWS + updated);
+    const sample = await Promise.all([0, 1, 2, 3, ROWS - 1].map(employee));
+    assert.deepEqual(
+      sample.map((e) => [e['daily_limit'], e['code_active']]),
+      [
+        [300, false],
+        [301, true],
+        [300, true],
+        [303, false],
+        [300 + ROWS - 1, true],
+      ],
+    );
+  });
+});

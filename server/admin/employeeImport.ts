@@ -8,14 +8,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Db, Trx } from '../db/database';
-import { personById, type PersonRow } from '../db/queries/people';
+import { peopleByIds, type PersonRow } from '../db/queries/people';
 import type { User } from '../db/schema';
-import { ensureQrPicture } from '../media/files';
 import { ApiError } from '../errors';
-import { changeWithAudit } from './auditTrail';
+import { changeWithAudit, type AuditedChange } from './auditTrail';
 import type { FileRow } from './employeeFile';
 import { shortName } from './names';
-import { emailTaken, applyPersonChange, FIELDS_OF, insertPerson, stateOf, type PersonState } from './people';
+import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
 import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
@@ -137,6 +136,11 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
   const emails = [...new Set(read.map((r) => r.input.email).filter((e): e is string => !!e))];
   const ids = [...new Set(read.map((r) => r.id).filter((id): id is number => id !== null))];
   const { byEmail, byId } = await accountsNamed(db, emails, ids);
+  // The employees the rows may change, read together rather than one statement a row.
+  const employeeIds = [...byId.values(), ...byEmail.values()]
+    .filter((a) => !a.is_staff && !a.is_admin)
+    .map((a) => a.id);
+  const people = await peopleByIds(db, 'employee', [...new Set(employeeIds)]);
   const seenEmail = new Map<string, number>();
   const seenId = new Map<number, number>();
   const plan: Plan = { rows: [], problems: [], created: 0, updated: 0, unchanged: 0, writes: [] };
@@ -176,7 +180,7 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
     let before: PersonRow | null = null;
     if (problems.length === 0) {
       if (target) {
-        before = (await personById(db, 'employee', target.id)) ?? null;
+        before = people.get(target.id) ?? null;
         const diff = before ? changesOf(before, r.input) : {};
         changes = Object.keys(diff).map((k) => FIELD_LABELS[k as keyof typeof FIELD_LABELS]);
         action = changes.length ? 'update' : 'unchanged';
@@ -203,10 +207,13 @@ export async function previewImport(ctx: Context, rows: FileRow[]): Promise<Impo
 
 /**
  * Writes a file: checked again inside the transaction that writes it, so what was checked is what
- * is written; a problem in any row writes nothing (400, with every row's problems).
+ * is written; a problem in any row writes nothing (400, with every row's problems). The rows are
+ * written a few statements per thousand, the changes and the new employees each together, their
+ * audit rows in the file's order. The new codes' pictures are made when first shown (the code's
+ * own routes and the employee's record make them), not thousands before the answer.
  */
 export async function commitImport(ctx: Context, req: FastifyRequest, rows: FileRow[]): Promise<ImportPlan> {
-  const { plan, slugs } = await changeWithAudit(
+  return changeWithAudit(
     ctx,
     req,
     async (trx: Trx, audit) => {
@@ -217,19 +224,30 @@ export async function commitImport(ctx: Context, req: FastifyRequest, rows: File
           ...publicPlan(plan),
         });
       }
-      const slugs: string[] = [];
-      for (const w of plan.writes) {
-        if (w.before) await applyPersonChange(ctx, trx, audit, 'employee', w.before, w.row.input);
-        else {
-          const made = await insertPerson(ctx, trx, audit, 'employee', w.row.input);
-          if (made.slug) slugs.push(made.slug);
-        }
-      }
-      return { plan, slugs };
-      // One import at a time: two of the same file at once would both find its addresses new.
+      const updates = plan.writes.filter((w) => w.before !== null);
+      const creates = plan.writes.filter((w) => w.before === null);
+      const noted: { line: number; change: AuditedChange }[] = [];
+      const lineOf = new Map(updates.map((w) => [w.before!.id, w.row.line]));
+      await applyPersonChanges(
+        ctx,
+        trx,
+        (change) => noted.push({ line: lineOf.get(change.recordId!)!, change }),
+        'employee',
+        updates.map((w) => ({ before: w.before!, input: w.row.input })),
+      );
+      let created = 0;
+      await insertPeople(
+        ctx,
+        trx,
+        (change) => noted.push({ line: creates[created++]!.row.line, change }),
+        'employee',
+        creates.map((w) => w.row.input),
+      );
+      noted.sort((a, b) => a.line - b.line);
+      for (const n of noted) audit(n.change);
+      return publicPlan(plan);
     },
+    // One import at a time: two of the same file at once would both find its addresses new.
     'employee-import',
   );
-  for (const slug of slugs) await ensureQrPicture(ctx.settings.mediaDir, slug);
-  return publicPlan(plan);
 }

@@ -7,12 +7,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Trx } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
+import { inChunks } from '../db/chunks';
 import {
   accountByEmail,
   paymentCount,
+  peopleByIds,
   personById,
-  revokeSessions,
-  writeSearchTerms,
+  revokeSessionsOf,
+  writeSearchTermsOf,
   type PersonKind,
   type PersonRow,
 } from '../db/queries/people';
@@ -116,50 +118,83 @@ export async function insertPerson(
   kind: PersonKind,
   v: PersonInput,
 ): Promise<{ id: number; slug: string | null }> {
-  const row = await trx
-    .insertInto('users')
-    .values({
-      email: v.email!,
-      password_hash: NO_PASSWORD,
-      is_staff: kind === 'staff' ? 1 : 0,
-      name: v.name ?? '',
-      family: v.family ?? '',
-      otchestvo: v.otchestvo ?? '',
-      phone: v.phone ?? '',
-      management: v.management ?? '',
-      category: kind === 'staff' ? '' : (v.category ?? ''),
-      avatar: null,
-      restaurant_id: kind === 'staff' ? (v.restaurant_id ?? null) : null,
-      daily_limit: kind === 'staff' ? 0 : (v.daily_limit ?? 0),
-      created_at: ctx.now(),
-      is_active: v.is_active === false ? 0 : 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await writeSearchTerms(trx, row.id, {
-    family: v.family ?? '',
-    name: v.name ?? '',
-    otchestvo: v.otchestvo ?? '',
-    email: v.email!,
-  });
-  let slug: string | null = null;
-  if (kind === 'employee') {
-    slug = newSlug();
-    const active = v.code_active !== false && v.is_active !== false;
-    await trx
-      .insertInto('qr_codes')
-      .values({ slug, user_id: row.id, is_active: active ? 1 : 0, created_at: ctx.now() })
+  return (await insertPeople(ctx, trx, audit, kind, [v]))[0]!;
+}
+
+/** The values one new person's row binds (the users table's columns but its id). */
+const USER_VALUES = 15;
+
+/**
+ * Inserts people of a kind and, for employees, their codes, a few statements per thousand or so
+ * (an import brings thousands); writes an audit row for each, in the order given. Each one's id
+ * and code, in that order. The addresses must be free.
+ */
+export async function insertPeople(
+  ctx: Context,
+  trx: Trx,
+  audit: Audit,
+  kind: PersonKind,
+  inputs: readonly PersonInput[],
+): Promise<{ id: number; slug: string | null }[]> {
+  const made: { id: number; slug: string | null }[] = [];
+  for (const chunk of inChunks(inputs, USER_VALUES)) {
+    const rows = await trx
+      .insertInto('users')
+      .values(
+        chunk.map((v) => ({
+          email: v.email!,
+          password_hash: NO_PASSWORD,
+          is_staff: kind === 'staff' ? 1 : 0,
+          name: v.name ?? '',
+          family: v.family ?? '',
+          otchestvo: v.otchestvo ?? '',
+          phone: v.phone ?? '',
+          management: v.management ?? '',
+          category: kind === 'staff' ? '' : (v.category ?? ''),
+          avatar: null,
+          restaurant_id: kind === 'staff' ? (v.restaurant_id ?? null) : null,
+          daily_limit: kind === 'staff' ? 0 : (v.daily_limit ?? 0),
+          created_at: ctx.now(),
+          is_active: v.is_active === false ? 0 : 1,
+        })),
+      )
+      .returning(['id', 'email'])
       .execute();
+    // The order of RETURNING is not promised: the addresses, unique, say which row is whose.
+    const idOf = new Map(rows.map((r) => [r.email, r.id]));
+    const ids = chunk.map((v) => idOf.get(v.email!)!);
+    await writeSearchTermsOf(
+      trx,
+      chunk.map((v, i) => ({
+        userId: ids[i]!,
+        fields: { family: v.family ?? '', name: v.name ?? '', otchestvo: v.otchestvo ?? '', email: v.email! },
+      })),
+      true,
+    );
+    const slugs = chunk.map(() => (kind === 'employee' ? newSlug() : null));
+    if (kind === 'employee') {
+      const codes = chunk.map((v, i) => ({
+        slug: slugs[i]!,
+        user_id: ids[i]!,
+        is_active: v.code_active !== false && v.is_active !== false ? 1 : 0,
+        created_at: ctx.now(),
+      }));
+      for (const part of inChunks(codes, 4)) await trx.insertInto('qr_codes').values(part).execute();
+    }
+    const created = await peopleByIds(trx, kind, ids);
+    ids.forEach((id, i) => {
+      const row = created.get(id)!;
+      audit({
+        action: 'create',
+        resource: RESOURCE_OF[kind],
+        recordId: id,
+        record: shortName(row),
+        new: pick(stateOf(row), FIELDS_OF[kind]),
+      });
+      made.push({ id, slug: slugs[i]! });
+    });
   }
-  const created = await personById(trx, kind, row.id);
-  audit({
-    action: 'create',
-    resource: RESOURCE_OF[kind],
-    recordId: row.id,
-    record: shortName(created!),
-    new: pick(stateOf(created!), FIELDS_OF[kind]),
-  });
-  return { id: row.id, slug };
+  return made;
 }
 
 /**
@@ -175,6 +210,11 @@ export async function applyPersonChange(
   before: PersonRow,
   v: PersonInput,
 ): Promise<boolean> {
+  return (await applyPersonChanges(ctx, trx, audit, kind, [{ before, input: v }]))[0]!;
+}
+
+/** What a change does to a person: the fields that differ, before and after; null for nothing. */
+function changeOf(kind: PersonKind, before: PersonRow, v: PersonInput) {
   const old = stateOf(before);
   const wanted: Partial<PersonState> = pick(v as Partial<PersonState>, FIELDS_OF[kind]) as Partial<PersonState>;
   // A switched-off employee has no working code.
@@ -182,37 +222,76 @@ export async function applyPersonChange(
     wanted.code_active = false;
   }
   const diff = differences(old as unknown as Record<string, unknown>, wanted as Record<string, unknown>);
-  if (!diff) return false;
-  const changed = diff.new as Partial<PersonState>;
-  const columns = userColumns(changed as PersonInput);
-  if (Object.keys(columns).length) await trx.updateTable('users').set(columns).where('id', '=', before.id).execute();
-  if (['family', 'name', 'otchestvo', 'email'].some((f) => f in changed)) {
-    await writeSearchTerms(trx, before.id, { ...old, ...changed } as PersonState);
+  return diff && { old, diff, changed: diff.new as Partial<PersonState> };
+}
+
+/**
+ * applyPersonChange for many people at once (an import): the same changes, each an audit row in
+ * the order given, written a few statements per kind of change, not several per person. People
+ * whose columns change to the same values are changed by one statement. Whether each changed.
+ */
+export async function applyPersonChanges(
+  ctx: Context,
+  trx: Trx,
+  audit: Audit,
+  kind: PersonKind,
+  list: readonly { before: PersonRow; input: PersonInput }[],
+): Promise<boolean[]> {
+  const changes = list.map(({ before, input }) => ({ before, change: changeOf(kind, before, input) }));
+  const sameColumns = new Map<string, { columns: Record<string, unknown>; ids: number[] }>();
+  const renamed: { userId: number; fields: PersonState }[] = [];
+  const newCodes: { slug: string; user_id: number; is_active: number; created_at: number }[] = [];
+  const codeSet: Record<'on' | 'off', number[]> = { on: [], off: [] };
+  const switchedOff: number[] = [];
+  for (const { before, change } of changes) {
+    if (!change) continue;
+    const { old, changed } = change;
+    const columns = userColumns(changed as PersonInput);
+    if (Object.keys(columns).length) {
+      const key = JSON.stringify(columns);
+      const group = sameColumns.get(key) ?? { columns, ids: [] };
+      group.ids.push(before.id);
+      sameColumns.set(key, group);
+    }
+    if (['family', 'name', 'otchestvo', 'email'].some((f) => f in changed)) {
+      renamed.push({ userId: before.id, fields: { ...old, ...changed } });
+    }
+    if (changed.code_active !== undefined && kind === 'employee') {
+      if (before.code_slug === null) {
+        const is_active = changed.code_active ? 1 : 0;
+        newCodes.push({ slug: newSlug(), user_id: before.id, is_active, created_at: ctx.now() });
+      } else codeSet[changed.code_active ? 'on' : 'off'].push(before.id);
+    }
+    if (changed.is_active === false) switchedOff.push(before.id);
   }
-  if (changed.code_active !== undefined && kind === 'employee') {
-    if (before.code_slug === null) {
-      await trx
-        .insertInto('qr_codes')
-        .values({ slug: newSlug(), user_id: before.id, is_active: changed.code_active ? 1 : 0, created_at: ctx.now() })
-        .execute();
-    } else {
+  for (const { columns, ids } of sameColumns.values()) {
+    for (const chunk of inChunks(ids, 1))
+      await trx.updateTable('users').set(columns).where('id', 'in', chunk).execute();
+  }
+  await writeSearchTermsOf(trx, renamed);
+  for (const chunk of inChunks(newCodes, 4)) await trx.insertInto('qr_codes').values(chunk).execute();
+  for (const state of ['on', 'off'] as const) {
+    for (const chunk of inChunks(codeSet[state], 1)) {
       await trx
         .updateTable('qr_codes')
-        .set({ is_active: changed.code_active ? 1 : 0 })
-        .where('user_id', '=', before.id)
+        .set({ is_active: state === 'on' ? 1 : 0 })
+        .where('user_id', 'in', chunk)
         .execute();
     }
   }
-  if (changed.is_active === false) await revokeSessions(trx, before.id);
-  audit({
-    action: 'update',
-    resource: RESOURCE_OF[kind],
-    recordId: before.id,
-    record: shortName({ ...old, ...changed }),
-    old: diff.old,
-    new: diff.new,
+  await revokeSessionsOf(trx, switchedOff);
+  return changes.map(({ before, change }) => {
+    if (!change) return false;
+    audit({
+      action: 'update',
+      resource: RESOURCE_OF[kind],
+      recordId: before.id,
+      record: shortName({ ...change.old, ...change.changed }),
+      old: change.diff.old,
+      new: change.diff.new,
+    });
+    return true;
   });
-  return true;
 }
 
 /** Locks a person's row until the transaction ends (PostgreSQL) and reads it; a 404 for none. */

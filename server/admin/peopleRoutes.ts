@@ -15,6 +15,7 @@ import {
   type PersonKind,
   type PersonRow,
 } from '../db/queries/people';
+import { ensureQrPicture } from '../media/files';
 import { ApiError, type Api } from '../http';
 import { Limits } from '../limits';
 import { actionRoute, ADMIN_PREFIX, adminRefusal, choicesRoute, resourceRoutes } from './adminSchemas';
@@ -153,6 +154,8 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
   const one = async (req: FastifyRequest, id: number) => {
     const row = await personById(ctx.db, kind, id);
     if (!row) throw new ApiError(404, NOT_FOUND_OF[kind]);
+    // The record shows the code's picture: an imported employee's is made the first time.
+    if (row.code_slug !== null) await ensureQrPicture(ctx.settings.mediaDir, row.code_slug);
     return (await recordsOf(ctx, req, kind, [row]))[0]!;
   };
 

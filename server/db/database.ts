@@ -47,9 +47,15 @@ export interface DatabaseSource {
 }
 
 const KINDS = new WeakMap<Db, DatabaseKind>();
+const SQLITE_FILES = new WeakMap<Db, string>();
 
 export function databaseKind(db: Db): DatabaseKind {
   return KINDS.get(db) ?? 'sqlite';
+}
+
+/** The file of an SQLite database opened by openDatabase; null for PostgreSQL or any other. */
+export function sqliteFileOf(db: Db): string | null {
+  return SQLITE_FILES.get(db) ?? null;
 }
 
 /** Where the data is, for the start-up lines and the log: the file, or the address without password. */
@@ -100,6 +106,7 @@ export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}):
     plugins: [new NoRowLocksPlugin()],
   });
   KINDS.set(db, 'sqlite');
+  SQLITE_FILES.set(db, path.resolve(file));
   // Kysely runs SQLite migrations without a transaction or a lock of its own, so two processes
   // starting on one new file would both run the first migration. Under one BEGIN IMMEDIATE the
   // second waits for the first, then finds every migration done.

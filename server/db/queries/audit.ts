@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { inChunks } from '../chunks';
 import type { Db } from '../database';
 import type { AuditLogTable } from '../schema';
 
@@ -6,8 +7,12 @@ import type { AuditLogTable } from '../schema';
 
 export type NewAuditEntry = Insertable<AuditLogTable>;
 
+/** The values one audit row binds. */
+const AUDIT_COLUMNS = 9;
+
+/** Writes the rows, as many statements as they need (an import writes thousands at once). */
 export async function addAuditEntries(db: Db, entries: NewAuditEntry[]): Promise<void> {
-  if (entries.length) await db.insertInto('audit_log').values(entries).execute();
+  for (const chunk of inChunks(entries, AUDIT_COLUMNS)) await db.insertInto('audit_log').values(chunk).execute();
 }
 
 export interface AuditFilter {

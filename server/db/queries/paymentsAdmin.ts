@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { streamRows } from '../streamRows';
 
 /**
  * The payments as the back office lists them: every payment of the firm, filtered by restaurant,
@@ -94,7 +95,7 @@ export function paymentsPage(
     .execute();
 }
 
-/** Every payment the filter keeps, oldest first, read a chunk at a time. */
+/** Every payment the filter keeps, oldest first, read a chunk at a time without holding the process. */
 export function paymentsStream(db: Db, f: PaymentFilter): AsyncIterableIterator<PaymentRow> {
-  return withNames(db, f).orderBy('t.created_at').orderBy('t.id').stream(1000);
+  return streamRows(db, withNames(db, f).orderBy('t.created_at').orderBy('t.id'), 1000);
 }

@@ -1,3 +1,4 @@
+import { inChunks } from '../chunks';
 import type { Db } from '../database';
 import type { User } from '../schema';
 import { prefixRange, searchTerms, searchWords } from '../../searchText';
@@ -158,6 +159,16 @@ export async function personById(db: Db, kind: PersonKind, id: number): Promise<
   return row as PersonRow | undefined;
 }
 
+/** The people of a kind among `ids`, by id (a list of any length: read a chunk at a time). */
+export async function peopleByIds(db: Db, kind: PersonKind, ids: readonly number[]): Promise<Map<number, PersonRow>> {
+  const out = new Map<number, PersonRow>();
+  for (const chunk of inChunks(ids, 1)) {
+    const rows = await withColumns(filtered(db, kind, { ids: chunk })).execute();
+    for (const r of rows as PersonRow[]) out.set(r.id, r);
+  }
+  return out;
+}
+
 /** What each of `ids` spent today, by id (those who spent nothing are left out). */
 export async function spentToday(db: Db, ids: number[], now: number, tz: string): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
@@ -178,20 +189,38 @@ export function accountByEmail(db: Db, email: string) {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+export type SearchedFields = Pick<User, 'family' | 'name' | 'otchestvo' | 'email'>;
+
 /** The words a person is found by, written anew from their names and address. */
-export async function writeSearchTerms(
+export async function writeSearchTerms(db: Db, userId: number, u: SearchedFields): Promise<void> {
+  await writeSearchTermsOf(db, [{ userId, fields: u }]);
+}
+
+/**
+ * The words each of many people is found by, written anew, a few statements for all of them;
+ * `fresh`: the people are new, with no words to remove.
+ */
+export async function writeSearchTermsOf(
   db: Db,
-  userId: number,
-  u: Pick<User, 'family' | 'name' | 'otchestvo' | 'email'>,
+  people: readonly { userId: number; fields: SearchedFields }[],
+  fresh = false,
 ): Promise<void> {
-  await db.deleteFrom('user_search_terms').where('user_id', '=', userId).execute();
-  const terms = searchTerms([u.family, u.name, u.otchestvo, u.email]);
-  if (terms.length) {
-    await db
-      .insertInto('user_search_terms')
-      .values(terms.map((term) => ({ term, user_id: userId })))
-      .execute();
+  if (!fresh) {
+    for (const chunk of inChunks(people, 1)) {
+      await db
+        .deleteFrom('user_search_terms')
+        .where(
+          'user_id',
+          'in',
+          chunk.map((p) => p.userId),
+        )
+        .execute();
+    }
   }
+  const rows = people.flatMap(({ userId, fields: u }) =>
+    searchTerms([u.family, u.name, u.otchestvo, u.email]).map((term) => ({ term, user_id: userId })),
+  );
+  for (const chunk of inChunks(rows, 2)) await db.insertInto('user_search_terms').values(chunk).execute();
 }
 
 /** How many payments a person made (an employee) or took (a waiter). */
@@ -206,7 +235,12 @@ export async function paymentCount(db: Db, kind: PersonKind, id: number): Promis
 
 /** Ends every session of an account. */
 export async function revokeSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+  await revokeSessionsOf(db, [userId]);
+}
+
+/** Ends every session of each of the accounts. */
+export async function revokeSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
+  for (const chunk of inChunks(userIds, 1)) await db.deleteFrom('auth_tokens').where('user_id', 'in', chunk).execute();
 }
 
 /** The departments employees are in, in name order (the back office's filter offers them). */

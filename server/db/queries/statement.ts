@@ -1,11 +1,13 @@
 import type { AliasableExpression, ExpressionBuilder } from 'kysely';
 import type { Db } from '../database';
 import type { Database } from '../schema';
+import { streamRows } from '../streamRows';
 
 /**
  * The monthly statement's sums, added up by the database: payments per restaurant and local day,
  * and per restaurant and employee. Both are read as streams in the order the statement lists them
- * (restaurants by title, then days, or employees by name), so a month of any size is never held.
+ * (restaurants by title, then days, or employees by name), so a month of any size is never held,
+ * and off the process's own thread on SQLite (streamRows), so that summing it holds nobody up.
  */
 
 export interface StatementScope {
@@ -84,7 +86,7 @@ function paymentsOf(db: Db, s: StatementScope) {
 
 /** Count and sum of payments per restaurant and local day, by restaurant title, then day. */
 export function restaurantDays(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantDayRow> {
-  return restaurantDaysQuery(db, s).stream(CHUNK);
+  return streamRows(db, restaurantDaysQuery(db, s), CHUNK);
 }
 
 export function restaurantDaysQuery(db: Db, s: StatementScope) {
@@ -107,7 +109,7 @@ export function restaurantDaysQuery(db: Db, s: StatementScope) {
 
 /** Count and sum of payments per restaurant and employee, by restaurant title, then name. */
 export function restaurantEmployees(db: Db, s: StatementScope): AsyncIterableIterator<RestaurantEmployeeRow> {
-  return restaurantEmployeesQuery(db, s).stream(CHUNK);
+  return streamRows(db, restaurantEmployeesQuery(db, s), CHUNK);
 }
 
 export function restaurantEmployeesQuery(db: Db, s: StatementScope) {
