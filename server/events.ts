@@ -12,24 +12,31 @@ import {
   type EventScope,
   type StoredEvent,
 } from './db/queries/events';
-import { liveTokenHashes } from './db/queries/tokens';
+import { liveSessions, type SessionAudience } from './db/queries/tokens';
 import type { User } from './db/schema';
 import { ApiError } from './errors';
+import { qrMediaPath } from './media/qr';
 import { formatPaymentDate } from './time';
 
 /*
  * The streams of GET /events/: server-sent events, one `payment` event per debit to the payer's
- * streams and to those of the restaurant's staff. A debit hands its event to this process's hub
- * once it has committed; the other processes sharing a PostgreSQL database hear of it through
+ * streams and to those of the restaurant's staff, and one `code` event to an employee's streams
+ * when the back office changes their code (its limit, switched off or on, a new code). A debit or
+ * a change hands its events to this process's hub once it has committed; the other processes sharing a PostgreSQL database hear of it through
  * the event channel (db/eventChannel.ts). Every event is also a row of the `events` table, so a
  * client that reconnects with Last-Event-ID is sent what it missed meanwhile.
  *
- * A stream lives only as long as the session it was opened with. The process that ends a session
- * (sign-out, a new password, an account switched off or deleted) ends its streams at once
- * (`endSession`, `endUser`); every heartbeat tick each process also asks the database, in one
- * query, which of its streams' tokens still open a session, and ends the rest. That tick is what
- * other processes rely on, and what ends a stream whose token expired: it needs no notice to be
- * sent by every way a session can end, and none is lost while the event channel is down.
+ * A stream lives only as long as the session it was opened with, and only while that session's
+ * account has the audience the stream was opened for (an employee's own code, or the staff of one
+ * restaurant). The process that ends a session (sign-out, a new password, an account switched off
+ * or deleted) or changes an account's restaurant or state ends its streams at once (`endSession`,
+ * `endUser`, before and after the change commits); the others hear of a change of an account on
+ * the event channel, in the order of commits, so before any event committed after it. Every
+ * heartbeat tick each process also asks the database, in one query, which of its streams' tokens
+ * still open a session and for whom, and ends the streams whose session ended or whose audience
+ * changed. That tick is what ends a stream whose token expired, and what holds when the event
+ * channel is down: it needs no notice to be sent by every way a session can end. The client
+ * reconnects, and a stream opened again gets the account's audience as it is now.
  */
 
 /** How long events stay replayable after a reconnect. */
@@ -94,8 +101,39 @@ export interface EventHubOptions {
   timings?: Partial<EventTimings>;
 }
 
+/** The scope of the streams of an account as it is, or null when it may have none (staff of no restaurant). */
+function scopeOf(a: { id: number; isStaff: boolean; restaurantId: number | null }): EventScope | null {
+  if (!a.isStaff) return { payerId: a.id };
+  return a.restaurantId === null ? null : { restaurantId: a.restaurantId };
+}
+
+function sameScope(a: EventScope, b: EventScope | null): boolean {
+  if (b === null) return false;
+  return 'payerId' in a
+    ? 'payerId' in b && a.payerId === b.payerId
+    : 'restaurantId' in b && a.restaurantId === b.restaurantId;
+}
+
+/** The data of a `code` event: the code as GET /qrcode/ answers it. */
+export function codeEventData(e: StoredEvent & { kind: 'code' }, base: string) {
+  const f = e.data;
+  return {
+    slug: f.slug,
+    is_active: f.is_active,
+    username: {
+      name: f.owner.name,
+      family: f.owner.family,
+      otchestvo: f.owner.otchestvo,
+      avatar: mediaUrlOf(base, f.owner.avatar) ?? '',
+    },
+    image: mediaUrlOf(base, qrMediaPath(f.slug)) ?? '',
+    table: false,
+    limit: String(f.is_active ? f.left : 0),
+  };
+}
+
 /** The data of a `payment` event as the stream writes it. */
-export function paymentEventData(e: StoredEvent, base: string, tz: string) {
+export function paymentEventData(e: StoredEvent & { kind: 'payment' }, base: string, tz: string) {
   const f = e.data;
   return {
     left: f.left,
@@ -142,6 +180,7 @@ export class EventHub {
     this.#timings = { ...EVENT_TIMINGS, ...o.timings };
     this.#channel = openEventChannel(o.db, o.databaseUrl, this.origin, {
       onEvent: (e) => this.deliver(e),
+      onAudienceChange: (ids) => this.endUsers(ids),
       onResumed: () => {
         for (const s of this.#streams) void this.#sync(s, s.lastId);
       },
@@ -166,19 +205,9 @@ export class EventHub {
    * events of the user's scope after it (within EVENT_REPLAY_MS) are sent first. The stream then
    * says `ready`, with the id to reconnect from, and carries each new event as it comes.
    */
-  async open(
-    reply: FastifyReply,
-    user: User,
-    tokenHash: string,
-    base: string,
-    afterId: number | null,
-  ): Promise<void> {
+  async open(reply: FastifyReply, user: User, tokenHash: string, base: string, afterId: number | null): Promise<void> {
     if (this.#closing) throw new ApiError(503, 'Сервер останавливается. Повторите запрос позже');
-    const scope: EventScope | null = !user.is_staff
-      ? { payerId: user.id }
-      : user.restaurant_id === null
-        ? null
-        : { restaurantId: user.restaurant_id };
+    const scope = scopeOf({ id: user.id, isStaff: user.is_staff === 1, restaurantId: user.restaurant_id });
     if (scope === null) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
     const open = this.#perUser.get(user.id) ?? 0;
     if (open >= this.#o.streamsPerUser) {
@@ -237,7 +266,10 @@ export class EventHub {
 
   /** Hands a committed event to the streams of its payer and of its restaurant's staff. */
   deliver(e: StoredEvent): void {
-    const reached = [this.#byPayer.get(e.payer_id), this.#byRestaurant.get(e.restaurant_id)];
+    const reached = [
+      this.#byPayer.get(e.payer_id),
+      e.restaurant_id === null ? undefined : this.#byRestaurant.get(e.restaurant_id),
+    ];
     for (const set of reached) {
       if (!set) continue;
       for (const s of set) {
@@ -255,6 +287,16 @@ export class EventHub {
   /** Ends every stream of the account `userId`, whose sessions have just ended. */
   endUser(userId: number): void {
     for (const s of this.#streams) if (s.user.id === userId) s.res.end();
+  }
+
+  /**
+   * Ends every stream of the accounts `userIds`, whose sessions ended or whose role, restaurant
+   * or state changed: their clients reconnect, and get the streams the accounts may have now.
+   */
+  endUsers(userIds: Iterable<number>): void {
+    const ids = new Set(userIds);
+    if (ids.size === 0) return;
+    for (const s of this.#streams) if (ids.has(s.user.id)) s.res.end();
   }
 
   /** Ends every stream and stops listening: the server can then stop. */
@@ -302,7 +344,7 @@ export class EventHub {
     if (s.recent.length > RECENT_IDS) s.recent.shift();
     s.lastId = Math.max(s.lastId, e.id);
     s.lastEventAt = Date.now();
-    const data = JSON.stringify(paymentEventData(e, s.base, this.#o.tz));
+    const data = JSON.stringify(e.kind === 'code' ? codeEventData(e, s.base) : paymentEventData(e, s.base, this.#o.tz));
     s.res.write(`id: ${e.id}\nevent: ${e.kind}\ndata: ${data}\n\n`);
     if (s.res.writableLength > MAX_BUFFERED_BYTES) s.res.destroy();
   }
@@ -352,24 +394,29 @@ export class EventHub {
   }
 
   /**
-   * Ends the streams whose token no longer opens a session: signed out, replaced by a new password,
-   * expired, or of an account switched off, here or in another process. When the check itself
-   * fails, the streams it could not check are ended too: their clients reconnect and are let in
-   * again only with a valid token.
+   * Ends the streams whose token no longer opens a session (signed out, replaced by a new password,
+   * expired, or of an account switched off) or whose account's audience is no longer the stream's
+   * (moved to another restaurant), here or in another process. When the check itself fails, the
+   * streams it could not check are ended too: their clients reconnect and are let in again only
+   * with a valid token.
    */
   async #checkSessions(): Promise<void> {
     const held = [...new Set([...this.#streams].filter((s) => !s.res.writableEnded).map((s) => s.tokenHash))];
     const usedSince = this.#o.now() - this.#o.tokenLifetimeMs;
     for (let i = 0; i < held.length; i += TOKENS_PER_CHECK) {
       const asked = new Set(held.slice(i, i + TOKENS_PER_CHECK));
-      let live: Set<string>;
+      let live: Map<string, SessionAudience>;
       try {
-        live = await liveTokenHashes(this.#o.db, [...asked], usedSince);
+        live = await liveSessions(this.#o.db, [...asked], usedSince);
       } catch (err) {
         this.#o.log.warn({ err }, 'event streams: sessions could not be checked');
-        live = new Set();
+        live = new Map();
       }
-      for (const s of this.#streams) if (asked.has(s.tokenHash) && !live.has(s.tokenHash)) s.res.end();
+      for (const s of this.#streams) {
+        if (!asked.has(s.tokenHash)) continue;
+        const now = live.get(s.tokenHash);
+        if (!now || !sameScope(s.scope, scopeOf({ id: now.userId, ...now }))) s.res.end();
+      }
     }
   }
 }

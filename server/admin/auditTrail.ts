@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { exclusiveTransaction, transaction, type Trx } from '../db/database';
+import { databaseKind, exclusiveTransaction, transaction, type Trx } from '../db/database';
+import { announceAudienceChange, announceEvents } from '../db/eventChannel';
 import { addAuditEntries } from '../db/queries/audit';
+import { recordCodeEvents, type CodeEvent } from '../db/queries/events';
+import { codeFactsOf } from '../db/queries/qrcodes';
 import type { User } from '../db/schema';
 import { administratorOf } from './access';
 import { shortName } from './names';
@@ -31,17 +34,41 @@ export function actorLabel(u: Pick<User, 'family' | 'name' | 'otchestvo' | 'emai
   return `${shortName(u)} <${u.email}>`;
 }
 
-/** Whether a change ended the sessions of the account it names: switched off, or deleted. */
-function endsSessions(c: AuditedChange): boolean {
-  if (c.recordId === null || (c.resource !== 'employees' && c.resource !== 'staff')) return false;
-  return c.action === 'delete' || (c.action === 'update' && c.new?.['is_active'] === false);
+const isPerson = (c: AuditedChange) => c.recordId !== null && (c.resource === 'employees' || c.resource === 'staff');
+
+/**
+ * Whether a change alters what the event streams of the account it names may carry: switched
+ * off or on, moved to another restaurant, or deleted. Those streams end (their clients reconnect).
+ */
+function changesAudience(c: AuditedChange): boolean {
+  if (!isPerson(c)) return false;
+  return (
+    c.action === 'delete' ||
+    (c.action === 'update' && ('is_active' in (c.new ?? {}) || 'restaurant_id' in (c.new ?? {})))
+  );
+}
+
+/** The employee fields whose change the code's owner hears of as a `code` event. */
+const CODE_FIELDS = ['daily_limit', 'code_active', 'is_active'];
+
+/** Whether a change alters the code its owner's app shows: its limit, its state, a new code. */
+function changesCode(c: AuditedChange): boolean {
+  if (c.recordId === null || c.resource !== 'employees') return false;
+  if (c.action === 'new_code') return true;
+  // A switched-off account's streams end; there is nobody to tell.
+  return c.action === 'update' && c.new?.['is_active'] !== false && CODE_FIELDS.some((f) => f in (c.new ?? {}));
 }
 
 /**
  * Runs `work` in a transaction and writes the audit rows it noted in the same transaction, with
  * the request's administrator and the server's clock. The work may run more than once (a
  * PostgreSQL transaction that lost a deadlock runs again): it must do nothing but database work.
- * Once it has committed, the event streams of the accounts it switched off or deleted are ended.
+ *
+ * The event streams of the accounts whose audience it changed (switched off or on, moved, deleted)
+ * are ended just before it commits and again once it has (a stream opened meanwhile was let in
+ * on the state before), and the other processes are told in the same transaction. An employee
+ * whose code it changed (limit, state, a new code) gets a `code` event, written and announced in
+ * the transaction and handed to this process's streams once it has committed.
  */
 export function changeWithAudit<T>(
   ctx: Context,
@@ -54,10 +81,18 @@ export function changeWithAudit<T>(
   const run = (fn: (trx: Trx) => Promise<T>) =>
     exclusive === undefined ? transaction(ctx.db, fn) : exclusiveTransaction(ctx.db, exclusive, fn);
   let noted: AuditedChange[] = [];
+  let codeEvents: CodeEvent[] = [];
+  let moved: number[] = [];
   const committed = run(async (trx) => {
     noted = [];
     const result = await work(trx, (c) => noted.push(c));
     const at = ctx.now();
+    const kind = databaseKind(ctx.db);
+    moved = [...new Set(noted.filter(changesAudience).map((c) => c.recordId!))];
+    const owners = [...new Set(noted.filter(changesCode).map((c) => c.recordId!))];
+    codeEvents = await recordCodeEvents(trx, await codeFactsOf(trx, owners, at, ctx.settings.tz), at);
+    await announceEvents(trx, kind, ctx.events.origin, codeEvents);
+    await announceAudienceChange(trx, kind, ctx.events.origin, moved);
     await addAuditEntries(
       trx,
       noted.map((c) => ({
@@ -72,10 +107,12 @@ export function changeWithAudit<T>(
         new_values: JSON.stringify(c.new ?? {}),
       })),
     );
+    ctx.events.endUsers(moved);
     return result;
   });
   return committed.then((r) => {
-    for (const c of noted) if (endsSessions(c)) ctx.events.endUser(c.recordId!);
+    ctx.events.endUsers(moved);
+    for (const e of codeEvents) ctx.events.deliver(e);
     return r;
   });
 }

@@ -379,12 +379,15 @@ export async function deletePerson(
  * now on; the payments made with the old code stay with it (the same code row).
  */
 export async function issueNewCode(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
-  const { oldSlug, slug } = await changeWithAudit(ctx, req, async (trx, audit) => {
+  // The picture is there before the code is: the owner's open app is told of it at the commit.
+  const slug = newSlug();
+  const picture = path.join(ctx.settings.mediaDir, qrMediaPath(slug));
+  await ensureQrPicture(ctx.settings.mediaDir, slug);
+  const { oldSlug } = await changeWithAudit(ctx, req, async (trx, audit) => {
     const before = await lockedPerson(trx, 'employee', id);
     if (before.is_active !== 1) {
       throw new ApiError(409, 'Учётная запись сотрудника отключена: сначала включите её');
     }
-    const slug = newSlug();
     if (before.code_slug === null) {
       await trx.insertInto('qr_codes').values({ slug, user_id: id, is_active: 1, created_at: ctx.now() }).execute();
     } else {
@@ -402,9 +405,11 @@ export async function issueNewCode(ctx: Context, req: FastifyRequest, id: number
       old: { code_active: before.code_is_active === 1 },
       new: { code_active: true },
     });
-    return { oldSlug: before.code_slug, slug };
+    return { oldSlug: before.code_slug };
+  }).catch((err: unknown) => {
+    removeFileQuietly(picture, (e) => req.log.warn({ err: e }, 'unused code picture not removed'));
+    throw err;
   });
-  await ensureQrPicture(ctx.settings.mediaDir, slug);
   if (oldSlug) {
     removeFileQuietly(path.join(ctx.settings.mediaDir, qrMediaPath(oldSlug)), (err) =>
       req.log.warn({ err }, 'old code picture not removed'),

@@ -227,7 +227,7 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
           summary: 'Новый QR код',
           description:
             'Выдаёт сотруднику новый действующий код вместо прежнего: прежний адрес `/qrcode/<slug>/` с этой минуты отвечает 404, ' +
-            'приложение сотрудника показывает новую картинку при следующем запросе кода. Платежи по прежнему коду остаются.',
+            'открытое приложение сотрудника сразу получает новую картинку (событие `code` потока GET /events/). Платежи по прежнему коду остаются.',
           record: EmployeeRecord,
           example: EMPLOYEE_EXAMPLE,
           notFound: NOT_FOUND_OF.employee,

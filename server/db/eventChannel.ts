@@ -16,12 +16,19 @@ export const EVENT_CHANNEL = 'velotar_events';
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more; past this, only the id is sent. */
 const MAX_PAYLOAD = 7900;
 
-/** What goes over the channel: the sending process, and the event or its id. */
+/**
+ * What goes over the channel: the sending process, and the event or its id, or the accounts
+ * whose streams must end (their role, restaurant or state changed).
+ */
 interface Notice {
   origin: string;
   event?: StoredEvent;
   id?: number;
+  users?: number[];
 }
+
+/** How many account ids one notice names (well below MAX_PAYLOAD). */
+const USERS_PER_NOTICE = 500;
 
 /**
  * Sends the event to the other processes once the transaction `trx` commits; nothing on SQLite.
@@ -35,9 +42,51 @@ export async function announceEvent(trx: Db, kind: DatabaseKind, origin: string,
   await sql`select pg_notify(${EVENT_CHANNEL}, ${payload})`.execute(trx);
 }
 
+/** How many notices one statement of `announceEvents` sends. */
+const NOTICES_PER_STATEMENT = 200;
+
+/** `announceEvent` for many events of one transaction, in their order, a few statements for all. */
+export async function announceEvents(
+  trx: Db,
+  kind: DatabaseKind,
+  origin: string,
+  events: StoredEvent[],
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  for (let i = 0; i < events.length; i += NOTICES_PER_STATEMENT) {
+    const payloads = events.slice(i, i + NOTICES_PER_STATEMENT).map((event) => {
+      const payload = JSON.stringify({ origin, event } satisfies Notice);
+      return Buffer.byteLength(payload) > MAX_PAYLOAD
+        ? JSON.stringify({ origin, id: event.id } satisfies Notice)
+        : payload;
+    });
+    await sql`select pg_notify(${EVENT_CHANNEL}, p) from unnest(${payloads}::text[]) as p`.execute(trx);
+  }
+}
+
+/**
+ * Tells the other processes, once the transaction `trx` commits, to end the streams of the
+ * accounts `userIds`; nothing on SQLite. Sent in the transaction that changed them, it reaches
+ * every listener before the notice of any event committed after that change.
+ */
+export async function announceAudienceChange(
+  trx: Db,
+  kind: DatabaseKind,
+  origin: string,
+  userIds: number[],
+): Promise<void> {
+  if (kind !== 'postgres') return;
+  for (let i = 0; i < userIds.length; i += USERS_PER_NOTICE) {
+    const payload = JSON.stringify({ origin, users: userIds.slice(i, i + USERS_PER_NOTICE) } satisfies Notice);
+    await sql`select pg_notify(${EVENT_CHANNEL}, ${payload})`.execute(trx);
+  }
+}
+
 export interface EventChannelHandlers {
   /** An event another process committed. */
   onEvent(event: StoredEvent): void;
+  /** Another process changed these accounts' role, restaurant or state: their streams end. */
+  onAudienceChange(userIds: number[]): void;
   /** The channel was lost and is back: events of the gap may have been missed. */
   onResumed(): void;
   onError(err: Error): void;
@@ -80,7 +129,8 @@ export function openEventChannel(
       return;
     }
     if (notice.origin === origin) return;
-    if (notice.event) handlers.onEvent(notice.event);
+    if (Array.isArray(notice.users)) handlers.onAudienceChange(notice.users);
+    else if (notice.event) handlers.onEvent(notice.event);
     else if (typeof notice.id === 'number') {
       eventById(db, notice.id).then(
         (e) => e && handlers.onEvent(e),

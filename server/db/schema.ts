@@ -197,13 +197,15 @@ export interface CatalogueVersionTable {
 
 /**
  * An event of the streams of GET /events/, kept for replay after a reconnect. Who receives it:
- * the payer's streams and those of the restaurant's staff. `data` is the JSON of its facts
- * (PaymentFacts in events.ts), media as paths.
+ * the payer's (the code owner's) streams and those of the restaurant's staff. `data` is the JSON
+ * of its facts (PaymentFacts, CodeFacts in queries/events.ts), media as paths.
  */
 export interface EventsTable {
   id: Generated<number>;
+  /** "payment" or "code". */
   kind: string;
   payer_id: number;
+  /** 0 for an event of no restaurant (a code event). */
   restaurant_id: number;
   data: string;
   created_at: number;

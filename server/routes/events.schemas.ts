@@ -1,6 +1,7 @@
 /** The schemas of the event stream: the request, and each event type with the data it carries. */
 import { Type } from 'typebox';
 import { Person, refusal, SIGNED_IN, UNAUTHORISED } from './common.schemas';
+import { QrRecord } from './qrcode.schemas';
 
 /** The data of a `payment` event: one debit, as its payer and the restaurant's staff get it. */
 export const PaymentEventData = Type.Object(
@@ -66,6 +67,12 @@ export const StreamEvent = Type.Union(
       'Поток открыт: пропущенные события (после Last-Event-ID) уже отправлены; `id` — с чего продолжать',
     ),
     EventItem('payment', PaymentEventData, 'Списание: сотруднику фирмы — по его коду, официанту — в его ресторане'),
+    EventItem(
+      'code',
+      QrRecord,
+      'Код сотрудника изменён в кабинете администратора (лимит, погашен или снова действует, выдан новый код): ' +
+        'только самому сотруднику',
+    ),
   ],
   {
     description:
@@ -81,8 +88,10 @@ export const EventsRoute = {
   summary: 'Поток событий',
   description:
     'Server-sent events (text/event-stream) для вошедшего пользователя: сотрудник фирмы получает событие ' +
-    '`payment` на каждое списание по своему коду, официант — на каждое списание в своём ресторане. Событие ' +
-    'приходит только после того, как списание записано. При переподключении заголовок Last-Event-ID (номер ' +
+    '`payment` на каждое списание по своему коду и событие `code`, когда администратор меняет его код (лимит, ' +
+    'погашение, новый код); официант — `payment` на каждое списание в своём ресторане. Событие приходит только ' +
+    'после того, как изменение записано. Поток закрывается, когда сеанс закончен или у учётной записи сменились ' +
+    'ресторан или состояние (отключена): переподключение получает 401 или поток по-новому. При переподключении заголовок Last-Event-ID (номер ' +
     'последнего полученного события) возвращает пропущенные за последний час. Раз в 15 секунд идёт строка-пульс ' +
     '`:`; поток без событий сервер закрывает через 5 минут — клиент переподключается с Last-Event-ID. ' +
     'Одному пользователю — не больше EVENT_STREAMS_PER_USER потоков (по умолчанию 5) на процесс сервера.',

@@ -6,13 +6,14 @@ import { locator } from '../core/locator';
 import { isAppActive, onAppActiveChange } from '../platform/appState';
 import { paymentNotice } from '../ui/components/paymentNotice';
 import { showSnackbar } from '../ui/components/SnackbarHost';
-import { storeScore } from '../ui/screens/qruser/ownCode';
+import { keepCode, storeScore } from '../ui/screens/qruser/ownCode';
 
 /**
  * While a shell is open its user's event stream is open, in the foreground only: it closes when
  * the app goes to the background and opens again on return, from the last event read, so a debit
  * made meanwhile still comes. It closes with the shell (a sign-out); a 401 on it ends the session.
- * An employee is shown a notice of each debit, and the stored record's "score" follows it.
+ * An employee is shown a notice of each debit, and the stored record's "score" follows it; a
+ * change of the employee's code in the back office is kept as a fetched code is (`keepCode`).
  */
 export function useLiveEvents(auth: AuthenticationManager, employee: boolean): void {
   useEffect(() => {
@@ -27,9 +28,19 @@ export function useLiveEvents(auth: AuthenticationManager, employee: boolean): v
           void storeScore(auth, e.left);
         })
       : () => {};
+    const offCode = employee
+      ? events.onCode((code, json) => {
+          try {
+            void keepCode(auth, auth.getUser(), code, json);
+          } catch (e) {
+            console.log(String(e));
+          }
+        })
+      : () => {};
     return () => {
       offState();
       offPayment();
+      offCode();
       events.end();
     };
   }, [auth, employee]);

@@ -1,20 +1,25 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import type { PaymentEvent } from '../model/PaymentEvent';
+import type { QRcode } from '../model/QRcode';
 import { EventStream } from '../services/eventStream';
 
 export type PaymentListener = (event: PaymentEvent) => void;
+/** The employee's code as the back office left it, with the JSON it came in. */
+export type CodeListener = (code: QRcode, json: unknown) => void;
 
 /**
- * The signed-in user's live payments: holds the event stream while a shell is open and hands
- * each `payment` event to the screens that listen (the QR card, the history). `latest` is the
- * last one heard in this session.
+ * The signed-in user's live payments and code: holds the event stream while a shell is open and
+ * hands each `payment` event to the screens that listen (the QR card, the history), and each
+ * `code` event (the employee's code changed in the back office) to the QR card. `latest` is the
+ * last payment heard in this session.
  */
 export class PaymentEventsController {
   latest: PaymentEvent | null = null;
   private stream: EventStream | null = null;
   private token: string | null = null;
   private readonly listeners = new Set<PaymentListener>();
+  private readonly codeListeners = new Set<CodeListener>();
 
   constructor() {
     makeObservable<PaymentEventsController, 'heard'>(this, { latest: observable, heard: action });
@@ -24,7 +29,10 @@ export class PaymentEventsController {
   open(token: string): void {
     if (this.token !== token) {
       this.stream?.stop();
-      this.stream = new EventStream(token, { onPayment: (e) => this.heard(e) });
+      this.stream = new EventStream(token, {
+        onPayment: (e) => this.heard(e),
+        onCode: (code, json) => this.tell(this.codeListeners, (l) => l(code, json)),
+      });
       this.token = token;
       this.latest = null;
     }
@@ -57,11 +65,21 @@ export class PaymentEventsController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Tells `listener` of each change of the employee's code heard from now on; gives the unsubscribe. */
+  onCode(listener: CodeListener): () => void {
+    this.codeListeners.add(listener);
+    return () => this.codeListeners.delete(listener);
+  }
+
   private heard(e: PaymentEvent): void {
     this.latest = e;
-    for (const l of [...this.listeners]) {
+    this.tell(this.listeners, (l) => l(e));
+  }
+
+  private tell<L>(listeners: Set<L>, call: (l: L) => void): void {
+    for (const l of [...listeners]) {
       try {
-        l(e);
+        call(l);
       } catch (err) {
         console.log(String(err));
       }

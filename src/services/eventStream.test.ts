@@ -115,6 +115,52 @@ describe('EventStream', () => {
     expect(stream.isRunning).toBe(false);
   });
 
+  it('hands each code event on once, as a code, skipping one it cannot read', () => {
+    const codes: [boolean, string, string][] = [];
+    const stream = new EventStream(
+      'tok-anna',
+      { onPayment: () => {}, onCode: (c) => codes.push([c.active, c.limit, c.image]) },
+      () => 0.5,
+    );
+    const code = (active: boolean, limit: string) =>
+      JSON.stringify({
+        slug: 'k7',
+        is_active: active,
+        username: { name: 'Анна' },
+        image: 'http://b/q.png',
+        table: false,
+        limit,
+      });
+    stream.start();
+    last().feed.onStatus(200, true);
+    last().feed.onText(
+      `id: 5\nevent: code\ndata: ${code(false, '0')}\n\nid: 5\nevent: code\ndata: ${code(false, '0')}\n\n` +
+        `id: 6\nevent: code\ndata: {"slug": 1}\n\nid: 7\nevent: code\ndata: ${code(true, '800')}\n\n`,
+    );
+    expect(codes).toEqual([
+      [false, '0', 'http://b/q.png'],
+      [true, '800', 'http://b/q.png'],
+    ]);
+    expect(stream.lastEventId).toBe('7');
+    stream.stop();
+  });
+
+  it('an open stream the backend ends (an account switched off) reconnects after its retry time; a 401 then ends the session', () => {
+    const { stream } = streamOf();
+    stream.start();
+    last().feed.onStatus(200, true);
+    last().feed.onText('retry: 2000\nid: 3\nevent: ready\ndata: {}\n\n');
+    last().feed.onEnd();
+    expect(mockOpened).toHaveLength(1);
+    jest.advanceTimersByTime(2000);
+    expect(mockOpened).toHaveLength(2);
+    expect(last().headers['Last-Event-ID']).toBe('3');
+    last().feed.onStatus(401, false);
+    last().feed.onEnd();
+    expect(mockReported).toEqual(['tok-anna']);
+    expect(stream.isRunning).toBe(false);
+  });
+
   it('gives up a connection that stays mute past the heartbeats, and opens another at once', () => {
     const { stream } = streamOf();
     stream.start();

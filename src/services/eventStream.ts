@@ -1,12 +1,15 @@
 /**
  * The signed-in user's stream of events from the backend (GET /events/, server-sent events): the
- * `payment` events of the employee's own code, or of the waiter's restaurant. It reconnects by
- * itself, backing off after failures, and sends the id of the last event it read as
- * Last-Event-ID, so the backend replays what came meanwhile. A 401 ends it and is reported as
- * any other refused token is (the app ends the session).
+ * `payment` events of the employee's own code, or of the waiter's restaurant, and the employee's
+ * `code` events (the code changed in the back office: its limit, switched off or on, a new code).
+ * It reconnects by itself, backing off after failures, and sends the id of the last event it read
+ * as Last-Event-ID, so the backend replays what came meanwhile. A 401 ends it and is reported as
+ * any other refused token is (the app ends the session): so an account switched off, whose stream
+ * the backend ends, is signed out at the reconnect.
  */
 import { backendBase } from '../core/settings';
 import { PaymentEvent } from '../model/PaymentEvent';
+import { QRcode } from '../model/QRcode';
 import { parseJson } from '../model/strictJson';
 import { reportUnauthorized } from './apiClient';
 import { openEventTransport } from './eventStreamTransport';
@@ -22,6 +25,8 @@ const SEEN_IDS = 64;
 
 export type EventStreamListener = {
   onPayment(event: PaymentEvent): void;
+  /** The employee's code as it is now, with the JSON it came in: optional. */
+  onCode?(code: QRcode, json: unknown): void;
   /** The stream is open and caught up (its `ready` event): optional. */
   onReady?(): void;
 };
@@ -94,6 +99,7 @@ export class EventStream {
             this.failures = 0;
             this.listener.onReady?.();
           } else if (m.event === 'payment') this.payment(m.id, m.data);
+          else if (m.event === 'code') this.code(m.id, m.data);
         }
         if (parser.lastEventId !== '') this.lastEventId = parser.lastEventId;
       },
@@ -118,12 +124,31 @@ export class EventStream {
     });
   }
 
-  private payment(id: string, data: string): void {
-    if (id !== '') {
-      if (this.seen.includes(id)) return;
-      this.seen.push(id);
-      if (this.seen.length > SEEN_IDS) this.seen.shift();
+  /** False for an event already handed on (replayed twice). */
+  private firstTime(id: string): boolean {
+    if (id === '') return true;
+    if (this.seen.includes(id)) return false;
+    this.seen.push(id);
+    if (this.seen.length > SEEN_IDS) this.seen.shift();
+    return true;
+  }
+
+  private code(id: string, data: string): void {
+    if (!this.firstTime(id)) return;
+    let json: unknown;
+    let code: QRcode;
+    try {
+      json = parseJson(data);
+      code = QRcode.fromJson(json);
+    } catch (e) {
+      console.log(String(e));
+      return;
     }
+    this.listener.onCode?.(code, json);
+  }
+
+  private payment(id: string, data: string): void {
+    if (!this.firstTime(id)) return;
     let event: PaymentEvent;
     try {
       event = PaymentEvent.fromJson(parseJson(data));

@@ -39,9 +39,10 @@ const NO_RESTAURANT = 'Сотрудник не привязан к рестор�
 /**
  * Checks and records a debit in one transaction: two debits of one code run one after the other,
  * and the second sees the first one's payment. On SQLite the transaction holds the write lock
- * from its start (BEGIN IMMEDIATE); on PostgreSQL the code owner's row is locked (FOR UPDATE)
- * before the day's payments are summed, so a debit of the same employee in another process
- * waits until this one has committed.
+ * from its start (BEGIN IMMEDIATE); on PostgreSQL the rows it decides on are locked until it
+ * commits: the member of staff's (shared), the code owner's and the code's (`lockedCode`), before
+ * the day's payments are summed, so a debit of the same employee in another process waits until
+ * this one has committed, and so does a change of the code or of either person.
  *
  * With a key, the key is claimed first in the same transaction, and its outcome (the payment or
  * the refusal decided here) is stored with it on commit. A repeat of the key by the same member
@@ -95,6 +96,46 @@ function refusal(err: ApiError): DebitOutcome {
 }
 
 /**
+ * The code of `slug` with its owner, read under the locks of both rows (PostgreSQL), owner first
+ * as every change of a person takes them: the owner's row, then, by a query that starts once it
+ * is held, the code's row. Each query at READ COMMITTED reads what had committed when it started,
+ * and a locked row that changed while the query waited is read again: so a change of the code or
+ * of its owner that committed before the debit held them is what the debit decides on (a code
+ * switched off or given a new slug, an account switched off), and none can commit before the
+ * debit does. The first query finds the owner without a lock.
+ */
+async function lockedCode(trx: Db, slug: string) {
+  const found = await trx.selectFrom('qr_codes').select('user_id').where('slug', '=', slug).executeTakeFirst();
+  if (!found) return undefined;
+  const owner = await trx
+    .selectFrom('users')
+    .select(['id', 'is_active', 'daily_limit', 'name', 'family', 'otchestvo', 'avatar'])
+    .where('id', '=', found.user_id)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!owner) return undefined;
+  const code = await trx
+    .selectFrom('qr_codes')
+    .select(['id', 'is_active'])
+    .where('slug', '=', slug)
+    .where('user_id', '=', owner.id)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!code) return undefined;
+  return {
+    id: code.id,
+    is_active: code.is_active,
+    owner_id: owner.id,
+    owner_active: owner.is_active,
+    daily_limit: owner.daily_limit,
+    name: owner.name,
+    family: owner.family,
+    otchestvo: owner.otchestvo,
+    avatar: owner.avatar,
+  };
+}
+
+/**
  * The checks, the payment and its event; a refusal decided here is an outcome, other errors are
  * thrown. The event is written, and announced to the other processes, in the same transaction.
  */
@@ -110,20 +151,24 @@ async function attempt(trx: Db, kind: DatabaseKind, r: DebitRequest): Promise<De
 }
 
 async function checkAndRecord(trx: Db, r: DebitRequest): Promise<StoredEvent> {
+  // The member of staff, their row shared-locked until commit (PostgreSQL): a change of their
+  // restaurant or account made meanwhile is waited for, and what is read is what it left.
   const staff = await trx
     .selectFrom('users')
     .leftJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
     .select([
       'users.id',
       'users.is_staff',
+      'users.is_active',
       'restaurants.id as restaurant_id',
       'restaurants.asks_table',
       'restaurants.title as restaurant_title',
       'restaurants.image as restaurant_image',
     ])
     .where('users.id', '=', r.staffId)
+    .forShare('users')
     .executeTakeFirst();
-  if (!staff || !staff.is_staff) throw new ApiError(403, NOT_STAFF);
+  if (!staff || !staff.is_staff || !staff.is_active) throw new ApiError(403, NOT_STAFF);
   const restaurant =
     staff.restaurant_id === null
       ? undefined
@@ -134,25 +179,9 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<StoredEvent> {
           image: staff.restaurant_image ?? null,
         };
   if (!restaurant) throw new ApiError(403, NO_RESTAURANT);
-  // The code with its owner, whose row stays locked until the payment is written (PostgreSQL).
-  const code = await trx
-    .selectFrom('qr_codes')
-    .innerJoin('users', 'users.id', 'qr_codes.user_id')
-    .select([
-      'qr_codes.id',
-      'qr_codes.is_active',
-      'users.id as owner_id',
-      'users.daily_limit',
-      'users.name',
-      'users.family',
-      'users.otchestvo',
-      'users.avatar',
-    ])
-    .where('qr_codes.slug', '=', r.slug)
-    .forUpdate('users')
-    .executeTakeFirst();
+  const code = await lockedCode(trx, r.slug);
   if (!code) throw new ApiError(404, 'QR код не найден');
-  if (!code.is_active) throw new ApiError(400, 'QR код погашен');
+  if (!code.is_active || !code.owner_active) throw new ApiError(400, 'QR код погашен');
   if (restaurant.asks_table && r.table === '') throw new ApiError(400, 'Укажите номер стола', { field: 'table' });
   const owner = { id: code.owner_id, daily_limit: code.daily_limit };
   const left = await leftToday(trx, owner, r.now, r.tz);

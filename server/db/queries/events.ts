@@ -1,6 +1,9 @@
 import type { Db } from '../database';
 
-/** Events of the streams of GET /events/: written with their debit, read back for a replay. */
+/**
+ * Events of the streams of GET /events/: a payment, written with its debit; a code's new state,
+ * written with the back office's change of it. Read back for a replay.
+ */
 
 /** What a payment event tells, as kept in the table (media as paths under the media folder). */
 export interface PaymentFacts {
@@ -15,19 +18,48 @@ export interface PaymentFacts {
   restaurant: { title: string; image: string | null };
 }
 
-export interface StoredEvent {
+/** What a code event tells: the owner's code as it is after the change (media as paths). */
+export interface CodeFacts {
+  slug: string;
+  is_active: boolean;
+  /** What is left of the owner's day. */
+  left: number;
+  owner: { name: string; family: string; otchestvo: string; avatar: string | null };
+}
+
+interface EventBase {
   id: number;
-  kind: 'payment';
+  /** The employee the event is about: the payer, the code's owner. */
   payer_id: number;
-  restaurant_id: number;
   created_at: number;
+}
+
+/** A debit: to its payer and to the staff of its restaurant. */
+export interface PaymentEvent extends EventBase {
+  kind: 'payment';
+  restaurant_id: number;
   data: PaymentFacts;
 }
+
+/** An employee's code changed (its limit, switched off or on, a new code): to its owner only. */
+export interface CodeEvent extends EventBase {
+  kind: 'code';
+  restaurant_id: null;
+  data: CodeFacts;
+}
+
+export type StoredEvent = PaymentEvent | CodeEvent;
+
+/**
+ * The `restaurant_id` column of an event that concerns no restaurant (a code event): restaurants
+ * are numbered from 1, so no restaurant's stream reads it.
+ */
+const NO_RESTAURANT = 0;
 
 /** Whose events a stream gets: an employee's own payments, or those at a restaurant. */
 export type EventScope = { payerId: number } | { restaurantId: number };
 
-export function inScope(e: Pick<StoredEvent, 'payer_id' | 'restaurant_id'>, scope: EventScope): boolean {
+export function inScope(e: { payer_id: number; restaurant_id: number | null }, scope: EventScope): boolean {
   return 'payerId' in scope ? e.payer_id === scope.payerId : e.restaurant_id === scope.restaurantId;
 }
 
@@ -37,7 +69,7 @@ export async function recordPaymentEvent(
   payerId: number,
   restaurantId: number,
   facts: PaymentFacts,
-): Promise<StoredEvent> {
+): Promise<PaymentEvent> {
   const row = await trx
     .insertInto('events')
     .values({
@@ -59,17 +91,54 @@ export async function recordPaymentEvent(
   };
 }
 
+/** The most events one insert writes (below either database's limit of bound values). */
+const EVENTS_PER_INSERT = 500;
+
+/** Writes the events of codes changed by one back-office change; called inside its transaction. */
+export async function recordCodeEvents(
+  trx: Db,
+  codes: { ownerId: number; facts: CodeFacts }[],
+  now: number,
+): Promise<CodeEvent[]> {
+  const made: CodeEvent[] = [];
+  for (let i = 0; i < codes.length; i += EVENTS_PER_INSERT) {
+    const chunk = codes.slice(i, i + EVENTS_PER_INSERT);
+    const rows = await trx
+      .insertInto('events')
+      .values(
+        chunk.map((c) => ({
+          kind: 'code',
+          payer_id: c.ownerId,
+          restaurant_id: NO_RESTAURANT,
+          data: JSON.stringify(c.facts),
+          created_at: now,
+        })),
+      )
+      .returning(['id', 'payer_id'])
+      .execute();
+    // Returned rows come in the order of the values on both databases; matched by owner anyway.
+    const facts = new Map(chunk.map((c) => [c.ownerId, c.facts]));
+    for (const r of rows) {
+      made.push({
+        id: Number(r.id),
+        kind: 'code',
+        payer_id: r.payer_id,
+        restaurant_id: null,
+        created_at: now,
+        data: facts.get(r.payer_id)!,
+      });
+    }
+  }
+  return made.sort((a, b) => a.id - b.id);
+}
+
 type Row = { id: number; kind: string; payer_id: number; restaurant_id: number; data: string; created_at: number };
 
 function stored(r: Row): StoredEvent {
-  return {
-    id: Number(r.id),
-    kind: r.kind as 'payment',
-    payer_id: r.payer_id,
-    restaurant_id: r.restaurant_id,
-    created_at: Number(r.created_at),
-    data: JSON.parse(r.data) as PaymentFacts,
-  };
+  const base = { id: Number(r.id), payer_id: r.payer_id, created_at: Number(r.created_at) };
+  return r.kind === 'code'
+    ? { ...base, kind: 'code', restaurant_id: null, data: JSON.parse(r.data) as CodeFacts }
+    : { ...base, kind: 'payment', restaurant_id: r.restaurant_id, data: JSON.parse(r.data) as PaymentFacts };
 }
 
 function scoped(db: Db, scope: EventScope) {

@@ -38,21 +38,40 @@ export async function revokeToken(db: Db, tokenHash: string): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
+/** Whom a session is for now: what decides which events its streams may carry. */
+export interface SessionAudience {
+  userId: number;
+  isStaff: boolean;
+  restaurantId: number | null;
+}
+
 /**
- * Which of `tokenHashes` still open a session: the token exists, was last used after `usedSince`
- * and its account is switched on (what `sessionOfTokenHash` asks of one token, for many at once).
+ * Which of `tokenHashes` still open a session, with whom each is for now: the token exists, was
+ * last used after `usedSince` and its account is switched on (what `sessionOfTokenHash` asks of
+ * one token, for many at once).
  */
-export async function liveTokenHashes(db: Db, tokenHashes: string[], usedSince: number): Promise<Set<string>> {
-  if (tokenHashes.length === 0) return new Set();
+export async function liveSessions(
+  db: Db,
+  tokenHashes: string[],
+  usedSince: number,
+): Promise<Map<string, SessionAudience>> {
+  if (tokenHashes.length === 0) return new Map();
   const rows = await db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select('auth_tokens.token_hash as token_hash')
+    .select([
+      'auth_tokens.token_hash as token_hash',
+      'users.id as user_id',
+      'users.is_staff as is_staff',
+      'users.restaurant_id as restaurant_id',
+    ])
     .where('auth_tokens.token_hash', 'in', tokenHashes)
     .where('auth_tokens.last_used_at', '>', usedSince)
     .where('users.is_active', '=', 1)
     .execute();
-  return new Set(rows.map((r) => r.token_hash));
+  return new Map(
+    rows.map((r) => [r.token_hash, { userId: r.user_id, isStaff: r.is_staff === 1, restaurantId: r.restaurant_id }]),
+  );
 }
 
 /** Drops the tokens not used since `usedSince`. */

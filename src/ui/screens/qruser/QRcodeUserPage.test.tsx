@@ -124,6 +124,58 @@ describe('QRcodeUserPage', () => {
     expect(await screen.findByText('70 руб.')).toBeTruthy();
   });
 
+  it("follows the back office's changes of the code heard on the event stream: limit, spent, a new code", async () => {
+    routes = { '/qrcode/': codeJson('/media/q.png') };
+    showTab(350);
+    await screen.findByText('120 руб.');
+    act(() => locator.put(new PaymentEventsController()).open('tok-anna'));
+    const feed = mockFeeds.at(-1)!;
+    act(() => {
+      feed.onStatus(200, true);
+      feed.onText('retry: 2000\nid: 3\nevent: ready\ndata: {}\n\n');
+    });
+    const code = (slug: string, active: boolean, limit: string) => ({
+      slug,
+      is_active: active,
+      username: { name: 'Анна' },
+      image: `${backend.base}/media/qr/${slug}.png`,
+      table: false,
+      limit,
+    });
+    const cases: [string, ReturnType<typeof code>, string, string][] = [
+      ['a new limit', code('k7', true, '800'), '800 руб.', 'Покажите QR код официанту'],
+      ['the code switched off', code('k7', false, '0'), '0 руб.', 'QR код погашен'],
+      ['a new code', code('n9', true, '800'), '800 руб.', 'Покажите QR код официанту'],
+    ];
+    let id = 4;
+    for (const [what, data, amount, hint] of cases) {
+      act(() => feed.onText(`id: ${id++}\nevent: code\ndata: ${JSON.stringify(data)}\n\n`));
+      expect([what, (await screen.findByTestId('limit-amount')).props.children]).toEqual([what, amount]);
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(screen.getByTestId('qr-picture').props.source).toEqual([expect.objectContaining({ uri: data.image })]);
+    }
+    // A debit after the change counts from it.
+    act(() =>
+      feed.onText(
+        `id: ${id++}\nevent: payment\ndata: ${JSON.stringify({
+          left: 650,
+          amount: 150,
+          restaurant: 'Х',
+          time: '2024-03-05T09:03:00.000Z',
+          payment: {
+            id: 10,
+            table: '',
+            status: true,
+            score: 150,
+            get_date: '5/03/24 12:03',
+            shop: { title: 'Х', image: '' },
+          },
+        })}\n\n`,
+      ),
+    );
+    expect(await screen.findByText('650 руб.')).toBeTruthy();
+  });
+
   it('without a connection shows the code fetched last, with its picture and the time it was fetched', async () => {
     routes = {
       '/qrcode/': codeJson('/media/q.png'),

@@ -36,7 +36,21 @@ export function QRcodeUserPage() {
   );
   // What a debit heard on the event stream left: newer than any answer to the code request.
   const [left, setLeft] = useState<number | null>(null);
-  useEffect(() => locator.put(new PaymentEventsController()).onPayment((e) => setLeft(e.left)), []);
+  // The code as the back office last changed it (its limit, switched off or on, a new code),
+  // heard on the event stream: newer than the answer to the code request, and than any debit before.
+  const [changed, setChanged] = useState<ShownCode | null>(null);
+  useEffect(() => {
+    const events = locator.put(new PaymentEventsController());
+    const offPayment = events.onPayment((e) => setLeft(e.left));
+    const offCode = events.onCode((c) => {
+      setChanged({ code: c, picture: c.image });
+      setLeft(null);
+    });
+    return () => {
+      offPayment();
+      offCode();
+    };
+  }, []);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -45,7 +59,9 @@ export function QRcodeUserPage() {
         <Text style={styles.title}>{'Привет, ' + (user?.name ?? '') + '\nПриятного аппетита!'}</Text>
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>
-        {code.status === 'pending' ? (
+        {changed ? (
+          <CodeCard shown={changed} date={format(createdAt, 'dd.MM.y')} left={left} />
+        ) : code.status === 'pending' ? (
           <View style={styles.progress}>
             <ActivityIndicator size="large" color={colors.green} testID="qr-progress" />
           </View>

@@ -17,7 +17,7 @@ export type ShownCode = { code: QRcode; picture: string; keptAt?: Date };
 export async function loadOwnCode(auth: AuthenticationManager, user: UserModel): Promise<ShownCode> {
   try {
     const { code, json } = await fetchOwnCode(user.token);
-    void keep(auth, user, code, json as Record<string, unknown>);
+    void keepCode(auth, user, code, json);
     return { code, picture: code.image };
   } catch (e) {
     if (!isNoAnswer(e)) throw e;
@@ -43,12 +43,16 @@ export async function storeScore(auth: AuthenticationManager, score: number): Pr
   }
 }
 
-async function keep(auth: AuthenticationManager, user: UserModel, code: QRcode, json: Record<string, unknown>) {
+/**
+ * Keeps a code just heard of (fetched, or told by the event stream): the stored record's "score"
+ * becomes its limit, and the code with its picture is kept on the device for the session.
+ */
+export async function keepCode(auth: AuthenticationManager, user: UserModel, code: QRcode, json: unknown) {
   const fetchedAt = Date.now();
   const limit = Number(code.limit);
   if (Number.isSafeInteger(limit)) await storeScore(auth, code.active ? limit : 0);
   try {
-    await auth.saveLastCode(user.token, json, fetchedAt, await fetchCodePicture(code));
+    await auth.saveLastCode(user.token, json as Record<string, unknown>, fetchedAt, await fetchCodePicture(code));
   } catch (e) {
     console.log(String(e));
   }
