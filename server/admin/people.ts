@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Trx } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
+import { freeShortCode } from '../db/queries/qrcodes';
 import {
   accountByEmail,
   paymentCount,
@@ -148,7 +149,13 @@ export async function insertPerson(
     const active = v.code_active !== false && v.is_active !== false;
     await trx
       .insertInto('qr_codes')
-      .values({ slug, user_id: row.id, is_active: active ? 1 : 0, created_at: ctx.now() })
+      .values({
+        slug,
+        short_code: await freeShortCode(trx),
+        user_id: row.id,
+        is_active: active ? 1 : 0,
+        created_at: ctx.now(),
+      })
       .execute();
   }
   const created = await personById(trx, kind, row.id);
@@ -193,7 +200,13 @@ export async function applyPersonChange(
     if (before.code_slug === null) {
       await trx
         .insertInto('qr_codes')
-        .values({ slug: newSlug(), user_id: before.id, is_active: changed.code_active ? 1 : 0, created_at: ctx.now() })
+        .values({
+          slug: newSlug(),
+          short_code: await freeShortCode(trx),
+          user_id: before.id,
+          is_active: changed.code_active ? 1 : 0,
+          created_at: ctx.now(),
+        })
         .execute();
     } else {
       await trx
@@ -306,12 +319,17 @@ export async function issueNewCode(ctx: Context, req: FastifyRequest, id: number
       throw new ApiError(409, 'Учётная запись сотрудника отключена: сначала включите её');
     }
     const slug = newSlug();
+    // The old short code goes with the old slug.
+    const short_code = await freeShortCode(trx);
     if (before.code_slug === null) {
-      await trx.insertInto('qr_codes').values({ slug, user_id: id, is_active: 1, created_at: ctx.now() }).execute();
+      await trx
+        .insertInto('qr_codes')
+        .values({ slug, short_code, user_id: id, is_active: 1, created_at: ctx.now() })
+        .execute();
     } else {
       await trx
         .updateTable('qr_codes')
-        .set({ slug, is_active: 1, created_at: ctx.now() })
+        .set({ slug, short_code, is_active: 1, created_at: ctx.now() })
         .where('user_id', '=', id)
         .execute();
     }
