@@ -96,7 +96,9 @@ export const SHORT_CODE_MISS_WINDOW_MS = 10 * 60_000;
 
 export const CodeLookup = Type.Object(
   {
-    path: Type.String({ description: 'Текст QR кода этого кода, `/qrcode/<slug>/`: его проверяют, как отсканированный' }),
+    path: Type.String({
+      description: 'Текст QR кода этого кода, `/qrcode/<slug>/`: его проверяют, как отсканированный',
+    }),
   },
   { description: 'Код найден', examples: [{ path: '/qrcode/a2b3c4d5e6f7g8h9i2j3/' }] },
 );

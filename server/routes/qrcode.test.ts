@@ -164,7 +164,13 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
     const anna = await ownCode(s, tokens.anna);
     const short = anna.short_code!;
     const cyrillic = short.replace(/[ABEKMHPCTXY]/g, (c) => 'АВЕКМНРСТХУ'['ABEKMHPCTXY'.indexOf(c)]!);
-    for (const typed of [short, short.toLowerCase(), short.replace('-', ''), ` ${short.replace('-', ' ')} `, cyrillic]) {
+    for (const typed of [
+      short,
+      short.toLowerCase(),
+      short.replace('-', ''),
+      ` ${short.replace('-', ' ')} `,
+      cyrillic,
+    ]) {
       const res = await lookUp(typed);
       assert.equal(res.status, 200, `${typed}: ${res.text}`);
       assert.deepEqual(res.body, { path: `/qrcode/${anna.slug}/` });
@@ -183,14 +189,24 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
       ['an employee', anna.short_code!, tokens.boris, 403, 'Проверять QR коды могут только сотрудники ресторанов'],
       ['the owner', anna.short_code!, tokens.anna, 403, 'Проверять QR коды могут только сотрудники ресторанов'],
       ['no token', anna.short_code!, undefined, 401, null],
-      ['an unknown code', anna.short_code! === 'ZZZZ-ZZZZ' ? 'YYYY-YYYY' : 'ZZZZ-ZZZZ', tokens.waiter1, 404, 'Код не найден'],
+      [
+        'an unknown code',
+        anna.short_code! === 'ZZZZ-ZZZZ' ? 'YYYY-YYYY' : 'ZZZZ-ZZZZ',
+        tokens.waiter1,
+        404,
+        'Код не найден',
+      ],
       ['a look-alike typed', anna.short_code!.replace(/[2-9A-Z]/, 'O'), tokens.waiter1, 404, 'Код не найден'],
       ['too short', anna.short_code!.slice(0, 4), tokens.waiter1, 404, 'Код не найден'],
       ['the slug', anna.slug, tokens.waiter1, 404, 'Код не найден'],
       ['odd characters', "' or 1=1--", tokens.waiter1, 404, 'Код не найден'],
     ];
     for (const [what, code, token, status, detail] of cases) {
-      const res = await request('GET', `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`, token ? { token } : {});
+      const res = await request(
+        'GET',
+        `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`,
+        token ? { token } : {},
+      );
       assert.equal(res.status, status, what);
       if (detail !== null) assert.equal((res.body as { detail?: unknown }).detail, detail, what);
       else assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
@@ -199,8 +215,9 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
 
   it('a new code comes with a new short code; the old one is not found any more', async () => {
     const before = await ownCode(s, tokens.boris);
-    const [row] = (await admin('GET', `employees?filter=${encodeURIComponent(JSON.stringify({ q: DEMO_EMAILS.boris }))}`))
-      .body as { id: number }[];
+    const [row] = (
+      await admin('GET', `employees?filter=${encodeURIComponent(JSON.stringify({ q: DEMO_EMAILS.boris }))}`)
+    ).body as { id: number }[];
     const renewed = await admin('POST', `employees/${row!.id}/new_code`);
     assert.equal(renewed.status, 200, renewed.text);
     const after = await ownCode(s, tokens.boris);

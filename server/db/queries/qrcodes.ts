@@ -39,7 +39,12 @@ export async function freeShortCode(db: Db | Trx): Promise<string> {
 export async function withShortCode(db: Db, code: QrCode): Promise<QrCode & { short_code: string }> {
   if (code.short_code !== null) return { ...code, short_code: code.short_code };
   const short = await freeShortCode(db);
-  await db.updateTable('qr_codes').set({ short_code: short }).where('id', '=', code.id).where('short_code', 'is', null).execute();
+  await db
+    .updateTable('qr_codes')
+    .set({ short_code: short })
+    .where('id', '=', code.id)
+    .where('short_code', 'is', null)
+    .execute();
   const now = await db.selectFrom('qr_codes').select('short_code').where('id', '=', code.id).executeTakeFirst();
   return { ...code, short_code: now?.short_code ?? short };
 }
