@@ -27,6 +27,7 @@ describe('answers and refusals against the route schemas', () => {
   let waiter: string;
   let admin: string;
   let slug: string;
+  let shortCode: string;
   let waiterId: number;
 
   async function call(
@@ -65,7 +66,9 @@ describe('answers and refusals against the route schemas', () => {
     waiter = await signIn(DEMO_EMAILS.waiter1);
     admin = await signIn(DEMO_EMAILS.admin);
     waiterId = ((await call('GET', '/admin/api/staff?range=[0,0]', { token: admin })).body as { id: number }[])[0]!.id;
-    slug = ((await call('GET', '/qrcode/', { token: anna })).body as { slug: string }).slug;
+    const own = (await call('GET', '/qrcode/', { token: anna })).body as { slug: string; short_code: string };
+    slug = own.slug;
+    shortCode = own.short_code;
   });
   after(() => s.close());
 
@@ -99,6 +102,10 @@ describe('answers and refusals against the route schemas', () => {
       ['/qrcode/{slug}/', 'get', () => call('GET', `/qrcode/${slug}/?format=json`, { token: waiter })],
       ['/qrcode/{slug}/', 'get', () => call('GET', `/qrcode/${slug}/?format=json`, { token: anna })],
       ['/qrcode/{slug}/', 'get', () => call('GET', '/qrcode/nosuchcode/?format=json', { token: waiter })],
+      ['/qrcode/by-code/{code}/', 'get', () => call('GET', `/qrcode/by-code/${shortCode}/`, { token: waiter })],
+      ['/qrcode/by-code/{code}/', 'get', () => call('GET', `/qrcode/by-code/${shortCode}/`, { token: anna })],
+      ['/qrcode/by-code/{code}/', 'get', () => call('GET', '/qrcode/by-code/nosuchcode/', { token: waiter })],
+      ['/qrcode/by-code/{code}/', 'get', () => call('GET', `/qrcode/by-code/${shortCode}/`)],
       ['/qrcode/{slug}/', 'post', () => debit({ limit: '10', table: '3' })],
       ['/qrcode/{slug}/', 'post', () => debit({ limit: '10', table: '3' })],
       ['/qrcode/{slug}/', 'post', () => debit({ limit: '11', table: '3' })],

@@ -4,6 +4,7 @@ import { restaurantBrief } from './db/queries/catalogue';
 import { leftToday } from './db/queries/transactions';
 import type { QrCode, User } from './db/schema';
 import { qrMediaPath } from './media/qr';
+import { shortCodeText } from './shortCodes';
 
 /** The JSON forms the app reads, built from rows. Key order follows what the app writes back. */
 
@@ -80,5 +81,6 @@ export function qrRecord(ctx: Context, req: FastifyRequest, code: QrCode, owner:
     table,
     // Nothing can be taken from a spent code, whatever is left of the owner's day.
     limit: String(code.is_active === 1 ? left : 0),
+    ...(code.short_code !== null ? { short_code: shortCodeText(code.short_code) } : {}),
   };
 }

@@ -8,6 +8,7 @@ import type { Context } from '../context';
 import type { Trx } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { inChunks } from '../db/chunks';
+import { freeShortCode, freeShortCodes } from '../db/queries/qrcodes';
 import {
   accountByEmail,
   paymentCount,
@@ -173,13 +174,15 @@ export async function insertPeople(
     );
     const slugs = chunk.map(() => (kind === 'employee' ? newSlug() : null));
     if (kind === 'employee') {
+      const shorts = await freeShortCodes(trx, chunk.length);
       const codes = chunk.map((v, i) => ({
         slug: slugs[i]!,
+        short_code: shorts[i]!,
         user_id: ids[i]!,
         is_active: v.code_active !== false && v.is_active !== false ? 1 : 0,
         created_at: ctx.now(),
       }));
-      for (const part of inChunks(codes, 4)) await trx.insertInto('qr_codes').values(part).execute();
+      for (const part of inChunks(codes, 5)) await trx.insertInto('qr_codes').values(part).execute();
     }
     const created = await peopleByIds(trx, kind, ids);
     ids.forEach((id, i) => {
@@ -240,7 +243,7 @@ export async function applyPersonChanges(
   const changes = list.map(({ before, input }) => ({ before, change: changeOf(kind, before, input) }));
   const sameColumns = new Map<string, { columns: Record<string, unknown>; ids: number[] }>();
   const renamed: { userId: number; fields: PersonState }[] = [];
-  const newCodes: { slug: string; user_id: number; is_active: number; created_at: number }[] = [];
+  const newCodes: { slug: string; short_code?: string; user_id: number; is_active: number; created_at: number }[] = [];
   const codeSet: Record<'on' | 'off', number[]> = { on: [], off: [] };
   const switchedOff: number[] = [];
   for (const { before, change } of changes) {
@@ -269,7 +272,9 @@ export async function applyPersonChanges(
       await trx.updateTable('users').set(columns).where('id', 'in', chunk).execute();
   }
   await writeSearchTermsOf(trx, renamed);
-  for (const chunk of inChunks(newCodes, 4)) await trx.insertInto('qr_codes').values(chunk).execute();
+  const shorts = await freeShortCodes(trx, newCodes.length);
+  newCodes.forEach((c, i) => (c.short_code = shorts[i]!));
+  for (const chunk of inChunks(newCodes, 5)) await trx.insertInto('qr_codes').values(chunk).execute();
   for (const state of ['on', 'off'] as const) {
     for (const chunk of inChunks(codeSet[state], 1)) {
       await trx
@@ -388,12 +393,17 @@ export async function issueNewCode(ctx: Context, req: FastifyRequest, id: number
     if (before.is_active !== 1) {
       throw new ApiError(409, 'Учётная запись сотрудника отключена: сначала включите её');
     }
+    // The old short code goes with the old slug.
+    const short_code = await freeShortCode(trx);
     if (before.code_slug === null) {
-      await trx.insertInto('qr_codes').values({ slug, user_id: id, is_active: 1, created_at: ctx.now() }).execute();
+      await trx
+        .insertInto('qr_codes')
+        .values({ slug, short_code, user_id: id, is_active: 1, created_at: ctx.now() })
+        .execute();
     } else {
       await trx
         .updateTable('qr_codes')
-        .set({ slug, is_active: 1, created_at: ctx.now() })
+        .set({ slug, short_code, is_active: 1, created_at: ctx.now() })
         .where('user_id', '=', id)
         .execute();
     }

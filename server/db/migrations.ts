@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { SQLITE_COLUMNS, type ColumnKinds } from './columns';
 import { searchTerms } from '../searchText';
+import { newShortCode } from '../shortCodes';
 
 /*
  * Migrations take `Kysely<any>`: they must not depend on today's table types. One set serves
@@ -316,6 +317,26 @@ const events = (k: ColumnKinds): Migration => ({
   },
 });
 
+/**
+ * Short codes: what a waiter without a camera types in place of a scan. Every code there is gets
+ * one now; a code issued later gets one when it is issued (or, should one be missing, when its
+ * owner's app next asks for it).
+ */
+const shortCodes = (): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('qr_codes').addColumn('short_code', 'text').execute();
+    const codes = (await db.selectFrom('qr_codes').select('id').orderBy('id').execute()) as { id: number }[];
+    const taken = new Set<string>();
+    for (const { id } of codes) {
+      let short = newShortCode();
+      while (taken.has(short)) short = newShortCode();
+      taken.add(short);
+      await db.updateTable('qr_codes').set({ short_code: short }).where('id', '=', id).execute();
+    }
+    await db.schema.createIndex('qr_codes_short_code').on('qr_codes').column('short_code').unique().execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -327,6 +348,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0006_back_office': backOffice(k),
     '0007_restaurants_back_office': restaurantsBackOffice(),
     '0008_events': events(k),
+    '0009_short_codes': shortCodes(),
   };
 }
 

@@ -94,6 +94,8 @@ export interface PasswordResetsTable {
 export interface QrCodesTable {
   id: Generated<number>;
   slug: string;
+  /** What a waiter types in place of a scan (shortCodes.ts); null until one is given. */
+  short_code: string | null;
   user_id: number;
   is_active: number;
   created_at: number;

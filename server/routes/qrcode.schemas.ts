@@ -15,6 +15,15 @@ export const QrRecord = Type.Object(
     image: Type.String({ description: 'Адрес картинки кода (PNG); код содержит текст `/qrcode/<slug>/`' }),
     table: Type.Boolean({ description: 'Спрашивает ли ресторан официанта номер стола' }),
     limit: Type.String({ description: 'Сколько целых рублей можно списать сегодня, строкой' }),
+    short_code: Type.Optional(
+      Type.String({
+        description:
+          'Короткий код для ввода вручную, когда у официанта нет камеры: восемь букв и цифр без похожих ' +
+          '(нет 0, O, 1, I, L, U, V) двумя группами через дефис; регистр, дефис и пробелы при вводе не важны. ' +
+          'Уникален среди кодов; новый код — новый короткий код. Старый сервер его не присылает',
+        examples: ['K7PM-3XQ9'],
+      }),
+    ),
   },
   {
     description: 'QR код',
@@ -26,6 +35,7 @@ export const QrRecord = Type.Object(
         image: 'http://127.0.0.1:8000/media/qr/a2b3c4d5e6f7g8h9i2j3.png',
         table: false,
         limit: '500',
+        short_code: 'K7PM-3XQ9',
       },
     ],
   },
@@ -77,6 +87,43 @@ export const CheckCodeRoute = {
       'Проверять QR коды могут только сотрудники ресторанов',
     ),
     404: refusal('Код не найден', 'QR код не найден'),
+  },
+};
+
+/** Unknown short codes one account may look up in a window before it waits for the next one. */
+export const SHORT_CODE_MISSES = 20;
+export const SHORT_CODE_MISS_WINDOW_MS = 10 * 60_000;
+
+export const CodeLookup = Type.Object(
+  {
+    path: Type.String({
+      description: 'Текст QR кода этого кода, `/qrcode/<slug>/`: его проверяют, как отсканированный',
+    }),
+  },
+  { description: 'Код найден', examples: [{ path: '/qrcode/a2b3c4d5e6f7g8h9i2j3/' }] },
+);
+
+export const CodeLookupRoute = {
+  tags: ['QR коды'],
+  summary: 'Код, введённый вручную',
+  description:
+    'Официант без камеры вводит короткий код с экрана сотрудника (`short_code`); ответ — текст QR кода, ' +
+    'который дальше проверяют и списывают, как отсканированный. Права те же, что у проверки. Неизвестные коды ' +
+    `считаются: больше ${SHORT_CODE_MISSES} за ${SHORT_CODE_MISS_WINDOW_MS / 60_000} минут с одной учётной записи — ` +
+    '429 до конца этих минут.',
+  security: SIGNED_IN,
+  params: Type.Object({
+    code: Type.String({ description: 'Короткий код, как его ввели (регистр, дефис и пробелы не важны)' }),
+  }),
+  response: {
+    200: CodeLookup,
+    401: UNAUTHORISED,
+    403: refusal(
+      'Не сотрудник ресторана, или сотрудник без ресторана',
+      'Проверять QR коды могут только сотрудники ресторанов',
+    ),
+    404: refusal('Код не найден', 'Код не найден'),
+    429: refusal('Слишком много неизвестных кодов', 'Слишком много неверных кодов. Попробуйте позже'),
   },
 };
 

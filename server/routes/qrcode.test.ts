@@ -20,6 +20,7 @@ interface Code {
   image: string;
   table: boolean;
   limit: string;
+  short_code?: string;
 }
 
 async function ownCode(s: TestServer, token: string): Promise<Code> {
@@ -56,7 +57,15 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
 
   it("gives an employee their own code: JSON types as the app reads them, limit the day's whole limit", async () => {
     const code = await ownCode(s, tokens.anna);
-    assert.deepEqual(Object.keys(code).sort(), ['image', 'is_active', 'limit', 'slug', 'table', 'username']);
+    assert.deepEqual(Object.keys(code).sort(), [
+      'image',
+      'is_active',
+      'limit',
+      'short_code',
+      'slug',
+      'table',
+      'username',
+    ]);
     assert.equal(code.is_active, true);
     assert.equal(code.table, false);
     assert.equal(code.limit, '500');
@@ -121,6 +130,134 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
       assert.equal(res.status, status, what);
       assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
     }
+  });
+});
+
+describe('short codes: GET /qrcode/by-code/<code>/', () => {
+  const s = signedInServer();
+  const { tokens } = s;
+  const SHORT = /^[2-9A-HJKMNP-TW-Z]{4}-[2-9A-HJKMNP-TW-Z]{4}$/;
+  const lookUp = (code: string, token = tokens.waiter1) =>
+    request('GET', `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
+  const admin = (method: string, path: string) =>
+    request(method, `${s.baseUrl}/admin/api/${path}`, { token: tokens.admin });
+
+  it('every code has one, unique, in groups of letters and digits without look-alikes', async () => {
+    const anna = await ownCode(s, tokens.anna);
+    assert.match(anna.short_code ?? '', SHORT);
+    const rows = await s.app.velotar.db.selectFrom('qr_codes').select(['short_code', 'is_active']).execute();
+    assert.ok(rows.length >= 2 && rows.some((r) => r.is_active === 0));
+    assert.ok(rows.every((r) => r.short_code !== null));
+    assert.equal(new Set(rows.map((r) => r.short_code)).size, rows.length);
+    // The index holds it whoever writes: a second code with Anna's short code is refused.
+    const boris = await ownCode(s, tokens.boris);
+    await assert.rejects(
+      s.app.velotar.db
+        .updateTable('qr_codes')
+        .set({ short_code: anna.short_code!.replace('-', '') })
+        .where('slug', '=', boris.slug)
+        .execute(),
+    );
+  });
+
+  it('a waiter’s typed code, in any case, with or without the dash, gives the text of its QR code', async () => {
+    const anna = await ownCode(s, tokens.anna);
+    const short = anna.short_code!;
+    const cyrillic = short.replace(/[ABEKMHPCTXY]/g, (c) => 'АВЕКМНРСТХУ'['ABEKMHPCTXY'.indexOf(c)]!);
+    for (const typed of [
+      short,
+      short.toLowerCase(),
+      short.replace('-', ''),
+      ` ${short.replace('-', ' ')} `,
+      cyrillic,
+    ]) {
+      const res = await lookUp(typed);
+      assert.equal(res.status, 200, `${typed}: ${res.text}`);
+      assert.deepEqual(res.body, { path: `/qrcode/${anna.slug}/` });
+    }
+    // The text is checked as a scanned one: the same record.
+    const checked = await request('GET', `${s.baseUrl}/qrcode/${anna.slug}/?format=json`, { token: tokens.waiter1 });
+    assert.equal((checked.body as Code).short_code, short);
+    // An inactive code is found too: its check page says it is spent.
+    const boris = await ownCode(s, tokens.boris);
+    assert.deepEqual((await lookUp(boris.short_code!)).body, { path: `/qrcode/${boris.slug}/` });
+  });
+
+  it('refuses as the check does: employees 403, no token 401; unknown and malformed codes 404 "Код не найден"', async () => {
+    const anna = await ownCode(s, tokens.anna);
+    const cases: [string, string, string | undefined, number, string | null][] = [
+      ['an employee', anna.short_code!, tokens.boris, 403, 'Проверять QR коды могут только сотрудники ресторанов'],
+      ['the owner', anna.short_code!, tokens.anna, 403, 'Проверять QR коды могут только сотрудники ресторанов'],
+      ['no token', anna.short_code!, undefined, 401, null],
+      [
+        'an unknown code',
+        anna.short_code! === 'ZZZZ-ZZZZ' ? 'YYYY-YYYY' : 'ZZZZ-ZZZZ',
+        tokens.waiter1,
+        404,
+        'Код не найден',
+      ],
+      ['a look-alike typed', anna.short_code!.replace(/[2-9A-Z]/, 'O'), tokens.waiter1, 404, 'Код не найден'],
+      ['too short', anna.short_code!.slice(0, 4), tokens.waiter1, 404, 'Код не найден'],
+      ['the slug', anna.slug, tokens.waiter1, 404, 'Код не найден'],
+      ['odd characters', "' or 1=1--", tokens.waiter1, 404, 'Код не найден'],
+    ];
+    for (const [what, code, token, status, detail] of cases) {
+      const res = await request(
+        'GET',
+        `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`,
+        token ? { token } : {},
+      );
+      assert.equal(res.status, status, what);
+      if (detail !== null) assert.equal((res.body as { detail?: unknown }).detail, detail, what);
+      else assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
+    }
+  });
+
+  it('a new code comes with a new short code; the old one is not found any more', async () => {
+    const before = await ownCode(s, tokens.boris);
+    const [row] = (
+      await admin('GET', `employees?filter=${encodeURIComponent(JSON.stringify({ q: DEMO_EMAILS.boris }))}`)
+    ).body as { id: number }[];
+    const renewed = await admin('POST', `employees/${row!.id}/new_code`);
+    assert.equal(renewed.status, 200, renewed.text);
+    const after = await ownCode(s, tokens.boris);
+    assert.match(after.short_code ?? '', SHORT);
+    assert.notEqual(after.short_code, before.short_code);
+    assert.equal((await lookUp(before.short_code!)).status, 404);
+    assert.deepEqual((await lookUp(after.short_code!)).body, { path: `/qrcode/${after.slug}/` });
+  });
+
+  it('a code issued without one gets one when its owner next asks for it', async () => {
+    const anna = await ownCode(s, tokens.anna);
+    await s.app.velotar.db.updateTable('qr_codes').set({ short_code: null }).where('slug', '=', anna.slug).execute();
+    const again = await ownCode(s, tokens.anna);
+    assert.match(again.short_code ?? '', SHORT);
+    assert.notEqual(again.short_code, anna.short_code);
+    assert.deepEqual((await lookUp(again.short_code!)).body, { path: `/qrcode/${anna.slug}/` });
+  });
+});
+
+describe('short codes: the limit on unknown codes', () => {
+  const s = signedInServer();
+  const { tokens } = s;
+
+  it('past 20 unknown codes in the window an account gets 429, known codes included; a found code is not counted, other accounts go on', async () => {
+    const anna = await ownCode(s, tokens.anna);
+    const lookUp = (code: string, token = tokens.waiter1) =>
+      request('GET', `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
+    const unknown = anna.short_code === 'ZZZZ-ZZZZ' ? 'YYYY-YYYY' : 'ZZZZ-ZZZZ';
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await lookUp(unknown)).status, 404, `miss ${i + 1}`);
+      // A found code in between does not count.
+      if (i % 5 === 0) assert.equal((await lookUp(anna.short_code!)).status, 200);
+    }
+    for (const code of [unknown, anna.short_code!]) {
+      const res = await lookUp(code);
+      assert.equal(res.status, 429, code);
+      assert.equal((res.body as { detail?: unknown }).detail, 'Слишком много неверных кодов. Попробуйте позже');
+      assert.ok(Number(res.headers.get('retry-after')) >= 1);
+    }
+    assert.equal((await lookUp(anna.short_code!, tokens.waiter2)).status, 200);
   });
 });
 

@@ -3,18 +3,35 @@ import type { Context } from '../context';
 import type { User } from '../db/schema';
 import { restaurantBrief } from '../db/queries/catalogue';
 import { debit } from '../db/queries/debits';
-import { codeOfUser, codeWithOwner } from '../db/queries/qrcodes';
+import { codeOfUser, codeWithOwner, slugOfShortCode, withShortCode } from '../db/queries/qrcodes';
+import { countHit, uncountHit, windowEnd } from '../db/queries/rateCounts';
 import { leftToday } from '../db/queries/transactions';
 import { ApiError, sendError, sessionOf, signedIn, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';
+import { shortCodeOf } from '../shortCodes';
 import type { Static } from 'typebox';
-import { CheckCodeRoute, DebitOutcome, DebitRoute, OwnCodeRoute } from './qrcode.schemas';
+import {
+  CheckCodeRoute,
+  CodeLookupRoute,
+  DebitOutcome,
+  DebitRoute,
+  OwnCodeRoute,
+  SHORT_CODE_MISS_WINDOW_MS,
+  SHORT_CODE_MISSES,
+} from './qrcode.schemas';
 
 const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
 
 function requireStaff(user: User, detail: string): void {
   if (!user.is_staff) throw new ApiError(403, detail);
+}
+
+/** The waiter's restaurant; a refusal for a member of staff who has none. */
+async function restaurantOfStaff(ctx: Context, user: User) {
+  const restaurant = user.restaurant_id === null ? undefined : await restaurantBrief(ctx.db, user.restaurant_id);
+  if (!restaurant) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
+  return restaurant;
 }
 
 /** After the session hook: a refusal for anybody but staff. */
@@ -34,15 +51,36 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
     if (!code) throw new ApiError(404, 'QR код не выпущен');
     await ensureQrPicture(ctx.settings.mediaDir, code.slug);
     const left = await leftToday(ctx.db, user, ctx.now(), ctx.settings.tz);
-    return qrRecord(ctx, req, code, user, false, left);
+    return qrRecord(ctx, req, await withShortCode(ctx.db, code), user, false, left);
+  });
+
+  // A code typed by a waiter without a camera: the text its QR code holds, checked and debited
+  // from there as a scanned one, with the same refusals. Unknown codes are counted per account,
+  // so that no account can find a code by trying them.
+  app.get('/qrcode/by-code/:code/', { schema: CodeLookupRoute, preValidation: session }, async (req) => {
+    const { user } = sessionOf(req);
+    requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
+    await restaurantOfStaff(ctx, user);
+    const now = ctx.now();
+    const key = `short-code-miss:${user.id}`;
+    // Counted before the look-up, so that lookups fired at once cannot pass the limit; a hit is taken back.
+    if ((await countHit(ctx.db, key, SHORT_CODE_MISS_WINDOW_MS, now)) > SHORT_CODE_MISSES) {
+      await uncountHit(ctx.db, key, SHORT_CODE_MISS_WINDOW_MS, now);
+      const seconds = Math.max(1, Math.ceil((windowEnd(now, SHORT_CODE_MISS_WINDOW_MS) - now) / 1000));
+      throw new ApiError(429, 'Слишком много неверных кодов. Попробуйте позже', {}, { 'retry-after': String(seconds) });
+    }
+    const short = shortCodeOf(req.params.code);
+    const slug = short === null ? undefined : await slugOfShortCode(ctx.db, short);
+    if (slug === undefined) throw new ApiError(404, 'Код не найден');
+    await uncountHit(ctx.db, key, SHORT_CODE_MISS_WINDOW_MS, now);
+    return { path: `/qrcode/${slug}/` };
   });
 
   // A scanned code, as the waiter checks it.
   app.get('/qrcode/:slug/', { schema: CheckCodeRoute, preValidation: session }, async (req) => {
     const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
-    const restaurant = user.restaurant_id === null ? undefined : await restaurantBrief(ctx.db, user.restaurant_id);
-    if (!restaurant) throw new ApiError(403, 'Сотрудник не привязан к ресторану');
+    const restaurant = await restaurantOfStaff(ctx, user);
     const found = SLUG.test(req.params.slug) ? await codeWithOwner(ctx.db, req.params.slug) : undefined;
     if (!found) throw new ApiError(404, 'QR код не найден');
     await ensureQrPicture(ctx.settings.mediaDir, found.code.slug);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { exclusiveTransaction, type Db } from '../db/database';
 import { writeSearchTerms } from '../db/queries/people';
+import { freeShortCode } from '../db/queries/qrcodes';
 import { menuPdf } from '../media/menus';
 import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from '../media/pictures';
 import { copyFileAtomic, ensureQrPicture, writeFileAtomic } from '../media/files';
@@ -227,7 +228,13 @@ export async function seedIfEmpty(db: Db, o: SeedOptions): Promise<SeedResult> {
         slugs.set(u.key, slug);
         await trx
           .insertInto('qr_codes')
-          .values({ slug, user_id: row.id, is_active: u.codeActive ? 1 : 0, created_at: now })
+          .values({
+            slug,
+            short_code: await freeShortCode(trx),
+            user_id: row.id,
+            is_active: u.codeActive ? 1 : 0,
+            created_at: now,
+          })
           .execute();
       }
     }

@@ -79,3 +79,14 @@ describe('QRcode.fromJson', () => {
     }).toEqual(expected);
   });
 });
+
+describe('the short code', () => {
+  it.each([
+    ['as the backend writes it', ',"short_code":"K7PM-3XQ9"', 'K7PM-3XQ9'],
+    ['absent (a backend of before short codes)', '', ''],
+    ['null', ',"short_code":null', ''],
+    ['of a wrong type: the code still works', ',"short_code":12', ''],
+  ])('%s gives %j', (_what, over, shortCode) => {
+    expect(QRcode.fromJson(parseJson(full(over))).shortCode).toBe(shortCode);
+  });
+});

@@ -5,7 +5,11 @@
 import { asObject, readBool, readObject, readText } from './strictJson';
 import { Username } from './Username';
 
-/** One discount code. `limit` is the text of a whole number: the most that may be debited now. */
+/**
+ * One discount code. `limit` is the text of a whole number: the most that may be debited now.
+ * `shortCode` is the code's short form that a waiter without a camera types ("K7PM-3XQ9"), as the
+ * backend writes it; "" when the backend gives none.
+ */
 export class QRcode {
   private constructor(
     readonly active: boolean,
@@ -13,6 +17,7 @@ export class QRcode {
     readonly image: string,
     readonly table: boolean,
     readonly limit: string,
+    readonly shortCode: string,
   ) {}
 
   static fromJson(json: unknown): QRcode {
@@ -24,6 +29,9 @@ export class QRcode {
     const image = readText(o, 'image', '');
     const table = readBool(o, 'table');
     const limit = readText(o, 'limit', '0');
-    return new QRcode(active, username, image, table, limit);
+    // Read leniently: a backend of before short codes sends none, and a code without one still works.
+    const short = o['short_code'];
+    const shortCode = typeof short === 'string' ? short.trim() : '';
+    return new QRcode(active, username, image, table, limit, shortCode);
   }
 }

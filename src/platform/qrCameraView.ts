@@ -2,6 +2,10 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { cameraProblemOf, type CameraProblem } from './cameraProblem';
+
+export type { CameraProblem };
+
 /** Whether the app may use the camera, and whether it may still ask; null while unknown. */
 export type CameraPermission = { granted: boolean; canAskAgain: boolean } | null;
 
@@ -15,7 +19,7 @@ export type QrCameraProps = {
   /** Told the text of each QR code the camera sees (never the empty text). */
   onCode: (text: string) => void;
   /** Told why the camera could not start. */
-  onError: (message: string) => void;
+  onError: (problem: CameraProblem) => void;
   testID?: string;
 };
 
@@ -28,7 +32,8 @@ export function QrCamera({ onCode, onError, testID }: QrCameraProps) {
     onBarcodeScanned: (scan: BarcodeScanningResult) => {
       if (typeof scan.data === 'string' && scan.data !== '') onCode(scan.data);
     },
-    onMountError: (e: { message: string }) => onError(e.message),
+    // The browser's DOMException itself, or a native camera's { message }.
+    onMountError: (e: unknown) => onError(cameraProblemOf(e)),
     enableTorch: false,
     testID,
   });

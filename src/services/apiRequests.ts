@@ -13,7 +13,7 @@ export type ApiBodyShape =
 
 export type ApiRequestEntry = {
   method: 'GET' | 'POST';
-  /** The path on the backend; `{slug}` stands for the part a scanned code gives. */
+  /** The path on the backend; `{slug}` stands for the part a scanned code gives, `{code}` for a typed code. */
   path: string;
   /** Query parameters the app may add. */
   query?: string[];
@@ -50,6 +50,12 @@ export const API_REQUESTS: readonly ApiRequestEntry[] = [
     method: 'GET',
     path: '/qrcode/{slug}/',
     query: ['format'],
+    token: true,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  },
+  {
+    method: 'GET',
+    path: '/qrcode/by-code/{code}/',
     token: true,
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
   },

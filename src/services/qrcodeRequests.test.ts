@@ -1,5 +1,5 @@
 import { withRecordingBackend } from '../test-utils/recordingBackend';
-import { activateQRcode, getOrCheckQRcode } from './qrcodeRequests';
+import { activateQRcode, findCodeByShortCode, getOrCheckQRcode } from './qrcodeRequests';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -167,5 +167,33 @@ describe('the debit', () => {
   ])('fails for %s', async (_what, r) => {
     reply = r;
     await expect(activateQRcode('10', '', 't', url())).rejects.toThrow();
+  });
+});
+
+describe('a typed short code', () => {
+  it('GETs /qrcode/by-code/<code>/ with the token, the typed text trimmed and escaped, and gives the code’s text', async () => {
+    reply = { status: 200, body: '{"path":"/qrcode/k7/"}' };
+    await expect(findCodeByShortCode('tok-3', ' k7pm 3xq9/? ')).resolves.toEqual({ found: true, text: '/qrcode/k7/' });
+    const [req] = backend.requests;
+    expect(req).toMatchObject({ method: 'GET', url: '/qrcode/by-code/k7pm%203xq9%2F%3F/' });
+    expect(req?.headers['authorization']).toBe('Token tok-3');
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['404: no such code', { status: 404, body: '{"detail":"Код не найден"}' }, { found: false, unknown: true }],
+    [
+      '429 with the backend’s reason',
+      { status: 429, body: '{"detail":"Слишком много неверных кодов. Попробуйте позже"}' },
+      { found: false, unknown: false, refusal: { detail: 'Слишком много неверных кодов. Попробуйте позже' } },
+    ],
+    ['403 without a body', { status: 403 }, { found: false, unknown: false, refusal: undefined }],
+  ])('%s', async (_what, r, outcome) => {
+    reply = r;
+    await expect(findCodeByShortCode('t', 'K7PM-3XQ9')).resolves.toEqual(outcome);
+  });
+
+  it('fails for a 200 answer without a code’s text', async () => {
+    reply = { status: 200, body: '{}' };
+    await expect(findCodeByShortCode('t', 'K7PM-3XQ9')).rejects.toThrow(/"path"/);
   });
 });

@@ -3,9 +3,9 @@
  * scanned) and debiting it. Callers decode nothing; nothing here is cached or retried.
  */
 import { QRcode } from '../model/QRcode';
-import { asObject } from '../model/strictJson';
+import { asObject, readText } from '../model/strictJson';
 import { apiRequest } from './apiClient';
-import { refusalOf, type Refusal } from './refusalReason';
+import { refusalOf, refusalOfAnswer, type Refusal } from './refusalReason';
 
 /** How a debit ended: made, or refused with the backend's reason when it gave one fit to show. */
 export type DebitOutcome = { activated: true } | { activated: false; refusal?: Refusal };
@@ -26,6 +26,32 @@ export async function getOrCheckQRcode(token: string, url?: string): Promise<QRc
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
   });
   return QRcode.fromJson(answer.expectStatus(200).json());
+}
+
+/**
+ * What a code typed by a waiter led to: the text of that code's QR code (checked and debited from
+ * there as a scanned one), no such code, or another refusal with the backend's reason when it
+ * gave one fit to show (a waiter past the limit on unknown codes, an account that may not check).
+ */
+export type CodeLookup =
+  { found: true; text: string } | { found: false; unknown: true } | { found: false; unknown: false; refusal?: Refusal };
+
+/**
+ * Looks up a code's short form as a waiter typed it (the backend reads its case, dashes and
+ * spaces); GET /qrcode/by-code/<typed>/ with the token. A request that gets no answer fails (a
+ * RequestFailure); so does a 200 answer that holds no code's text.
+ */
+export async function findCodeByShortCode(token: string, typed: string): Promise<CodeLookup> {
+  const part = encodeURIComponent(typed.trim());
+  const answer = await apiRequest({
+    method: 'GET',
+    target: `/qrcode/by-code/${part}/`,
+    token,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  });
+  if (answer.status === 404) return { found: false, unknown: true };
+  if (answer.status !== 200) return { found: false, unknown: false, refusal: refusalOfAnswer(answer, [typed]) };
+  return { found: true, text: readText(asObject(answer.json(), 'the answer'), 'path') };
 }
 
 /**

@@ -1,4 +1,6 @@
-import type { Db } from '../database';
+import type { Db, Trx } from '../database';
+import type { QrCode } from '../schema';
+import { newShortCode } from '../../shortCodes';
 import type { CodeFacts } from './events';
 import { spentToday } from './people';
 
@@ -63,4 +65,62 @@ export async function codeFactsOf(
     }
   }
   return out;
+}
+
+/** The slug of the code with a short code (as stored); undefined for none. */
+export async function slugOfShortCode(db: Db, short: string): Promise<string | undefined> {
+  const row = await db.selectFrom('qr_codes').select('slug').where('short_code', '=', short).executeTakeFirst();
+  return row?.slug;
+}
+
+/**
+ * A short code no code has yet. The unique index on the column is what guarantees it; this only
+ * keeps a rare random repeat from failing the change that issues the code.
+ */
+export async function freeShortCode(db: Db | Trx): Promise<string> {
+  for (;;) {
+    const short = newShortCode();
+    const taken = await db.selectFrom('qr_codes').select('id').where('short_code', '=', short).executeTakeFirst();
+    if (!taken) return short;
+  }
+}
+
+/** `count` short codes, different from each other and from every code's (as `freeShortCode`). */
+export async function freeShortCodes(db: Db | Trx, count: number): Promise<string[]> {
+  const picked = new Set<string>();
+  while (picked.size < count) {
+    const fresh: string[] = [];
+    while (picked.size + fresh.length < count) {
+      const short = newShortCode();
+      if (!picked.has(short) && !fresh.includes(short)) fresh.push(short);
+    }
+    const taken = new Set<string>();
+    for (let i = 0; i < fresh.length; i += SHORT_CODES_PER_QUERY) {
+      const rows = await db
+        .selectFrom('qr_codes')
+        .select('short_code')
+        .where('short_code', 'in', fresh.slice(i, i + SHORT_CODES_PER_QUERY))
+        .execute();
+      for (const r of rows) if (r.short_code !== null) taken.add(r.short_code);
+    }
+    for (const short of fresh) if (!taken.has(short)) picked.add(short);
+  }
+  return [...picked];
+}
+
+/** The most short codes one query of `freeShortCodes` names (below either database's bound-value limit). */
+const SHORT_CODES_PER_QUERY = 1000;
+
+/** The code with a short code: the one it has, or a new one given to it now when it has none. */
+export async function withShortCode(db: Db, code: QrCode): Promise<QrCode & { short_code: string }> {
+  if (code.short_code !== null) return { ...code, short_code: code.short_code };
+  const short = await freeShortCode(db);
+  await db
+    .updateTable('qr_codes')
+    .set({ short_code: short })
+    .where('id', '=', code.id)
+    .where('short_code', 'is', null)
+    .execute();
+  const now = await db.selectFrom('qr_codes').select('short_code').where('id', '=', code.id).executeTakeFirst();
+  return { ...code, short_code: now?.short_code ?? short };
 }

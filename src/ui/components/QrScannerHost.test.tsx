@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadQrScanner, QrScannerHost, scanQrCode, type QrScanSettings } from './QrScannerHost';
+import { MANUAL_ENTRY, preloadQrScanner, QrScannerHost, scanQrCode, type QrScanSettings } from './QrScannerHost';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
 let mockPermission: Permission | null = { granted: true, canAskAgain: true };
@@ -34,10 +34,10 @@ function showHost() {
   );
 }
 
-function open(): Promise<string> {
+function open(settings: QrScanSettings = SETTINGS): Promise<string> {
   let result!: Promise<string>;
   act(() => {
-    result = scanQrCode(SETTINGS);
+    result = scanQrCode(settings);
   });
   return result;
 }
@@ -85,6 +85,61 @@ describe('the QR scanner', () => {
     expect(screen.getByText(/^Нет доступа к камере\./)).toBeTruthy();
     fireEvent.press(screen.getByText('Отменить'));
     await expect(result).resolves.toBe('');
+  });
+
+  describe('with the code typed instead', () => {
+    const typed = { ...SETTINGS, manualEntryText: 'Ввести код вручную' };
+    const mountError = (e: unknown) => act(() => (mockCameraProps?.['onMountError'] as (e: unknown) => void)(e));
+
+    it('offers it beside the camera, and gives MANUAL_ENTRY for it', async () => {
+      showHost();
+      const result = open(typed);
+      expect(mockCameraProps).not.toBeNull();
+      fireEvent.press(screen.getByText('Ввести код вручную'));
+      await expect(result).resolves.toBe(MANUAL_ENTRY);
+      expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    });
+
+    it.each<[string, unknown, string]>([
+      [
+        'no camera (the browser’s NotFoundError)',
+        Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }),
+        'Камера не найдена: на этом устройстве нет камеры или она отключена.',
+      ],
+      [
+        'a camera another app holds',
+        Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }),
+        'Камера занята другим приложением или не работает.',
+      ],
+      ['an unknown failure', { message: 'Weird failure' }, 'Камера недоступна.'],
+    ])(
+      'in place of the camera after %s, with a Russian reason and never the platform’s text',
+      async (_w, e, reason) => {
+        showHost();
+        const result = open(typed);
+        mountError(e);
+        expect(screen.getByText(reason)).toBeTruthy();
+        expect(screen.queryByText(/Requested|Could not|Weird/)).toBeNull();
+        fireEvent.press(screen.getByText('Ввести код вручную'));
+        await expect(result).resolves.toBe(MANUAL_ENTRY);
+      },
+    );
+
+    it('in place of the camera when it is refused', async () => {
+      mockPermission = { granted: false, canAskAgain: false };
+      showHost();
+      const result = open(typed);
+      expect(screen.getByText(/^Нет доступа к камере\./)).toBeTruthy();
+      fireEvent.press(screen.getByText('Ввести код вручную'));
+      await expect(result).resolves.toBe(MANUAL_ENTRY);
+    });
+
+    it('not offered unless asked for', () => {
+      showHost();
+      void open();
+      expect(screen.queryByText('Ввести код вручную')).toBeNull();
+      fireEvent.press(screen.getByText('Отменить'));
+    });
   });
 
   it('fails when no scanner is on screen, and gives "" when the scanner leaves the screen', async () => {

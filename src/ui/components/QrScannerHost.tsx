@@ -5,9 +5,9 @@ import { useContext, useEffect } from 'react';
 import { Modal, Platform } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
-import { CANCELLED, type QrScanSettings } from './qrScanTypes';
+import { CANCELLED, MANUAL_ENTRY, type QrScanSettings } from './qrScanTypes';
 
-export { CANCELLED, type QrScanSettings };
+export { CANCELLED, MANUAL_ENTRY, type QrScanSettings };
 
 type Pending = { settings: QrScanSettings; resolve: (text: string) => void };
 
@@ -84,8 +84,8 @@ export function preloadQrScanner(): Promise<unknown> {
 }
 
 /**
- * Shows the full-screen QR scanner over the camera and gives the decoded text, or "" when the
- * user cancels. Needs a `QrScannerHost` on screen (it fails when there is none); a call while a
+ * Shows the full-screen QR scanner over the camera and gives the decoded text, "" when the
+ * user cancels, or MANUAL_ENTRY when they chose to type the code (settings.manualEntryText). Needs a `QrScannerHost` on screen (it fails when there is none); a call while a
  * scan is open gives "".
  */
 export function scanQrCode(settings: QrScanSettings): Promise<string> {

@@ -2,11 +2,27 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prepareQrCamera, QrCamera, useQrCameraPermission } from '../../platform/qrScanner';
+import { prepareQrCamera, QrCamera, useQrCameraPermission, type CameraProblem } from '../../platform/qrScanner';
 import { PlainButton } from './PlainButton';
 import { CentredOverlay } from './CentredOverlay';
-import { CANCELLED, type QrScanSettings } from './qrScanTypes';
+import { CANCELLED, MANUAL_ENTRY, type QrScanSettings } from './qrScanTypes';
 import { Text } from './Text';
+
+/** Why there is no camera picture, in the app's words (the platform's own text is English). */
+export function cameraProblemText(problem: CameraProblem): string {
+  switch (problem) {
+    case 'none':
+      return 'Камера не найдена: на этом устройстве нет камеры или она отключена.';
+    case 'denied':
+      return 'Нет доступа к камере. Разрешите приложению доступ к камере в настройках устройства и попробуйте снова.';
+    case 'busy':
+      return 'Камера занята другим приложением или не работает.';
+    case 'unsupported':
+      return 'Браузер не даёт этой странице доступа к камере.';
+    case 'other':
+      return 'Камера недоступна.';
+  }
+}
 
 /**
  * The scanner screen over the camera. A chunk of its own (the camera and, in the browser, the QR
@@ -26,7 +42,7 @@ export function QrScannerScreen({
   const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useQrCameraPermission();
   const [asked, setAsked] = useState(false);
-  const [cameraError, setCameraError] = useState<string | null>(null);
+  const [cameraError, setCameraError] = useState<CameraProblem | null>(null);
   const done = useRef(false);
 
   const finish = (text: string) => {
@@ -39,6 +55,14 @@ export function QrScannerScreen({
     setAsked(true);
     await requestPermission();
   };
+
+  const manual = settings.manualEntryText;
+  // In place of the camera: the code typed instead.
+  const typeInstead = manual ? (
+    <PlainButton mode="contained" onPress={() => finish(MANUAL_ENTRY)} style={styles.allow} testID="qr-scanner-manual">
+      {manual}
+    </PlainButton>
+  ) : null;
 
   let body;
   if (permission === null) {
@@ -54,31 +78,45 @@ export function QrScannerScreen({
       </>
     );
   } else if (cameraError !== null) {
-    body = <Notice text={'Камера недоступна.\n' + cameraError} />;
+    body = <Notice text={cameraProblemText(cameraError)}>{typeInstead}</Notice>;
   } else if (!asked && permission.canAskAgain) {
     body = (
       <Notice text="Чтобы сканировать QR код посетителя, приложению нужен доступ к камере.">
         <PlainButton mode="contained" onPress={ask} style={styles.allow}>
           Разрешить доступ к камере
         </PlainButton>
+        {typeInstead}
       </Notice>
     );
   } else {
     body = (
-      <Notice text="Нет доступа к камере. Разрешите приложению доступ к камере в настройках устройства и попробуйте снова.">
+      <Notice text={cameraProblemText('denied')}>
         {permission.canAskAgain ? (
           <PlainButton mode="contained" onPress={ask} style={styles.allow}>
             Разрешить доступ к камере
           </PlainButton>
         ) : null}
+        {typeInstead}
       </Notice>
     );
   }
+  const cameraShown = permission?.granted === true && cameraError === null;
 
   return (
     <View style={styles.screen} testID="qr-scanner">
       {body}
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
+        {manual && cameraShown ? (
+          <PlainButton
+            mode="outlined"
+            textColor="white"
+            style={styles.cancel}
+            onPress={() => finish(MANUAL_ENTRY)}
+            testID="qr-scanner-manual"
+          >
+            {manual}
+          </PlainButton>
+        ) : null}
         <PlainButton
           mode="outlined"
           textColor="white"
@@ -164,6 +202,6 @@ const styles = StyleSheet.create({
   notice: { paddingHorizontal: 32, alignItems: 'center' },
   noticeText: { color: 'white', fontSize: 16, textAlign: 'center', lineHeight: 24 },
   allow: { marginTop: 24 },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', gap: 12 },
   cancel: { borderColor: 'white', minWidth: 160 },
 });

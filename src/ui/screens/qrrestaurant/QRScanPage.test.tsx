@@ -18,13 +18,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 // The check page is not under test here: it only has to open.
+const mockLookups: jest.Mock<Promise<unknown>, [string, string]> = jest.fn();
 jest.mock('../../../services/qrcodeRequests', () => ({
   ...jest.requireActual('../../../services/qrcodeRequests'),
   getOrCheckQRcode: () => new Promise(() => {}),
+  findCodeByShortCode: (token: string, typed: string) => mockLookups(token, typed),
 }));
 
 const mockScans: jest.Mock<Promise<string>, [unknown]> = jest.fn();
 jest.mock('../../components/QrScannerHost', () => ({
+  MANUAL_ENTRY: '\u0001',
   scanQrCode: (settings: unknown) => mockScans(settings),
   QrScannerHost: () => null,
   QrScannerPage: () => null,
@@ -62,7 +65,7 @@ const route = () => navigationRef.getCurrentRoute();
 describe('QRScanPage', () => {
   beforeEach(() => mockScans.mockReset());
 
-  it('opens the scanner for QR codes only, with a red line, "Отменить" and no flash', async () => {
+  it('opens the scanner for QR codes only, with a red line, "Отменить", no flash, and the code typed instead', async () => {
     showTab();
     await scan(Promise.resolve(''));
     expect(mockScans).toHaveBeenCalledWith({
@@ -70,6 +73,7 @@ describe('QRScanPage', () => {
       cancelText: 'Отменить',
       showFlash: false,
       qrOnly: true,
+      manualEntryText: 'Ввести код вручную',
     });
   });
 
@@ -116,5 +120,52 @@ describe('QRScanPage', () => {
     expect(screen.queryByText('Пекарня')).toBeNull();
     act(() => logo.props.onError?.({ nativeEvent: { error: 'not found' } }));
     expect(screen.getByText('Пекарня')).toBeTruthy();
+  });
+
+  describe('the code typed instead', () => {
+    beforeEach(() => mockLookups.mockReset());
+
+    async function typeCode(code: string, answer: unknown) {
+      mockLookups.mockReturnValueOnce(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+      fireEvent.changeText(screen.getByTestId('manual-code-field'), code);
+      await act(async () => fireEvent.press(screen.getByTestId('manual-code-submit')));
+    }
+
+    it('opens the same check page as a scan of the code found', async () => {
+      showTab();
+      expect(screen.queryByTestId('manual-code-field')).toBeNull();
+      fireEvent.press(screen.getByText('Ввести код вручную'));
+      await typeCode('k7pm 3xq9', { found: true, text: '/qrcode/k7Xa9/' });
+      expect(mockLookups).toHaveBeenCalledWith('tok-w', 'k7pm 3xq9');
+      expect(route()?.name).toBe('QRcodePage');
+      expect(route()?.params).toEqual({ url: 'http://127.0.0.1:8000/qrcode/k7Xa9/?format=json', token: 'tok-w' });
+    });
+
+    it.each<[string, unknown, string]>([
+      ['an unknown code', { found: false, unknown: true }, 'Код не найден'],
+      [
+        'a refusal with the backend’s reason',
+        { found: false, unknown: false, refusal: { detail: 'Слишком много неверных кодов. Попробуйте позже' } },
+        'Слишком много неверных кодов. Попробуйте позже',
+      ],
+      ['a refusal without one', { found: false, unknown: false }, 'Не удалось проверить код. Попробуйте еще раз'],
+    ])('after %s opens nothing and says why under the field', async (_what, answer, said) => {
+      showTab();
+      fireEvent.press(screen.getByText('Ввести код вручную'));
+      await typeCode('ZZZZ-ZZZZ', answer);
+      expect(route()?.name).toBe('Root');
+      expect(screen.getByText(said)).toBeTruthy();
+      // The field keeps what was typed, to be corrected; an edit clears the reason.
+      expect(screen.getByTestId('manual-code-field').props.value).toBe('ZZZZ-ZZZZ');
+      fireEvent.changeText(screen.getByTestId('manual-code-field'), 'ZZZZ-ZZZY');
+      expect(screen.queryByText(said)).toBeNull();
+    });
+
+    it('shows the field when the scanner was left for it', async () => {
+      showTab();
+      await scan(Promise.resolve('\u0001'));
+      expect(route()?.name).toBe('Root');
+      expect(screen.getByTestId('manual-code-field')).toBeTruthy();
+    });
   });
 });

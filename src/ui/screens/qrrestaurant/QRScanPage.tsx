@@ -11,9 +11,10 @@ import { colors } from '../../theme';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { backendBase } from '../../../core/settings';
-import { QrScannerHost, scanQrCode } from '../../components/QrScannerHost';
+import { MANUAL_ENTRY, QrScannerHost, scanQrCode } from '../../components/QrScannerHost';
 import { Text } from '../../components/Text';
 import { checkUrlOf } from './checkUrl';
+import { MANUAL_ENTRY_TEXT, ManualCodeEntry } from './ManualCodeEntry';
 
 function restaurantOf(auth: AuthenticationManager): { logo: string; title: string } {
   try {
@@ -24,12 +25,16 @@ function restaurantOf(auth: AuthenticationManager): { logo: string; title: strin
   }
 }
 
-/** The waiter's "Сканировать" tab: their restaurant, sign-out, and the button that scans a code. */
+/**
+ * The waiter's "Сканировать" tab: their restaurant, sign-out, the button that scans a code, and
+ * the code typed instead (no camera, or none allowed).
+ */
 export function QRScanPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [auth] = useState(() => locator.find(AuthenticationManager));
   const [, setCheckUrl] = useState('');
   const [logoFailed, setLogoFailed] = useState(false);
+  const [typing, setTyping] = useState(false);
   const onScreen = useRef(true);
   useEffect(() => {
     onScreen.current = true;
@@ -49,19 +54,29 @@ export function QRScanPage() {
           cancelText: 'Отменить',
           showFlash: false,
           qrOnly: true,
+          manualEntryText: MANUAL_ENTRY_TEXT,
         })) ?? '';
     } catch {
       return;
     }
     if (!onScreen.current) return;
-    const url = checkUrlOf(scanned, backendBase());
+    if (scanned === MANUAL_ENTRY) {
+      setTyping(true);
+      return;
+    }
+    openCheck(scanned);
+  };
+
+  /** The check page of a code's text (scanned, or that of a typed code): nothing for a text that is no code's. */
+  const openCheck = (text: string): void => {
+    const url = checkUrlOf(text, backendBase());
     if (url === null) return;
     setCheckUrl(url);
     navigation.push('QRcodePage', { url, token: auth.getToken() ?? '' });
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.card}>
         {logo !== '' && !logoFailed ? (
           <Image
@@ -100,6 +115,14 @@ export function QRScanPage() {
           <Text style={styles.scanText}>Сканировать QR код</Text>
         </View>
       </Pressable>
+      <ManualCodeEntry
+        token={auth.getToken() ?? ''}
+        open={typing}
+        onOpen={() => setTyping(true)}
+        onFound={(text) => {
+          if (onScreen.current) openCheck(text);
+        }}
+      />
       <QrScannerHost />
     </ScrollView>
   );

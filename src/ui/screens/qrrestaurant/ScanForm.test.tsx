@@ -60,20 +60,28 @@ const confirm = () => fireEvent.press(screen.getByTestId('confirm-button'));
 
 describe('ScanForm', () => {
   describe('the amount field', () => {
-    it('opens with the code’s limit and keeps each edit within 0 and the limit', async () => {
+    it('opens with the code’s limit, refuses what is no digit and caps at the limit, saying so under the field', async () => {
       await openForm({ limit: '350' });
       expect(amountField().props.value).toBe('350');
-      for (const [typed, shown] of [
-        ['3500', '350'],
-        ['', '0'],
-        ['35.', '0'],
-        ['-35', '0'],
-        ['05', '5'],
-        ['120', '120'],
-      ]) {
+      expect(screen.queryByTestId('amount-hint')).toBeNull();
+      const hint = () => screen.queryByTestId('amount-hint')?.props.children ?? null;
+      for (const [typed, shown, said] of [
+        ['3500', '350', 'Доступно не больше 350 руб.'],
+        ['35', '35', null],
+        ['35.', '35', 'Только целые рубли'],
+        ['-35', '35', 'Только целые рубли'],
+        ['', '', null],
+        ['1 2', '12', 'Только целые рубли'],
+        ['012', '12', null],
+      ] as const) {
         fireEvent.changeText(amountField(), typed);
-        expect([typed, amountField().props.value]).toEqual([typed, shown]);
+        expect([typed, amountField().props.value, hint()]).toEqual([typed, shown, said]);
       }
+      // A refused keystroke changes nothing of the debit: what is sent is what the field shows.
+      fireEvent.changeText(amountField(), '12р');
+      confirm();
+      expect(mockDebits.map((d) => d.args[0])).toEqual(['12']);
+      await act(async () => mockDebits[0]!.answer.resolve(false));
     });
 
     it.each([['0'], [null]])('with a limit of %j takes nothing but 0', async (limit) => {
@@ -81,6 +89,7 @@ describe('ScanForm', () => {
       expect(amountField().props.value).toBe('0');
       fireEvent.changeText(amountField(), '120');
       expect(amountField().props.value).toBe('0');
+      expect(screen.getByText('Доступно не больше 0 руб.')).toBeTruthy();
     });
 
     it('is emptied by the clear button, and the empty text is what is sent', async () => {

@@ -12,7 +12,8 @@ import { withReason } from '../../components/reasonText';
 import { showSnackbar, SnackbarView, type SnackbarMessage } from '../../components/SnackbarHost';
 import { Text } from '../../components/Text';
 import { TextField } from '../../components/TextField';
-import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
+import { HelperText } from '../../components/HelperText';
+import { amountHintText, editAmount, maxAmountOf, type AmountHint } from './amountRule';
 
 /** How long the check page stays after a successful debit. */
 export const CLOSE_AFTER_SUCCESS_MS = 1000;
@@ -52,7 +53,8 @@ export function useFailureNotice(): { notice: ReactNode; showFailure: (reason?: 
 
 /**
  * The debit form of the check page: the table number (when the restaurant asks for one), the
- * amount, kept between 0 and the code's limit, and the confirm button. One press is one debit:
+ * amount in whole roubles up to the code's limit (what the rule did to a typed text is said under
+ * the field), and the confirm button. One press is one debit:
  * the button waits for the answer before it can be pressed again.
  */
 export function ScanForm(props: { code: QRcode; url: string; token: string; onFailed: (reason?: string) => void }) {
@@ -106,14 +108,14 @@ function Form({
 
   // Where the edit left the caret, when the platform tells it with the change (the web does).
   const typedCaret = useRef<number | undefined>(undefined);
+  // Why the field does not hold exactly what was typed last, said under it.
+  const [amountHint, setAmountHint] = useState<AmountHint | null>(null);
   const onAmountTyped = (typed: string) => {
-    const shown = clampAmount(typed, max);
-    const caret = typedCaret.current;
+    const edit = editAmount(amount, typed, max, typedCaret.current);
     typedCaret.current = undefined;
-    if (shown === typed) setSelection(undefined);
-    else
-      setSelection(caretAt(caret !== undefined ? Math.min(caret, shown.length) : caretAfterEdit(amount, typed, shown)));
-    setAmount(shown);
+    setSelection(edit.value === typed ? undefined : caretAt(edit.caret));
+    setAmount(edit.value);
+    setAmountHint(edit.hint);
   };
 
   const confirm = async () => {
@@ -194,6 +196,7 @@ function Form({
           onPress: () => {
             setSelection(undefined);
             setAmount('');
+            setAmountHint(null);
           },
           accessibilityLabel: 'Очистить',
           testID: 'amount-clear',
@@ -201,6 +204,11 @@ function Form({
         error={refusal?.field === 'limit'}
         testID="amount-field"
       />
+      {amountHint ? (
+        <HelperText type="info" visible accessibilityLiveRegion="polite" testID="amount-hint">
+          {amountHintText(amountHint, max)}
+        </HelperText>
+      ) : null}
       <FieldReason reason={refusal?.field === 'limit' ? refusal.detail : undefined} testID="amount-reason" />
       <Pressable
         accessibilityRole="button"

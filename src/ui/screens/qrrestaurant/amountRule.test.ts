@@ -1,26 +1,49 @@
-import { caretAfterEdit, clampAmount, maxAmountOf } from './amountRule';
+import { amountHintText, editAmount, maxAmountOf, type AmountHint } from './amountRule';
 
-describe('clampAmount', () => {
-  it.each([
-    // typed, max, shown
-    ['350', 350, '350'],
-    ['3500', 350, '350'],
-    ['', 350, '0'],
-    ['35.', 350, '0'],
-    ['3,5', 350, '0'],
-    ['-35', 350, '0'],
-    ['-', 350, '0'],
-    ['+20', 350, '20'],
-    ['05', 350, '5'],
-    ['000', 350, '0'],
-    ['12a', 350, '0'],
-    [' 12', 350, '0'],
-    ['١٢', 350, '0'], // digits of another script are not decimal digits here
-    ['99999999999999999999999', 350, '350'],
-    ['120', 0, '0'],
-    ['0', 0, '0'],
-  ])('%j with a maximum of %d gives %j', (typed, max, shown) => {
-    expect(clampAmount(typed, max)).toBe(shown);
+describe('editAmount', () => {
+  it.each<[string, string, string, number, string, AmountHint | null]>([
+    // what, before, typed, max, shown, hint
+    ['a digit typed', '35', '350', 500, '350', null],
+    ['a digit deleted', '350', '35', 500, '35', null],
+    ['everything deleted: the field stays empty', '350', '', 500, '', null],
+    ['a leading zero dropped', '5', '05', 500, '5', null],
+    ['zeros only', '', '000', 500, '0', null],
+    ['the most exactly', '', '500', 500, '500', null],
+    // A keystroke that is no digit is refused: the digits stay as they were.
+    ['a space typed', '1', '1 ', 500, '1', 'digitsOnly'],
+    ['a comma typed', '12', '12,', 500, '12', 'digitsOnly'],
+    ['a point typed', '12', '12.', 500, '12', 'digitsOnly'],
+    ['a point typed between digits', '125', '12.5', 500, '125', 'digitsOnly'],
+    ['a letter typed', '99', '99р', 500, '99', 'digitsOnly'],
+    ['a minus typed first', '35', '-35', 500, '35', 'digitsOnly'],
+    ['a plus typed first', '20', '+20', 500, '20', 'digitsOnly'],
+    ['a letter typed over the whole text', '350', 'р', 500, '350', 'digitsOnly'],
+    ['a digit of another script', '1', '1٢', 500, '1', 'digitsOnly'],
+    // A paste keeps its digits.
+    ['"1 200" pasted into the empty field', '', '1 200', 5000, '1200', 'digitsOnly'],
+    ['"1 200" pasted over the whole text', '350', '1 200', 5000, '1200', 'digitsOnly'],
+    ['"1 200 руб." pasted at the end', '', '1 200 руб.', 5000, '1200', 'digitsOnly'],
+    ['"abc" pasted over the whole text', '350', 'abc', 500, '350', 'digitsOnly'],
+    // Above the most: the most, and the form says so.
+    ['one digit too many', '350', '3500', 350, '350', 'capped'],
+    ['a long number', '', '99999999999999999999999', 350, '350', 'capped'],
+    ['"1 200" pasted past the most', '', '1 200', 500, '500', 'capped'],
+    ['anything with a most of 0', '0', '120', 0, '0', 'capped'],
+    ['0 with a most of 0', '', '0', 0, '0', null],
+  ])('%s: %j → %j (most %d) shows %j, hint %j', (_what, before, typed, max, shown, hint) => {
+    expect(editAmount(before, typed, max)).toMatchObject({ value: shown, hint });
+  });
+
+  it.each<[string, string, string, number | undefined, number]>([
+    // what, before, typed, caret the platform told (none: the end of the change), caret after
+    ['a comma refused in the middle stays before it', '125', '12,5', 3, 2],
+    ['a comma refused, without the platform’s caret', '125', '12,5', undefined, 2],
+    ['a space pasted with digits: after the pasted digits', '9', '1 29', 3, 2],
+    ['a leading zero typed: before the digit it stood at', '5', '05', 1, 0],
+    ['capped: at the end', '150', '15000', 5, 4],
+    ['a digit typed in the middle', '35', '305', 2, 2],
+  ])('%s', (_what, before, typed, caret, after) => {
+    expect(editAmount(before, typed, 1000, caret).caret).toBe(after);
   });
 });
 
@@ -37,17 +60,7 @@ describe('maxAmountOf', () => {
   });
 });
 
-describe('caretAfterEdit', () => {
-  it.each([
-    // before, typed, after (shown), caret
-    ['350', '3500', '350', 3], // a 0 typed at the end: caret at the end of the shorter text
-    ['35', '305', '305', 2], // typed in the middle: right after the typed digit
-    ['5', '05', '5', 1], // a leading zero typed: dropped, caret stays within the text
-    ['150', '1500', '350', 3],
-    ['150', '', '0', 0],
-    ['12', '1.2', '0', 1], // a point typed after the 1: the text shrinks to "0", caret at its end
-    ['120', '10', '10', 1], // the 2 deleted
-  ])('%j → %j shown as %j puts the caret at %d', (before, typed, after, caret) => {
-    expect(caretAfterEdit(before, typed, after)).toBe(caret);
-  });
+it('the hints read as the form shows them', () => {
+  expect(amountHintText('digitsOnly', 350)).toBe('Только целые рубли');
+  expect(amountHintText('capped', 350)).toBe('Доступно не больше 350 руб.');
 });

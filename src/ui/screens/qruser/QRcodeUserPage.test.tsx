@@ -262,3 +262,21 @@ describe('QRcodeUserPage', () => {
     expect(backend.requests.filter((r) => r.url === '/qrcode/')).toHaveLength(2);
   });
 });
+
+describe('the short code under the picture', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['shown as the backend writes it', { short_code: 'K7PM-3XQ9' }, 'K7PM-3XQ9'],
+    ['absent from an older backend: nothing shown, the code still works', {}, null],
+  ])('%s', async (_what, extra, shown) => {
+    const code = codeJson('/media/q.png');
+    routes = { '/qrcode/': { ...code, body: JSON.stringify({ ...JSON.parse(String(code.body)), ...extra }) } };
+    showTab();
+    expect(await screen.findByText('120 руб.')).toBeTruthy();
+    if (shown === null) {
+      expect(screen.queryByTestId('short-code')).toBeNull();
+    } else {
+      expect(screen.getByTestId('short-code').props.children).toBe(shown);
+      expect(screen.getByText('Код для ввода вручную')).toBeTruthy();
+    }
+  });
+});

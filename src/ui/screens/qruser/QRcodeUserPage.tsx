@@ -115,6 +115,15 @@ function CodeCard({ shown, date, left }: { shown: ShownCode; date: string; left:
           />
         ) : null}
       </View>
+      {code.shortCode ? (
+        // For a waiter without a camera: read aloud, typed on the scan tab.
+        <View style={styles.shortBox}>
+          <Text style={styles.shortLabel}>Код для ввода вручную</Text>
+          <Text style={styles.short} selectable accessibilityLabel={spelled(code.shortCode)} testID="short-code">
+            {code.shortCode}
+          </Text>
+        </View>
+      ) : null}
       <PlainButton
         mode="text"
         textColor={colors.green}
@@ -128,6 +137,11 @@ function CodeCard({ shown, date, left }: { shown: ShownCode; date: string; left:
       </PlainButton>
     </View>
   );
+}
+
+/** A short code as a screen reader should say it: one character at a time. */
+function spelled(code: string): string {
+  return code.split('').join(' ');
 }
 
 const styles = StyleSheet.create({
@@ -177,6 +191,9 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   qr: { width: 210, height: 210 },
+  shortBox: { alignItems: 'center', marginTop: 16 },
+  shortLabel: { fontSize: 14, color: colors.black },
+  short: { fontSize: 26, fontWeight: 'bold', letterSpacing: 3, marginTop: 4 },
   share: { marginTop: 16, marginHorizontal: 16, borderRadius: 8 },
   shareContent: { height: 52 },
   shareLabel: { fontSize: 16 },
