@@ -16,6 +16,7 @@ import { liveSessions, type SessionAudience } from './db/queries/tokens';
 import type { User } from './db/schema';
 import { ApiError } from './errors';
 import { qrMediaPath } from './media/qr';
+import { shortCodeText } from './shortCodes';
 import { formatPaymentDate } from './time';
 
 /*
@@ -129,6 +130,7 @@ export function codeEventData(e: StoredEvent & { kind: 'code' }, base: string) {
     image: mediaUrlOf(base, qrMediaPath(f.slug)) ?? '',
     table: false,
     limit: String(f.is_active ? f.left : 0),
+    ...(f.short_code ? { short_code: shortCodeText(f.short_code) } : {}),
   };
 }
 

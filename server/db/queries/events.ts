@@ -21,6 +21,8 @@ export interface PaymentFacts {
 /** What a code event tells: the owner's code as it is after the change (media as paths). */
 export interface CodeFacts {
   slug: string;
+  /** The short form a waiter types, as stored; absent in events written before it existed. */
+  short_code?: string | null;
   is_active: boolean;
   /** What is left of the owner's day. */
   left: number;

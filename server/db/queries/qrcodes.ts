@@ -47,6 +47,7 @@ export async function codeFactsOf(
         'users.otchestvo',
         'users.avatar',
         'qr_codes.slug',
+        'qr_codes.short_code',
         'qr_codes.is_active',
       ])
       .where('users.id', 'in', ids)
@@ -57,6 +58,7 @@ export async function codeFactsOf(
         ownerId: r.id,
         facts: {
           slug: r.slug,
+          short_code: r.short_code,
           is_active: r.is_active === 1 && r.owner_active === 1,
           left: Math.max(0, r.daily_limit - (spent.get(r.id) ?? 0)),
           owner: { name: r.name, family: r.family, otchestvo: r.otchestvo, avatar: r.avatar },
