@@ -72,11 +72,11 @@ describe('the login page', () => {
     // The dialog fades out on the test's clock, so that its fade never ends after the test.
     jest.useFakeTimers();
     fireEvent.press(within(dialog).getByText('Закрыть'));
+    // Gone at once: "Войти" takes the next tap while the dialog still fades out.
     expect(screen.queryByText(message)).toBeNull();
-    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(screen.getByText('Войти')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
     expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
   });
 
