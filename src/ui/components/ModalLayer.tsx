@@ -22,6 +22,13 @@ type Props = {
 const FADE_MS = 220;
 
 /**
+ * The browser reads "none" as a style its descendants inherit, and a descendant may set its own
+ * (Paper's Surface and buttons do): an inert subtree takes no pointer at any depth, nor the focus.
+ * A phone's "none" holds for the whole subtree already.
+ */
+const UNTOUCHABLE_SUBTREE: object = Platform.OS === 'web' ? { inert: true } : {};
+
+/**
  * A dialog or sheet over the screen, on React Native's own modal: on the web it is a dialog
  * that takes the focus, keeps Tab inside, closes on Escape and gives the focus back when it
  * closes; on the phones screen readers stay inside it. The backdrop closes it with a tap and
@@ -100,6 +107,7 @@ export function ModalLayer({ visible, onDismiss, label, contentContainerStyle, s
           <View
             style={StyleSheet.absoluteFill}
             pointerEvents="none"
+            {...UNTOUCHABLE_SUBTREE}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
