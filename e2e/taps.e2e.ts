@@ -41,6 +41,11 @@ test('the payment notice sits above the tab bar, and a tap on a tab while it sho
   const notice = page.getByText('Списано 30 руб. · Хинкальная «Горы» · стол 4', { exact: true });
   await expect(notice).toBeVisible();
 
+  // The tap meant for "Рестораны" selects it while the notice shows.
+  await tapAt(page, await centreOf(restaurants));
+  await expect(restaurants).toHaveAttribute('aria-selected', 'true');
+  await expect(notice).toBeVisible();
+
   // The notice's bar ends above the tab bar.
   const bar = await page.getByRole('tablist').boundingBox();
   // The notice's own surface: the nearest box around its text with a colour of its own.
@@ -53,11 +58,6 @@ test('the payment notice sits above the tab bar, and a tap on a tab while it sho
   });
   expect(bar).not.toBeNull();
   expect(surfaceBottom).toBeLessThanOrEqual(bar!.y);
-
-  // The tap meant for "Рестораны" selects it while the notice shows.
-  await tapAt(page, await centreOf(restaurants));
-  await expect(restaurants).toHaveAttribute('aria-selected', 'true');
-  await expect(notice).toBeVisible();
 });
 
 test('after "Закрыть" on "Пользователь не найден!", a tap on "Войти" at once sends the sign-in', async ({ page }) => {
