@@ -15,7 +15,6 @@ beforeEach(() => {
   locator.reset();
   installKeyValueStore(memoryKeyValueStore());
   locator.put(new AuthenticationManager());
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

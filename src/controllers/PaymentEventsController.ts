@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { PaymentEvent } from '../model/PaymentEvent';
 import { EventStream } from '../services/eventStream';
+import { log } from '../platform/logger';
 
 export type PaymentListener = (event: PaymentEvent) => void;
 
@@ -63,7 +64,7 @@ export class PaymentEventsController {
       try {
         l(e);
       } catch (err) {
-        console.log(String(err));
+        log(String(err));
       }
     }
   }

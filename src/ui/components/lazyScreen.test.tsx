@@ -21,7 +21,6 @@ function controlledLoad() {
   return { load, calls };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('lazyScreen', () => {

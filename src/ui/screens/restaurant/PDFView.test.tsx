@@ -18,7 +18,6 @@ const backend = withRecordingBackend();
 
 beforeEach(() => {
   mockShown.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
