@@ -249,6 +249,8 @@ describe('the end of a session', () => {
     auth.logOut();
     expect(seen).toEqual(told);
     expect(auth.isLoggedIn).toBe(false);
+    // The listener's failure goes to the log, when it was called.
+    expect(jest.mocked(log).mock.calls).toEqual(told.length ? [['Error: offline']] : []);
   });
 
   it.each([
