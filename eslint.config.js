@@ -147,6 +147,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', deviceImports] },
   },
   {
+    // The app's log lines go through its logger, which the tests silence and read.
+    files: ['src/**', 'index.ts'],
+    ignores: ['src/platform/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // The same rule again, with React Native's raw text primitives added: a later setting of a
     // rule replaces an earlier one, so the device libraries are listed here too.
     files: ['src/ui/screens/**'],

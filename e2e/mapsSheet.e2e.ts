@@ -77,3 +77,54 @@ test('after a map was picked and the sheet closed, the first tap on "Смотр�
     await expect(sheet).toHaveCount(0);
   }
 });
+
+test('back from the map’s own tab the sheet is as it was; closed beside it, it leaves nothing over the button', async ({
+  page,
+  context,
+}) => {
+  await keepOnMachine(context);
+  await openRestaurant(page);
+  const sheet = page.getByTestId('maps-sheet');
+  const centre = async (target: ReturnType<Page['getByText']>) => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the target is not on the page');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const button = await centre(mapButton(page));
+  /** The test ids of the element a tap at the point lands on and of those around it, nearest first. */
+  const testIdsAt = (point: { x: number; y: number }) =>
+    page.evaluate(({ x, y }) => {
+      const ids: string[] = [];
+      for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
+        const id = node.getAttribute('data-testid');
+        if (id) ids.push(id);
+      }
+      return ids;
+    }, point);
+
+  await page.mouse.click(button.x, button.y);
+  await expect(sheet.getByTestId('map-app-name')).toHaveCount(4);
+  const yandex = sheet.getByText('Яндекс Карты', { exact: true });
+  await expect(yandex).toBeInViewport({ ratio: 1 });
+  const entry = await centre(yandex);
+  // A tab of its own, whose request this machine refuses (the map is not needed, the tab is).
+  const opened = context.waitForEvent('page');
+  const asked = context.waitForEvent('request', (r) => r.url().startsWith('https://yandex.ru/maps/'));
+  await page.mouse.click(entry.x, entry.y);
+  await Promise.all([opened, asked]);
+
+  // The person comes back: the sheet is there as it was, its entries under the finger.
+  await page.bringToFront();
+  await expect(sheet.getByTestId('map-app-name')).toHaveCount(4);
+  expect(await testIdsAt(entry)).toContain('map-app-yandex-maps');
+
+  // A tap beside the sheet closes it, and the very next tap on the button reaches the button.
+  await page.mouse.click(195, 120);
+  expect(await testIdsAt(button)).toContain('restaurant-page');
+  await page.mouse.click(button.x, button.y);
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('map-app-name')).toHaveCount(4);
+  await expect(yandex).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});

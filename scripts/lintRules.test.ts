@@ -82,6 +82,8 @@ const forbidden: [string, string, string, string][] = [
     'export const f = () => fetch("/x");\n',
     'no-restricted-globals',
   ],
+  ['a controller writes to the console', 'src/controllers/Scratch.ts', 'console.log("x");\n', 'no-console'],
+  ['a test writes to the console', 'src/core/Scratch.test.ts', 'console.log("x");\n', 'no-console'],
   ['a service imports a device library', 'src/services/Scratch.ts', importing('File', 'expo-file-system'), IMPORTS],
   [
     'a screen draws raw React Native text',
@@ -116,6 +118,7 @@ const allowed: [string, string, string][] = [
     importing('fetchPicture', '../../../services/pictureRequests'),
   ],
   ['a service imports core and records', 'src/services/Scratch.ts', importing('backendBase', '../core/settings')],
+  ['core logs a line', 'src/core/Scratch.ts', importing('log', '../platform/logger')],
   ['core imports the platform', 'src/core/Scratch.ts', importing('keyValueStore', '../platform/keyValueStore')],
   ['the app imports a screen', 'src/app/Scratch.tsx', importing('LoginPage', '../ui/screens/auth/LoginPage')],
   ['a test puts layers together', 'src/core/Scratch.test.ts', importing('navigationRef', '../ui/navigation')],

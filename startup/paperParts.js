@@ -19,6 +19,7 @@ module.exports = {
   HelperText: require('react-native-paper/lib/module/components/HelperText/HelperText').default,
   Icon: require('react-native-paper/lib/module/components/Icon').default,
   IconButton: require('react-native-paper/lib/module/components/IconButton/IconButton').default,
+  Portal: require('react-native-paper/lib/module/components/Portal/Portal').default,
   Snackbar: require('react-native-paper/lib/module/components/Snackbar').default,
   Surface: require('react-native-paper/lib/module/components/Surface').default,
   TouchableRipple: require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,

@@ -23,7 +23,6 @@ const OFFLINE = 'Отсутсвует подключение к интернет
 const backend = withRecordingBackend(json(200, []), { per: 'file' });
 beforeEach(() => {
   mockOnline = false;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -10,6 +10,7 @@ import { errorView } from '../ui/components/errorView';
 import { colors } from '../ui/theme';
 import { useAsyncResult } from '../ui/hooks/useAsyncResult';
 import { waitingView } from '../ui/components/waitingView';
+import { log } from '../platform/logger';
 
 /**
  * Shown when the internet could not be reached at start. It looks again when the platform reports
@@ -32,7 +33,7 @@ export function NoConnection({ onConnected }: { onConnected: () => void }) {
     try {
       reachable = await isInternetReachable();
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
     }
     busy.current = false;
     if (!shown.current) return;

@@ -1,9 +1,10 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useState, type ContextType, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { useMaxTextScale } from '../ui/components/MaxScaleTextWidget';
+import { keepSnackbarsAbove } from '../ui/components/SnackbarHost';
 import { BottomNavigationBar } from '../ui/paper/bottomNavigationBar';
 import { theme } from '../ui/theme';
 
@@ -29,6 +30,10 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
   });
   const [from, setFrom] = useState(0);
   const cap = useMaxTextScale();
+  const [barHeight, setBarHeight] = useState(0);
+  const focused = useFocused(navigation);
+  // While the bar is on screen (no page pushed over the shell), messages sit above it.
+  useEffect(() => (focused && barHeight > 0 ? keepSnackbarsAbove(barHeight) : undefined), [focused, barHeight]);
 
   const updateMenu = (next: number) => {
     if (next === index || next < 0) return;
@@ -44,27 +49,44 @@ export function TabShell({ tabs, pages }: { tabs: readonly Tab[]; pages: readonl
           {pages[index] ?? null}
         </SlideIn>
       </View>
-      <BottomNavigationBar
-        navigationState={{ index, routes: tabs as Tab[] }}
-        onTabPress={({ route }) => updateMenu(tabs.findIndex((t) => t.key === route.key))}
-        renderIcon={({ route, color }) => <Icon source={route.icon} size={28} color={color} />}
-        getLabelText={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        getAccessibilityLabel={({ route }) => route.title}
-        // aria-selected, which the web reads (it ignores accessibilityState).
-        renderTouchable={({ key, ...props }) => (
-          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
-        )}
-        labeled
-        shifting={false}
-        keyboardHidesNavigationBar={false}
-        labelMaxFontSizeMultiplier={cap}
-        activeColor={theme.colors.primary}
-        activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
-        style={styles.bar}
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigationBar
+          navigationState={{ index, routes: tabs as Tab[] }}
+          onTabPress={({ route }) => updateMenu(tabs.findIndex((t) => t.key === route.key))}
+          renderIcon={({ route, color }) => <Icon source={route.icon} size={28} color={color} />}
+          getLabelText={({ route }) => route.title}
+          getTestID={({ route }) => `tab-${route.key}`}
+          getAccessibilityLabel={({ route }) => route.title}
+          // aria-selected, which the web reads (it ignores accessibilityState).
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+          )}
+          labeled
+          shifting={false}
+          keyboardHidesNavigationBar={false}
+          labelMaxFontSizeMultiplier={cap}
+          activeColor={theme.colors.primary}
+          activeIndicatorStyle={{ backgroundColor: theme.colors.primaryContainer }}
+          style={styles.bar}
+        />
+      </View>
     </View>
   );
+}
+
+/** Whether the route the shell is on is the one on screen (true outside a navigator). */
+function useFocused(navigation: ContextType<typeof NavigationContext>): boolean {
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 /** Slides its content in from the side it comes from. */

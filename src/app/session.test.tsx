@@ -7,6 +7,7 @@ import { json, type Reply } from '../test-utils/recordingServer';
 import { pressTab, renderWithApp } from '../test-utils/renderWithApp';
 import { navigationRef } from '../ui/navigation';
 import { SplashView } from './SplashView';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 jest.mock('../platform/reachability', () => ({
@@ -40,7 +41,6 @@ const paths = () => backend.requests.map((r) => `${r.method} ${r.url} ${r.header
 describe('a 401 to a request made with the stored token', () => {
   it('signs out and the login page says the session ended', async () => {
     backend.answer((req) => (req.url === '/qrcode/' ? json(401, { detail: 'Недопустимый токен.' }) : json(200, [])));
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(employee);
     await screen.findAllByText('Рестораны');
     pressTab('tab-qrcode');
@@ -67,7 +67,6 @@ describe('a 401 to a request made with the stored token', () => {
       if (req.url === '/auth/token/login/') return json(200, employee);
       return req.url === '/qrcode/' ? json(401, { detail: 'x' }) : json(200, []);
     });
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     await startSignedIn(employee);
     await screen.findAllByText('Рестораны');
     pressTab('tab-qrcode');
@@ -99,7 +98,6 @@ describe('"Выйти"', () => {
     ['answered 401', () => json(401, { detail: 'x' })],
   ])('asks the backend to revoke the token, and the login page shows at once when it is %s', async (_what, r) => {
     backend.answer((req) => (req.url === '/auth/token/logout/' ? r() : json(200, [])));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(waiter);
     fireEvent.press(await screen.findByText('Выйти'));
     // Signed out before the backend had a chance to answer anything.
@@ -108,11 +106,10 @@ describe('"Выйти"', () => {
     await waitFor(() => expect(paths()).toContain('POST /auth/token/logout/ Token tok-w'));
     expect(store.get(TOKEN_KEY)).toBeUndefined();
     expect(screen.queryByText(ENDED)).toBeNull();
-    expect(log.mock.calls.flat().join('\n')).not.toMatch(/Error|at /);
+    expect(jest.mocked(log).mock.calls.flat().join('\n')).not.toMatch(/Error|at /);
   });
 
   it('signs out when nothing listens, and only logs the failed revocation', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = await startSignedIn(waiter);
     await pointAtNoBackend();
     fireEvent.press(await screen.findByText('Выйти'));

@@ -4,6 +4,7 @@ import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '
 import { withRecordingBackend } from '../test-utils/recordingBackend';
 import { json, type Reply } from '../test-utils/recordingServer';
 import { LoginViewModel } from './LoginViewModel';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -15,7 +16,6 @@ beforeEach(() => {
   locator.reset();
   installKeyValueStore(memoryKeyValueStore());
   locator.put(new AuthenticationManager());
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -77,5 +77,6 @@ describe('a sign-in whose session the device cannot store', () => {
     });
     const auth = locator.find(AuthenticationManager);
     expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
+    expect(log).toHaveBeenCalledWith('Error: QuotaExceededError');
   });
 });

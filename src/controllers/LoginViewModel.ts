@@ -2,6 +2,7 @@ import { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { LoginRequestModel } from '../model/LoginRequestModel';
 import { LoginFailure, LoginService, type LoginFailureReason } from '../services/LoginService';
+import { log } from '../platform/logger';
 
 /** The dialog message for each way a sign-in can fail. */
 export const LOGIN_FAILURE_MESSAGES: Readonly<Record<LoginFailureReason, string>> = {
@@ -69,14 +70,14 @@ export class LoginViewModel {
     try {
       result = await this._loginService.fetchLogin(new LoginRequestModel(email, password));
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
       return failed('server');
     }
     if (result instanceof LoginFailure) return failed(result.reason, result);
     try {
       await this._authManager.login(result);
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
       return { signedIn: false, reason: 'unsaved', message: SESSION_NOT_SAVED_MESSAGE };
     }
     return { signedIn: true };

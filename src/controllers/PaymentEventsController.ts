@@ -3,6 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { PaymentEvent } from '../model/PaymentEvent';
 import type { QRcode } from '../model/QRcode';
 import { EventStream } from '../services/eventStream';
+import { log } from '../platform/logger';
 
 export type PaymentListener = (event: PaymentEvent) => void;
 /** The employee's code as the back office left it, with the JSON it came in. */
@@ -81,7 +82,7 @@ export class PaymentEventsController {
       try {
         call(l);
       } catch (err) {
-        console.log(String(err));
+        log(String(err));
       }
     }
   }

@@ -7,6 +7,7 @@ import { Restaurant } from '../model/Restaurant';
 import * as catalogue from '../services/catalogueRequests';
 import { type Deferred, deferredCalls, restaurants } from '../test-utils/catalogueFixtures';
 import { RestaurantController } from './RestaurantController';
+import { log } from '../platform/logger';
 
 jest.mock('../services/catalogueRequests', () => ({ fetchRestaurants: jest.fn(), fetchMarketplaces: jest.fn() }));
 
@@ -14,12 +15,10 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 let restaurantCalls: Deferred<Restaurant[]>[];
 let marketCalls: Deferred<Market[]>[];
-let log: jest.SpyInstance;
 
 beforeEach(() => {
   restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
   marketCalls = deferredCalls(catalogue.fetchMarketplaces);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

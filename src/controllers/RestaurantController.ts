@@ -3,10 +3,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { Market } from '../model/Market';
 import type { Restaurant } from '../model/Restaurant';
 import { fetchMarketplaces, fetchRestaurants } from '../services/catalogueRequests';
+import { log } from '../platform/logger';
 
 /** Writes the error of a load nobody waits for to the log. */
 function logFailure(error: unknown): void {
-  console.log(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  log(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
 /**

@@ -5,6 +5,7 @@ import { parseJson } from '../model/strictJson';
 import { CachedKeyValueStore, installKeyValueStore, memoryKeyValueStore } from '../platform/keyValueStoreBase';
 import { AuthenticationManager, setSignInListener, setSignOutListener } from './AuthenticationManager';
 import { STORED_KEYS } from './CacheManager';
+import { log } from '../platform/logger';
 
 const TOKEN_KEY = 'CacheManagerKey.TOKEN';
 
@@ -61,12 +62,11 @@ describe('the session entries', () => {
   it('removeToken removes the token and the record that holds it too, then logs "token removed"', async () => {
     const { device, auth } = withDevice();
     await auth.saveToken(anna);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await auth.removeToken();
     expect(device).toEqual(new Map());
     expect(auth.getToken()).toBeUndefined();
     expect(() => auth.getUser()).toThrow();
-    expect(log.mock.calls).toEqual([['token removed']]);
+    expect(jest.mocked(log).mock.calls).toEqual([['token removed']]);
   });
 
   it.each([
@@ -74,7 +74,6 @@ describe('the session entries', () => {
     ['after another user signed in', async (auth: AuthenticationManager) => auth.saveToken(waiter), 'tok-w'],
   ])('saveUser of a session that is no longer stored writes nothing (%s)', async (_what, then, token) => {
     const { device, auth } = withDevice();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     await auth.saveToken(anna);
     await then(auth);
     await auth.saveUser(anna);
@@ -172,7 +171,6 @@ describe('the session flags', () => {
   it('logOut clears the flags at once and removes the token and the record: a later start finds no session', async () => {
     const { device, auth } = withDevice();
     await auth.login(waiter);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     auth.logOut();
     expect([auth.isLoggedIn, auth.isSotrudnik]).toEqual([false, false]);
     await new Promise((r) => setTimeout(r, 0));
@@ -244,7 +242,6 @@ describe('the end of a session', () => {
     const { auth } = withStore(entries);
     auth.checkLoginStatus();
     const seen: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     setSignOutListener((token) => {
       seen.push(token);
       throw new Error('offline');
@@ -252,6 +249,8 @@ describe('the end of a session', () => {
     auth.logOut();
     expect(seen).toEqual(told);
     expect(auth.isLoggedIn).toBe(false);
+    // The listener's failure goes to the log, when it was called.
+    expect(jest.mocked(log).mock.calls).toEqual(told.length ? [['Error: offline']] : []);
   });
 
   it.each([
@@ -262,7 +261,6 @@ describe('the end of a session', () => {
     await auth.login(waiter);
     const seen: string[] = [];
     setSignOutListener((token) => seen.push(token));
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     auth.endRefusedSession(refused);
     expect([auth.isLoggedIn, auth.sessionEnded]).toEqual([loggedIn, ended]);
     await new Promise((r) => setTimeout(r, 0));

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { UserModel } from '../model/UserModel';
 import { CacheManager } from './CacheManager';
+import { log } from '../platform/logger';
 
 /** Told after each sign-in has stored its record and token (the app shows the user's shell). */
 export type SignInListener = (user: UserModel) => void;
@@ -100,7 +101,7 @@ export class AuthenticationManager extends CacheManager {
       try {
         signOutListener?.(token);
       } catch (e) {
-        console.log(String(e));
+        log(String(e));
       }
     }
   }

@@ -2,6 +2,7 @@ import { UserModel } from '../model/UserModel';
 import { parseJson, toJsonText } from '../model/strictJson';
 import { documentsDirectory, pictureUri, writeFileBytes } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
+import { log } from '../platform/logger';
 
 export enum CacheManagerKey {
   TOKEN = 'TOKEN',
@@ -128,6 +129,6 @@ export class CacheManager {
   /** Removes the session's entries (`removeSession`), then logs "token removed". */
   async removeToken(): Promise<void> {
     await this.removeSession();
-    console.log('token removed');
+    log('token removed');
   }
 }

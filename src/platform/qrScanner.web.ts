@@ -1,3 +1,4 @@
+import { log } from './logger';
 /** The camera and its permission, for the QR scanner screen (src/ui/components/QrScannerHost.tsx). */
 export {
   QrCamera,
@@ -31,6 +32,6 @@ export function prepareQrCamera(): void {
     .catch((e: unknown) => {
       // Try again at the next scan.
       decoder = null;
-      console.log(`QR decoder failed to load: ${e instanceof Error ? e.message : String(e)}`);
+      log(`QR decoder failed to load: ${e instanceof Error ? e.message : String(e)}`);
     });
 }

@@ -4,6 +4,7 @@ import { tick, until } from '../test-utils/realTime';
 import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
 import { json, type Answer, type Reply } from '../test-utils/recordingServer';
 import { LoginFailure, LoginService, retryAfterSeconds } from './LoginService';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -134,7 +135,6 @@ describe('retryAfterSeconds', () => {
 
 describe('LoginService.passwordReset', () => {
   it('POSTs the address with the plain JSON content type', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { result, requests } = await withServer({ status: 200 }, () => new LoginService().passwordReset('abc'));
     expect(result).toBe(true);
     const [req] = requests;
@@ -142,7 +142,7 @@ describe('LoginService.passwordReset', () => {
     expect(req?.headers['content-type']).toBe('application/json');
     expect(req?.headers.authorization).toBeUndefined();
     expect(req?.body.toString('utf8')).toBe('{"email":"abc"}');
-    expect(log.mock.calls).toEqual([['request sent']]);
+    expect(jest.mocked(log).mock.calls).toEqual([['request sent']]);
   });
 
   it.each<[string, Reply, boolean]>([
@@ -150,7 +150,6 @@ describe('LoginService.passwordReset', () => {
     ['404', json(404, { detail: 'no' }), false],
     ['500', { status: 500 }, false],
   ])('reports a %s answer and logs nothing', async (_what, reply, accepted) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { result } = await withServer(reply, () => new LoginService().passwordReset('a@b'));
     expect(result).toBe(accepted);
     expect(log).not.toHaveBeenCalled();
@@ -158,7 +157,6 @@ describe('LoginService.passwordReset', () => {
 
   it('reports no answer as not sent', async () => {
     await pointAtNoBackend();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await expect(new LoginService().passwordReset('a@b')).resolves.toBe(false);
     expect(log).not.toHaveBeenCalled();
   });

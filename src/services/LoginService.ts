@@ -3,6 +3,7 @@ import { UserModel } from '../model/UserModel';
 import { asObject, toJsonText } from '../model/strictJson';
 import { apiRequest, isNoAnswer, type ApiAnswer } from './apiClient';
 import { refusalOf } from './refusalReason';
+import { log } from '../platform/logger';
 
 /** How long a sign-in request may wait for its answer's headers, or between two of its bytes. */
 export const LOGIN_TIMEOUT_MS = 5000;
@@ -120,16 +121,16 @@ export class LoginService {
         token,
         idleTimeoutMs: this.timeoutMs,
       });
-      if (answer.status !== 204) console.log(`token not revoked: ${answer.status}`);
+      if (answer.status !== 204) log(`token not revoked: ${answer.status}`);
     } catch (e) {
-      console.log(`token not revoked: ${String(e)}`);
+      log(`token not revoked: ${String(e)}`);
     }
   }
 
   /** Asks the backend to mail a reset link; true when it accepted (2xx). */
   async passwordReset(email: string): Promise<boolean> {
     const response = await this.post('/users/reset_password/', toJsonText({ email }), 'application/json');
-    if (response.status === 200) console.log('request sent');
+    if (response.status === 200) log('request sent');
     return response.status !== undefined && response.status >= 200 && response.status < 300;
   }
 }

@@ -6,6 +6,7 @@ import type { RecordedRequest } from '../test-utils/recordingServer';
 import { testSettings } from '../test-utils/testSettings';
 import { apiRequest, REQUEST_IDLE_TIMEOUT_MS, RequestFailure, setUnauthorizedListener } from './apiClient';
 import type { Progress } from './httpTransport';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -239,15 +240,10 @@ describe('the unauthorized listener', () => {
 
   it('a listener that throws does not turn the answer into a failure', async () => {
     backend.answer({ status: 401 });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     setUnauthorizedListener(() => {
       throw new Error('boom');
     });
-    try {
-      await expect(apiRequest({ target: '/qrcode/', token: 't' })).resolves.toMatchObject({ status: 401 });
-      expect(log).toHaveBeenCalledWith('Error: boom');
-    } finally {
-      log.mockRestore();
-    }
+    await expect(apiRequest({ target: '/qrcode/', token: 't' })).resolves.toMatchObject({ status: 401 });
+    expect(log).toHaveBeenCalledWith('Error: boom');
   });
 });

@@ -8,6 +8,7 @@ import { backendBase } from '../core/settings';
 import { parseJson } from '../model/strictJson';
 import { transmit, TransportFailure, type Progress, type WireAnswer } from './httpTransport';
 import { reasonPhrase } from './httpStatus';
+import { log } from '../platform/logger';
 
 /** How long a request may wait for its answer's headers, or between two bytes of it. */
 export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
@@ -149,7 +150,7 @@ export function reportUnauthorized(token: string): void {
   try {
     unauthorizedListener?.(token);
   } catch (e) {
-    console.log(String(e));
+    log(String(e));
   }
 }
 
@@ -159,7 +160,7 @@ function noteAnswer(request: ApiRequest, answer: ApiAnswer): ApiAnswer {
     try {
       unauthorizedListener(request.token);
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
     }
   }
   return answer;

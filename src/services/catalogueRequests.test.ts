@@ -4,6 +4,7 @@ import { json, type Reply } from '../test-utils/recordingServer';
 import { testSettings } from '../test-utils/testSettings';
 import { RequestFailure } from './apiClient';
 import { fetchMarketplaces, fetchRestaurants } from './catalogueRequests';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -26,10 +27,7 @@ const requests: [string, () => Promise<{ title: string }[]>, string, { title: st
   ['fetchMarketplaces', () => fetchMarketplaces(), '/marketplaces/', MARKETS, true],
 ];
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 describe.each(requests)('%s', (_name, call, path, body, logsFailure) => {

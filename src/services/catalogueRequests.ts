@@ -2,6 +2,7 @@ import { ServerException } from '../core/ServerException';
 import { MarketFromJson, type Market } from '../model/Market';
 import { RestaurantFromJson, type Restaurant } from '../model/Restaurant';
 import { apiRequest } from './apiClient';
+import { log } from '../platform/logger';
 
 // The catalogue's requests, in a module of their own: the restaurant controller, registered at
 // start-up, needs only these, so the other requests (and the picture picker the profile's bring)
@@ -21,7 +22,7 @@ export async function fetchRestaurants(): Promise<Restaurant[]> {
 export async function fetchMarketplaces(): Promise<Market[]> {
   const answer = await apiRequest({ method: 'GET', target: '/marketplaces/' });
   if (answer.status !== 200) {
-    console.log(`GET /marketplaces/ answered ${answer.status} ${answer.statusText}: ${bodyForLog(answer.bytes)}`);
+    log(`GET /marketplaces/ answered ${answer.status} ${answer.statusText}: ${bodyForLog(answer.bytes)}`);
     throw new ServerException();
   }
   return MarketFromJson(answer.text());

@@ -14,6 +14,7 @@ import { parseJson } from '../model/strictJson';
 import { reportUnauthorized } from './apiClient';
 import { openEventTransport } from './eventStreamTransport';
 import { SseParser } from './sseParser';
+import { log } from '../platform/logger';
 
 /** The first wait after a failure; each further failure doubles it, up to MAX_BACKOFF_MS. */
 export const FIRST_BACKOFF_MS = 1000;
@@ -153,7 +154,7 @@ export class EventStream {
     try {
       event = PaymentEvent.fromJson(parseJson(data));
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
       return;
     }
     this.listener.onPayment(event);

@@ -6,6 +6,7 @@ import { withRecordingBackend } from '../test-utils/recordingBackend';
 import { json, type RecordedRequest } from '../test-utils/recordingServer';
 import { testSettings } from '../test-utils/testSettings';
 import { onUpdateUser, pickImage } from './profileRequests';
+import { log } from '../platform/logger';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -49,7 +50,7 @@ beforeEach(async () => {
   installKeyValueStore(store);
   mockPick.mockReset();
   logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
+  jest.mocked(log).mockImplementation((line) => void logs.push(line));
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -10,6 +10,7 @@ import { PickFailure, pickLibraryImage } from '../platform/imagePicker';
 import { apiRequest, RequestFailure, resolveTarget, type ApiAnswer } from './apiClient';
 import { reasonPhrase } from './httpStatus';
 import { refusalOfAnswer } from './refusalReason';
+import { log } from '../platform/logger';
 
 /** A photo is up to 10 MB: give a slow line time to send it before the answer comes. */
 export const UPLOAD_IDLE_TIMEOUT_MS = 120_000;
@@ -39,7 +40,7 @@ export async function onUploadImage(user: UserModel, file: LocalFile): Promise<v
   const target = '/user-avatar/';
   const form = new FormData();
   form.append('avatar', await formPart(file.path), file.name);
-  console.log('request: POST ' + resolveTarget(target));
+  log('request: POST ' + resolveTarget(target));
   // No content type of our own: the body's, with its boundary, is the only one that goes out.
   const answer = await apiRequest({
     method: 'POST',
@@ -66,7 +67,7 @@ export async function pickImage(user: UserModel): Promise<PickResult> {
     picked = await pickLibraryImage();
   } catch (e) {
     if (!(e instanceof PickFailure)) throw e;
-    console.log('Failed to pick image: ' + errorText(e));
+    log('Failed to pick image: ' + errorText(e));
     return { picked: false };
   }
   if (!picked) return { picked: false };
@@ -76,11 +77,11 @@ export async function pickImage(user: UserModel): Promise<PickResult> {
   user.avatar = copy;
   await new CacheManager().saveUser(user);
   const upload = onUploadImage(user, picked).catch(async (e: unknown) => {
-    await restoreAvatar(user, copy, previous).catch((s: unknown) => console.log(errorText(s)));
+    await restoreAvatar(user, copy, previous).catch((s: unknown) => log(errorText(s)));
     throw e;
   });
   // Whoever takes the result may not wait for it: the failure is logged either way.
-  upload.catch((e: unknown) => console.log(errorText(e)));
+  upload.catch((e: unknown) => log(errorText(e)));
   return { picked: true, upload };
 }
 
@@ -119,6 +120,6 @@ export async function onUpdateUser(
     user.category = category;
     await new CacheManager().saveUser(user);
   } catch (e) {
-    console.log(errorText(e));
+    log(errorText(e));
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -59,11 +59,30 @@ describe('the alert dialog', () => {
     act(() => showAlert({ title: 'Alert', message: 'Сервер временно недоступен', button: 'Закрыть' }));
     expect(screen.getByText('Сервер временно недоступен')).toBeTruthy();
     act(() => close());
-    expect(screen.queryByText('Сервер временно недоступен')).toBeNull();
-    // The modal itself goes once it has faded out.
-    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
-    act(() => jest.runAllTimers());
+    // The modal goes at once, so the next tap reaches the page; what it showed fades out untouchable
+    // and unread.
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(screen.queryByText('Сервер временно недоступен')).toBeNull();
+    const closing = screen.getByTestId('alert-dialog-closing', { includeHiddenElements: true });
+    expect(closing.props.pointerEvents).toBe('none');
+    expect(isHiddenFromAccessibility(closing)).toBe(true);
+    expect(within(closing).getByText('Сервер временно недоступен', { includeHiddenElements: true })).toBeTruthy();
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('alert-dialog-closing', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('opened again while it fades out, it is the live dialog again, with its new message', () => {
+    renderHost();
+    act(() => showAlert({ title: 'Alert', message: 'Первое', button: 'Закрыть' }));
+    act(() => dismissAlert());
+    act(() => jest.advanceTimersByTime(50));
+    act(() => showAlert({ title: 'Alert', message: 'Второе', button: 'Закрыть' }));
+    expect(screen.queryByTestId('alert-dialog-closing', { includeHiddenElements: true })).toBeNull();
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    expect(within(screen.getByTestId('alert-dialog')).getByText('Второе')).toBeTruthy();
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
   });
 });
 

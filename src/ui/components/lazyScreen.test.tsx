@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lazyScreen } from './lazyScreen';
 import { Text } from './Text';
+import { log } from '../../platform/logger';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Привет, {name}</Text>;
@@ -21,7 +22,6 @@ function controlledLoad() {
   return { load, calls };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('lazyScreen', () => {
@@ -46,6 +46,7 @@ describe('lazyScreen', () => {
     await act(async () => calls[0]?.reject(new Error('ChunkLoadError')));
     expect(screen.getByText('Не удалось открыть меню')).toBeTruthy();
     expect(screen.queryByTestId('lazy-screen-loading')).toBeNull();
+    expect(log).toHaveBeenCalledWith('Не удалось открыть меню: Error: ChunkLoadError');
     first.unmount();
 
     render(<Lazy name="Анна" />);

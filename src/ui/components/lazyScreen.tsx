@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { Text } from './Text';
 import { BackAction } from './BackAction';
+import { log } from '../../platform/logger';
 
 type Loaded<P> = { status: 'loaded'; Screen: ComponentType<P> };
 type State<P> = { status: 'loading' } | Loaded<P> | { status: 'failed' };
@@ -63,7 +64,7 @@ export function lazyScreen<P extends object>(
       start().then(
         (Screen) => shown && setState({ status: 'loaded', Screen }),
         (error: unknown) => {
-          console.log(`${failureText}: ${String(error)}`);
+          log(`${failureText}: ${String(error)}`);
           if (shown) setState({ status: 'failed' });
         },
       );

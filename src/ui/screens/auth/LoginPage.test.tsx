@@ -8,6 +8,7 @@ import { CLOSE_AFTER_MS } from './ForgotPasswordForm';
 import { pointAtNoBackend, withRecordingBackend } from '../../../test-utils/recordingBackend';
 import { json, type Reply } from '../../../test-utils/recordingServer';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
+import { log } from '../../../platform/logger';
 
 jest.mock('../../../core/settings', () => jest.requireActual('../../../test-utils/testSettings').settingsMock);
 jest.mock('../../../platform/reachability', () => ({
@@ -63,7 +64,6 @@ describe('the login page', () => {
   ])('shows the dialog for %s and stays', async (_what, r, message) => {
     backend.answer(r);
     const { store } = await openLoginPage();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     await signIn('', '');
     const dialog = await screen.findByTestId('alert-dialog');
     expect(within(dialog).getByText('Alert')).toBeTruthy();
@@ -72,11 +72,11 @@ describe('the login page', () => {
     // The dialog fades out on the test's clock, so that its fade never ends after the test.
     jest.useFakeTimers();
     fireEvent.press(within(dialog).getByText('Закрыть'));
+    // Gone at once: "Войти" takes the next tap while the dialog still fades out.
     expect(screen.queryByText(message)).toBeNull();
-    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(screen.getByText('Войти')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
     expect(store.get('CacheManagerKey.TOKEN')).toBeUndefined();
   });
 
@@ -157,7 +157,6 @@ describe('the password-reset page', () => {
 
   it('confirms an accepted request and closes two seconds later', async () => {
     backend.answer({ status: 200 });
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     await openResetPage();
     fireEvent.changeText(screen.getByTestId('reset-email'), 'abc');
     // The page's two seconds run on the test's clock from the answer on, whatever the machine's
@@ -173,7 +172,6 @@ describe('the password-reset page', () => {
   });
 
   it('a double press on "Отправить" sends one request while it is pending, and none once it was accepted', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     // The first request is held until its connection is cut: it fails as not sent.
     const held = holdRequests();
     await openResetPage();

@@ -30,7 +30,6 @@ function Page() {
 beforeEach(() => {
   jest.useFakeTimers();
   restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RestaurantController } from '../../../controllers/RestaurantController';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { NewArrivalSectionVertical } from './NewArrivalSectionVertical';
+import { log } from '../../../platform/logger';
 
 /** How long the refresh indicator spins before the reload starts. */
 export const REFRESH_DELAY_MS = 2000;
@@ -18,7 +19,7 @@ export function HomePage({ controller }: { controller: RestaurantController }) {
   const _refreshRandomNumbers = useCallback(async () => {
     setRefreshing(true);
     await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-    controller.fetchRestaurant().catch((error: unknown) => console.log(String(error)));
+    controller.fetchRestaurant().catch((error: unknown) => log(String(error)));
     setRefreshing(false);
   }, [controller]);
 

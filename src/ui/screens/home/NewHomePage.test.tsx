@@ -44,7 +44,6 @@ function textsOf(node: { children: unknown[] }): string[] {
 beforeEach(() => {
   restaurantCalls = deferredCalls(catalogue.fetchRestaurants);
   marketCalls = deferredCalls(catalogue.fetchMarketplaces);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // The list draws its rows in batches on timers: on the test's clock, they never fire after it.
   jest.useFakeTimers();
 });

@@ -19,6 +19,7 @@ import { BackAction } from '../../components/BackAction';
 import { FieldReason } from '../../components/FieldReason';
 import { withReason } from '../../components/reasonText';
 import { RequestFailure } from '../../../services/apiClient';
+import { log } from '../../../platform/logger';
 
 export const SAVE_FAILED = 'Не удалось сохранить профиль. Попробуйте еще раз';
 export const UPLOAD_FAILED = 'Не удалось загрузить фотографию на сервер';
@@ -75,7 +76,7 @@ export function EditProfilePage({ navigation }: ScreenProps<'EditProfilePage'>) 
     try {
       result = await pickImage(fresh);
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      log(e instanceof Error ? e.message : String(e));
       return;
     }
     if (result.picked) {

@@ -42,7 +42,6 @@ beforeEach(() => {
   testSettings.version = '1.0.5';
   pending = [];
   mockPick.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,6 +4,7 @@ import { parseJson, toJsonText } from '../../../model/strictJson';
 import type { UserModel } from '../../../model/UserModel';
 import { isNoAnswer } from '../../../services/apiClient';
 import { fetchCodePicture, fetchOwnCode } from '../../../services/ownCodeRequests';
+import { log } from '../../../platform/logger';
 
 /** The code the tab shows: fetched now, or kept from `keptAt` when there is no connection. */
 export type ShownCode = { code: QRcode; picture: string; keptAt?: Date };
@@ -39,7 +40,7 @@ export async function storeScore(auth: AuthenticationManager, score: number): Pr
     const user = auth.getUser();
     if (user.score !== score) await auth.saveUser(user.withScore(score));
   } catch (e) {
-    console.log(String(e));
+    log(String(e));
   }
 }
 
@@ -54,6 +55,6 @@ export async function keepCode(auth: AuthenticationManager, user: UserModel, cod
   try {
     await auth.saveLastCode(user.token, json as Record<string, unknown>, fetchedAt, await fetchCodePicture(code));
   } catch (e) {
-    console.log(String(e));
+    log(String(e));
   }
 }

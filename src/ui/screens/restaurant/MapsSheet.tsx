@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MapApp } from '../../../platform/mapLauncher';
 import { Text } from '../../components/Text';
 import { loadMapLauncher, type MapsSheetState } from './openMapsSheet';
+import { log } from '../../../platform/logger';
 
 /** One application's icon, 30 by 30. */
 function AppIcon({ icon }: { icon: MapApp['icon'] }) {
@@ -35,7 +36,7 @@ export function MapsSheet({ sheet }: { sheet: MapsSheetState }) {
     // A failure here is the launcher's own: it goes to the log, the sheet stays.
     void loadMapLauncher()
       .then(({ showMarker }) => showMarker(app, sheet.place))
-      .catch((e: unknown) => console.log(String(e)));
+      .catch((e: unknown) => log(String(e)));
   };
   return (
     <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom + 8 }} testID="maps-sheet">

@@ -5,6 +5,7 @@ import type { PdfPagesProps } from '../../../platform/pdfViewer';
 import { withRecordingBackend } from '../../../test-utils/recordingBackend';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { navigationRef } from '../../navigation';
+import { log } from '../../../platform/logger';
 
 const mockShown: PdfPagesProps[] = [];
 jest.mock('../../../platform/pdfViewer', () => ({
@@ -18,7 +19,6 @@ const backend = withRecordingBackend();
 
 beforeEach(() => {
   mockShown.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -35,6 +35,7 @@ test.each([
   await openMenu(`${backend.base}/menu.pdf`);
   const failure = await screen.findByTestId('menu-failure');
   expect(failure.props.children).toBe(`Не удалось загрузить меню\n${reason}`);
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^menu ${backend.base}/menu\\.pdf: `)));
   expect(screen.getByText('Меню')).toBeTruthy();
   expect(mockShown).toHaveLength(0);
   fireEvent.press(screen.getByTestId('page-back'));

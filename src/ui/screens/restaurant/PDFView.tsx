@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../navigation';
 import { progressText } from './menuProgress';
 import { restaurantOfRoute } from './restaurantOfRoute';
 import { RestaurantPending } from './RestaurantPending';
+import { log } from '../../../platform/logger';
 
 type State =
   | { kind: 'downloading'; received: number; total: number | undefined }
@@ -50,7 +51,7 @@ function MenuOf({ url, navigation }: { url: string; navigation: ScreenProps<'PDF
       },
       (e: unknown) => {
         if (abandon.signal.aborted) return;
-        console.log(`menu ${url}: ${String(e)}`);
+        log(`menu ${url}: ${String(e)}`);
         setState({ kind: 'failed', description: e instanceof Error ? e.message : String(e) });
       },
     );
@@ -59,7 +60,7 @@ function MenuOf({ url, navigation }: { url: string; navigation: ScreenProps<'PDF
 
   const notShown = useCallback(
     (e: unknown) => {
-      console.log(`menu ${url} cannot be shown: ${String(e)}`);
+      log(`menu ${url} cannot be shown: ${String(e)}`);
       setState({ kind: 'failed', description: 'Файл не открывается как PDF-документ.' });
     },
     [url],

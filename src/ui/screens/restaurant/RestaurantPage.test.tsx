@@ -5,6 +5,7 @@ import { RestaurantFromJson, type Restaurant } from '../../../model/Restaurant';
 import type { MapApp } from '../../../platform/mapLauncher';
 import { renderWithApp } from '../../../test-utils/renderWithApp';
 import { navigationRef } from '../../navigation';
+import { log } from '../../../platform/logger';
 
 const mockApps: MapApp[] = [
   { id: 'yandex-maps', name: 'Яндекс Карты', icon: { letter: 'Я', color: '#f00' } },
@@ -42,13 +43,10 @@ async function open(r: Restaurant) {
   await screen.findByTestId('restaurant-page');
 }
 
-let log: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mockShowMarker.mockClear();
   mockInstalled.mockClear();
 });
-afterEach(() => log.mockRestore());
 
 test('the page shows the first cuisine, the kinds of service, the texts, the menu card and the gallery', async () => {
   await open(restaurant(FULL));

@@ -1,5 +1,6 @@
 import type { MapApp, MapPlace } from '../../../platform/mapLauncher';
 import type { Restaurant } from '../../../model/Restaurant';
+import { log } from '../../../platform/logger';
 
 /** What the maps sheet shows while it is open. */
 export type MapsSheetState = { place: MapPlace; apps: readonly MapApp[] };
@@ -32,6 +33,6 @@ export async function openMapsSheet(restaurant: Restaurant, show: (sheet: MapsSh
     const apps = await installedMapApps();
     show({ place, apps });
   } catch (e) {
-    console.log(String(e));
+    log(String(e));
   }
 }
