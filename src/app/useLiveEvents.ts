@@ -4,6 +4,7 @@ import { PaymentEventsController } from '../controllers/PaymentEventsController'
 import type { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { isAppActive, onAppActiveChange } from '../platform/appState';
+import { log } from '../platform/logger';
 import { paymentNotice } from '../ui/components/paymentNotice';
 import { showSnackbar } from '../ui/components/SnackbarHost';
 import { keepCode, storeScore } from '../ui/screens/qruser/ownCode';
@@ -33,7 +34,7 @@ export function useLiveEvents(auth: AuthenticationManager, employee: boolean): v
           try {
             void keepCode(auth, auth.getUser(), code, json);
           } catch (e) {
-            console.log(String(e));
+            log(String(e));
           }
         })
       : () => {};

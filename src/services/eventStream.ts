@@ -142,7 +142,7 @@ export class EventStream {
       json = parseJson(data);
       code = QRcode.fromJson(json);
     } catch (e) {
-      console.log(String(e));
+      log(String(e));
       return;
     }
     this.listener.onCode?.(code, json);
