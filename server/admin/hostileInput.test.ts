@@ -21,7 +21,9 @@ function adminApi(s: ReturnType<typeof signedInServer>) {
   const api = (method: string, path: string, body?: unknown, token = s.tokens.admin): Promise<JsonResponse> =>
     request(method, `${s.baseUrl}/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
   const file = async (path: string) => {
-    const res = await fetch(`${s.baseUrl}/admin/api/${path}`, { headers: { authorization: `Token ${s.tokens.admin}` } });
+    const res = await fetch(`${s.baseUrl}/admin/api/${path}`, {
+      headers: { authorization: `Token ${s.tokens.admin}` },
+    });
     return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
   };
   const upload = async (path: string, bytes: Buffer, name: string) => {
@@ -46,7 +48,7 @@ function csvRows(bytes: Buffer): string[][] {
 
 describe('injection: formulas an employee plants never reach a spreadsheet as formulas', () => {
   const s = signedInServer();
-  const { api, file, upload } = adminApi(s);
+  const { file, upload } = adminApi(s);
   const CATEGORY = "=cmd|' /C calc'!A0";
   const MANAGEMENT = '=HYPERLINK("http://evil.test/","Подробнее")';
   let month: string;
@@ -199,7 +201,7 @@ describe('access: the administrators-only check and the files a restaurant may n
       ["another restaurant's cover", { image: { path: path(second, 'image') } }, 'image'],
       ["another restaurant's menu", { menu: { path: path(second, 'menu') } }, 'menu'],
       ['an uploaded picture as the menu', { menu: { path: uploaded } }, 'menu'],
-      ["its own menu as a picture", { image: { path: path(first, 'menu') } }, 'image'],
+      ['its own menu as a picture', { image: { path: path(first, 'menu') } }, 'image'],
       ['the database file', { image: { path: 'velotar.sqlite' } }, 'image'],
     ];
     for (const [what, body, field] of cases) {
@@ -241,14 +243,14 @@ describe('ids and text: what no column can hold is refused, never a 500', () => 
   });
 
   it('answers 404 {"detail"} for a path id that is not one', async () => {
-    const paths = [
-      'employees',
-      'staff',
-      'audit',
-      'restaurants',
-      'marketplaces',
-      'payments',
-    ].flatMap((r) => [`${r}/${BIG}`, `${r}/2147483648`, `${r}/2147483647`, `${r}/0`, `${r}/abc`, `${r}/-1`]);
+    const paths = ['employees', 'staff', 'audit', 'restaurants', 'marketplaces', 'payments'].flatMap((r) => [
+      `${r}/${BIG}`,
+      `${r}/2147483648`,
+      `${r}/2147483647`,
+      `${r}/0`,
+      `${r}/abc`,
+      `${r}/-1`,
+    ]);
     const calls: [string, string, unknown?][] = paths.map((p) => ['GET', p]);
     for (const r of ['employees', 'staff', 'restaurants', 'marketplaces']) {
       calls.push(['PUT', `${r}/${BIG}`, {}], ['DELETE', `${r}/${BIG}`]);

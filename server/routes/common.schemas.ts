@@ -39,7 +39,8 @@ export const ID_PATTERN =
   '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 
 /** Whether a JSON value is an id (a whole number from 1 to MAX_ID). */
-export const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= MAX_ID;
+export const isId = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= MAX_ID;
 
 const ID_RE = new RegExp(ID_PATTERN);
 
