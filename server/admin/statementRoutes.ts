@@ -27,7 +27,7 @@ const StatementQuery = Type.Object({
   restaurant_id: Type.Optional(
     Type.String({
       title: 'restaurant_id',
-      pattern: `${ID_PATTERN}|^$`,
+      pattern: ID_PATTERN,
       description: 'Один ресторан (id); без него — все, у кого были платежи',
       'x-messages': { '*': `Ресторан — id, целое число от 1 до ${MAX_ID}` },
     }),
