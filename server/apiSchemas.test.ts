@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Errors } from 'typebox/schema';
 import { encodePng } from './media/pictures';
+import { ONE_LINE } from './routes/common.schemas';
 import { DEMO_EMAILS, openEventStream, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 type Node = Record<string, any>;
@@ -234,7 +235,8 @@ describe('answers and refusals against the route schemas', () => {
           if (typeof rules['maxLength'] === 'number') {
             cases.push([`${k} too long`, { ...base, [k]: 'ж'.repeat(rules['maxLength'] + 1) }, k]);
           }
-          if (rules['pattern']) cases.push([`${k} with a line break`, { ...base, [k]: 'a\nb' }, k]);
+          if (rules['pattern'] === ONE_LINE) cases.push([`${k} with a line break`, { ...base, [k]: 'a\nb' }, k]);
+          if (rules['pattern']) cases.push([`${k} with a NUL`, { ...base, [k]: 'a\u0000b' }, k]);
         }
         for (const [what, json, field] of cases) {
           const where = `${method.toUpperCase()} ${p}: ${what}`;

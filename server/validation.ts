@@ -69,6 +69,12 @@ export function validationRefusal(err: { validation: AjvError[]; validationConte
   const part = (err.validationContext ?? 'body') as Part;
   const e = err.validation[0];
   if (!e) return new ApiError(400, 'Некорректный запрос');
+  if (part === 'params') {
+    // A path that cannot name a record (an id out of range, not a number) names none: 404 with
+    // the resource's own text.
+    const own = (e.parentSchema?.['x-messages'] ?? {}) as FieldMessages;
+    return new ApiError(404, own['*'] ?? 'Не найдено');
+  }
   const noun = NOUN[part] ?? NOUN.body;
 
   let field: string;

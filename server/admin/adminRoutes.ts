@@ -1,6 +1,6 @@
 /**
  * The back office's API under /admin/api/: every route in this scope answers only administrators
- * (the check runs first, for every request). A new resource registers its routes here.
+ * (the check runs first, for every request, before its body is read). A new resource registers its routes here.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +18,7 @@ import { statementRoutes } from './statementRoutes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('preValidation', administratorsOnly(ctx));
+    scope.addHook('onRequest', administratorsOnly(ctx));
     // react-admin's simple REST provider marks its DELETE requests text/plain, with no body.
     scope.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
       done(null, undefined),

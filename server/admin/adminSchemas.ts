@@ -4,7 +4,7 @@
  * answers in react-admin's simple REST conventions.
  */
 import { Type, type TOptional, type TSchema } from 'typebox';
-import { ErrorAnswer } from '../routes/common.schemas';
+import { ErrorAnswer, ID_PATTERN, MAX_ID } from '../routes/common.schemas';
 
 export const ADMIN_TAG = 'Администрирование';
 export const ADMIN_PREFIX = '/admin/api';
@@ -71,9 +71,18 @@ export function optionalMembers<M extends Record<string, TSchema>, const K exten
   return Object.fromEntries(keys.map((k) => [k, Type.Optional(members[k] as M[K])])) as { [P in K]: TOptional<M[P]> };
 }
 
-export const IdParams = Type.Object({
-  id: Type.String({ title: 'id', pattern: '^[0-9]{1,15}$', description: 'id записи', examples: ['1'] }),
-});
+/** The id in a record's path; any other text names no record: 404 with `notFound`. */
+export function idParams(notFound: string) {
+  return Type.Object({
+    id: Type.String({
+      title: 'id',
+      pattern: ID_PATTERN,
+      description: `id записи, целое число от 1 до ${MAX_ID}`,
+      examples: ['1'],
+      'x-messages': { '*': notFound },
+    }),
+  });
+}
 
 const CONTENT_RANGE = {
   'Content-Range': {
@@ -125,7 +134,7 @@ export function resourceRoutes(o: {
       ...base,
       summary: `Один из ${o.many}`,
       description: 'Запись по id.',
-      params: IdParams,
+      params: idParams(o.notFound),
       response: { 200: oneAnswer, ...COMMON_REFUSALS, 404: NOT_FOUND(o.notFound) },
     },
     create: o.create && {
@@ -143,7 +152,7 @@ export function resourceRoutes(o: {
       ...base,
       summary: `Изменение: ${o.one}`,
       description: 'Поля, которых нет в теле, не меняются; поля только для чтения отбрасываются.',
-      params: IdParams,
+      params: idParams(o.notFound),
       body: o.update,
       response: {
         200: oneAnswer,
@@ -156,7 +165,7 @@ export function resourceRoutes(o: {
       ...base,
       summary: `Удаление: ${o.one}`,
       description: 'Человека с платежами удалить нельзя (409): его учётную запись отключают (is_active: false).',
-      params: IdParams,
+      params: idParams(o.notFound),
       response: {
         200: { ...oneAnswer, description: 'Удалённая запись' },
         ...COMMON_REFUSALS,
@@ -181,7 +190,7 @@ export function actionRoute(o: {
     security: SECURITY,
     summary: o.summary,
     description: o.description,
-    params: IdParams,
+    params: idParams(o.notFound),
     response: {
       200: { ...o.record, description: 'Запись после действия', examples: [o.example] },
       ...COMMON_REFUSALS,

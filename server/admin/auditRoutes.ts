@@ -19,10 +19,10 @@ export const AUDIT_LIST: ListRules<AuditSortField> = {
   defaultSort: ['created_at', 'desc'],
   filters: {
     id: 'ids',
-    actor_id: 'integer',
+    actor_id: 'id',
     action: 'text',
     resource: 'text',
-    record_id: 'integer',
+    record_id: 'id',
     created_at_gte: 'dayFrom',
     created_at_lte: 'dayTo',
   },

@@ -71,21 +71,33 @@ function cleanLabels(titles: string[]): string[] {
   return out;
 }
 
-const SAFE_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/;
-const PICTURE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
+type FileKind = 'picture' | 'menu';
+
+/** The names the uploads give their files (catalogueRoutes.ts): pictures, re-encoded, and PDF menus. */
+const UPLOADED: Record<FileKind, RegExp> = {
+  picture: /^restaurants\/uploads\/[0-9a-f]{16}\.(?:png|jpg|webp)$/,
+  menu: /^restaurants\/uploads\/[0-9a-f]{16}\.pdf$/,
+};
+
+/** The files a restaurant names already, by kind: saving it unchanged keeps them (the demo's own media). */
+type OwnFiles = Record<FileKind, ReadonlySet<string>>;
+
+const NO_FILES: OwnFiles = { picture: new Set(), menu: new Set() };
+
+function ownFiles(r: AdminRestaurantRow): OwnFiles {
+  const pictures = [r.image, r.logo, ...r.gallery].filter((p): p is string => !!p);
+  return { picture: new Set(pictures), menu: new Set(r.menu ? [r.menu] : []) };
+}
 
 /**
- * A file a body names: a path inside the media folder (no way out of it), of a stored picture or
- * menu by its name, that is there. Uploads (uploads/pictures, uploads/menus) give such paths.
+ * A file a body names: one that an upload of its kind made (a picture for the pictures, a PDF
+ * menu for the menu), or one the restaurant already names in a field of that kind; and that is
+ * there. No other file of the media folder (an employee's code picture, an avatar) can be named.
  */
-async function storedFile(ctx: Context, ref: MediaRefInput, kind: 'picture' | 'menu', field: string) {
+async function storedFile(ctx: Context, ref: MediaRefInput, kind: FileKind, field: string, own: OwnFiles) {
   const rel = ref.path.trim();
   const label = RESTAURANT_LABELS[field as keyof typeof RESTAURANT_LABELS] ?? field;
-  const ext = path.extname(rel).toLowerCase();
-  const fits = kind === 'menu' ? ext === '.pdf' : PICTURE_EXTENSIONS.has(ext);
-  if (!SAFE_PATH.test(rel) || rel.split('/').includes('..') || !fits) {
-    refuse(field, `${label}: файл не найден. Загрузите его заново`);
-  }
+  if (!UPLOADED[kind].test(rel) && !own[kind].has(rel)) refuse(field, `${label}: файл не найден. Загрузите его заново`);
   const stat = await fs.stat(path.join(ctx.settings.mediaDir, rel)).catch(() => null);
   if (!stat?.isFile()) refuse(field, `${label}: файл не найден. Загрузите его заново`);
   return rel;
@@ -96,7 +108,13 @@ interface CheckedRestaurant {
   lists: RestaurantLists;
 }
 
-async function checkRestaurant(ctx: Context, input: RestaurantInput, creating: boolean): Promise<CheckedRestaurant> {
+async function checkRestaurant(
+  ctx: Context,
+  input: RestaurantInput,
+  before: AdminRestaurantRow | null,
+): Promise<CheckedRestaurant> {
+  const creating = before === null;
+  const own = before ? ownFiles(before) : NO_FILES;
   const fields: Updateable<RestaurantsTable> = {};
   const lists: RestaurantLists = {};
   if (input.title !== undefined || creating) {
@@ -121,15 +139,15 @@ async function checkRestaurant(ctx: Context, input: RestaurantInput, creating: b
   if (input.position !== undefined) fields.position = input.position;
   for (const f of ['image', 'logo'] as const) {
     const v = input[f];
-    if (v !== undefined) fields[f] = v === null ? null : await storedFile(ctx, v, 'picture', f);
+    if (v !== undefined) fields[f] = v === null ? null : await storedFile(ctx, v, 'picture', f, own);
   }
   if (input.menu !== undefined)
-    fields.menu = input.menu === null ? null : await storedFile(ctx, input.menu, 'menu', 'menu');
+    fields.menu = input.menu === null ? null : await storedFile(ctx, input.menu, 'menu', 'menu', own);
   if (input.kitchen !== undefined) lists.kitchen = cleanLabels(input.kitchen);
   if (input.types_of_work !== undefined) lists.types_of_work = cleanLabels(input.types_of_work);
   if (input.gallery !== undefined) {
     lists.gallery = [];
-    for (const g of input.gallery) lists.gallery.push(await storedFile(ctx, g, 'picture', 'gallery'));
+    for (const g of input.gallery) lists.gallery.push(await storedFile(ctx, g, 'picture', 'gallery', own));
   }
   return { fields, lists };
 }
@@ -150,7 +168,7 @@ function auditView(r: Pick<AdminRestaurantRow, keyof RestaurantsTable> & Restaur
 }
 
 export async function createRestaurant(ctx: Context, req: FastifyRequest, input: RestaurantInput): Promise<number> {
-  const { fields, lists } = await checkRestaurant(ctx, input, true);
+  const { fields, lists } = await checkRestaurant(ctx, input, null);
   checkPair(fields.lat ?? '', fields.lon ?? '');
   const row = {
     title: fields.title!,
@@ -180,7 +198,7 @@ export async function changeRestaurant(
 ): Promise<void> {
   const before = await adminRestaurant(ctx.db, id);
   if (!before) throw new ApiError(404, RESTAURANT_NOT_FOUND);
-  const { fields, lists } = await checkRestaurant(ctx, input, false);
+  const { fields, lists } = await checkRestaurant(ctx, input, before);
   checkPair(fields.lat ?? before.lat, fields.lon ?? before.lon);
   const change = differences(auditView(before), auditView({ ...fields, ...lists } as never));
   if (!change) return;

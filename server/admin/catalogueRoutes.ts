@@ -65,7 +65,7 @@ type RestaurantSort = 'id' | 'title' | 'position' | 'marketplace' | 'is_hidden';
 const RESTAURANT_LIST: ListRules<RestaurantSort> = {
   sorts: ['id', 'title', 'position', 'marketplace', 'is_hidden'],
   defaultSort: ['position', 'asc'],
-  filters: { q: 'text', id: 'ids', marketplace_id: 'integer', is_hidden: 'boolean' },
+  filters: { q: 'text', id: 'ids', marketplace_id: 'id', is_hidden: 'boolean' },
 };
 
 type MarketplaceSort = 'id' | 'title' | 'position' | 'is_listed' | 'restaurants';

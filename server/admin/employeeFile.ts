@@ -5,6 +5,7 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { foldText } from '../searchText';
+import { csvLine, type CsvValue } from './csvCells';
 import { FIELD_LABELS } from './personFields';
 
 export const FILE_COLUMNS = [
@@ -174,7 +175,7 @@ export async function readEmployeeFile(bytes: Buffer): Promise<ReadFile> {
   return rowsOf(table);
 }
 
-export type ExportValue = string | number;
+export type ExportValue = CsvValue;
 
 /** The rows of the export, one list of cells per employee in FILE_COLUMNS' order. */
 export async function employeesXlsx(rows: ExportValue[][]): Promise<Buffer> {
@@ -188,13 +189,8 @@ export async function employeesXlsx(rows: ExportValue[][]): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
-function csvCell(v: ExportValue): string {
-  const s = String(v);
-  return /[;",\r\n]|^\s|\s$/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
-
 /** CSV as Excel in Russian opens it: UTF-8 with its mark, ";" between cells, CRLF lines. */
 export function employeesCsv(rows: ExportValue[][]): Buffer {
-  const lines = [FILE_COLUMNS.map((c) => c.label), ...rows].map((r) => r.map(csvCell).join(';'));
+  const lines = [FILE_COLUMNS.map((c) => c.label), ...rows].map((r) => csvLine(r));
   return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(lines.join('\r\n') + '\r\n', 'utf8')]);
 }

@@ -12,7 +12,9 @@ import { peopleByIds, type PersonRow } from '../db/queries/people';
 import type { User } from '../db/schema';
 import { ApiError } from '../errors';
 import { changeWithAudit, type AuditedChange } from './auditTrail';
-import type { FileRow } from './employeeFile';
+import { idOfText, MAX_ID } from '../routes/common.schemas';
+import { withoutFormulaMark } from './csvCells';
+import type { FileColumn, FileRow } from './employeeFile';
 import { shortName } from './names';
 import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
 import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
@@ -56,7 +58,9 @@ interface ReadRow {
 /** A row's cells as a person's fields, with the problems of the cells themselves. */
 function readRow(row: FileRow): ReadRow {
   const problems: string[] = [];
-  const c = row.cells;
+  // A cell of our own CSV export comes back with the mark that kept it from being a formula.
+  const c: FileRow['cells'] = {};
+  for (const [k, v] of Object.entries(row.cells)) c[k as FileColumn] = withoutFormulaMark(v);
   const input: PersonInput = {};
   for (const f of ['family', 'name', 'otchestvo', 'email', 'phone', 'management', 'category'] as const) {
     if (c[f] !== undefined) input[f] = c[f];
@@ -76,8 +80,8 @@ function readRow(row: FileRow): ReadRow {
   let id: number | null = null;
   const idText = (c.id ?? '').trim();
   if (idText !== '') {
-    if (/^\d{1,15}$/.test(idText)) id = Number(idText);
-    else problems.push('ID должен быть целым числом (или пустым для нового сотрудника)');
+    id = idOfText(idText);
+    if (id === null) problems.push(`ID должен быть целым числом от 1 до ${MAX_ID} (или пустым для нового сотрудника)`);
   }
   const checked = normalisePerson(input, ['family', 'name', 'email']);
   problems.unshift(...checked.problems.map((p) => lowerFirst(p.detail)));

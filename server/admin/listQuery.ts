@@ -6,6 +6,7 @@
  */
 import type { FastifyReply } from 'fastify';
 import { ApiError } from '../errors';
+import { idOfText, isId, MAX_ID, storableText } from '../routes/common.schemas';
 import { dayBounds, nextDay, parseRangeDay } from '../time';
 
 /** The most records one request answers. */
@@ -13,11 +14,12 @@ export const MAX_PAGE = 1000;
 
 /** What a filter's value must be. */
 export type FilterKind =
-  /** a text (exact match; "q" is the search) */
+  /** a text of one line (exact match; "q" is the search) */
   | 'text'
-  | 'integer'
+  /** a record's id */
+  | 'id'
   | 'boolean'
-  /** a list of record ids (react-admin's getMany sends {"id": [1, 2]}) */
+  /** a list of record ids (react-admin's getMany sends {"id": [1, 2]}; [] finds none) */
   | 'ids'
   /** a day, ГГГГ-ММ-ДД (or an ISO instant; only its day counts), in the firm's time zone */
   | 'dayFrom'
@@ -58,6 +60,9 @@ function parseJson(text: string, field: keyof ListQuery, detail: string): unknow
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** An id as a filter gives it: a JSON number or its digits as a text. */
+const idOf = (v: unknown): number | null => (isId(v) ? v : typeof v === 'string' ? idOfText(v) : null);
 
 /** Reads and checks sort, range and filter; a 400 naming the parameter for anything amiss. */
 export function readList<S extends string>(query: ListQuery, rules: ListRules<S>, tz: string): ListRequest<S> {
@@ -112,17 +117,21 @@ function filterValue(name: string, kind: FilterKind, v: unknown, tz: string): st
   const wrong = (what: string): never => refuse('filter', `Фильтр «${name}» должен быть ${what}`);
   switch (kind) {
     case 'text':
-      return typeof v === 'string' && v.length <= 200 ? v : wrong('строкой не длиннее 200 символов');
-    case 'integer':
-      return isInt(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : wrong('целым числом');
+      if (typeof v !== 'string' || v.length > 200) return wrong('строкой не длиннее 200 символов');
+      if (!storableText(v)) refuse('filter', `Фильтр «${name}» содержит недопустимые символы`);
+      return v;
+    case 'id': {
+      const id = idOf(v);
+      return id ?? wrong(`id — целым числом от 1 до ${MAX_ID}`);
+    }
     case 'boolean':
       return typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : wrong('true или false');
     case 'ids': {
-      const list = Array.isArray(v) ? v : [v];
-      if (list.length > MAX_PAGE || !list.every((x) => isInt(x) || (typeof x === 'string' && /^\d{1,15}$/.test(x)))) {
-        return wrong(`списком не больше чем из ${MAX_PAGE} целых чисел`);
+      const list = (Array.isArray(v) ? v : [v]).map(idOf);
+      if (list.length > MAX_PAGE || !list.every((x) => x !== null)) {
+        return wrong(`списком не больше чем из ${MAX_PAGE} id — целых чисел от 1 до ${MAX_ID}`);
       }
-      return list.map(Number);
+      return list as number[];
     }
     case 'dayFrom':
     case 'dayTo': {

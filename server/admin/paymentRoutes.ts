@@ -27,6 +27,7 @@ import {
   resourceRoutes,
 } from './adminSchemas';
 import { BINARY, CSV_TYPE, sendBuiltFile, XLSX_TYPE } from './builtFiles';
+import { csvLine } from './csvCells';
 import { readList, setContentRange, type ListRules } from './listQuery';
 
 const PAYMENT_LIST: ListRules<PaymentSortField> = {
@@ -35,7 +36,7 @@ const PAYMENT_LIST: ListRules<PaymentSortField> = {
   filters: {
     id: 'ids',
     restaurant_id: 'ids',
-    payer_id: 'integer',
+    payer_id: 'id',
     category: 'text',
     from: 'dayFrom',
     to: 'dayTo',
@@ -142,17 +143,11 @@ const exportRow = (p: ReturnType<typeof paymentRecord>) => [
   p.settled ? 'Проведён' : 'В обработке',
 ];
 
-/** A CSV field: quoted when it holds the separator, a quote or a line break. */
-function csvField(v: string | number): string {
-  const s = String(v);
-  return /[";\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
-
 async function writeCsv(rows: AsyncIterable<PaymentRow>, tz: string, out: Writable): Promise<void> {
   // The byte order mark and ";" are what a spreadsheet set to Russian reads without asking.
-  let chunk = `\uFEFF${EXPORT_COLUMNS.join(';')}\r\n`;
+  let chunk = `\uFEFF${csvLine(EXPORT_COLUMNS)}\r\n`;
   for await (const r of rows) {
-    chunk += `${exportRow(paymentRecord(r, tz)).map(csvField).join(';')}\r\n`;
+    chunk += `${csvLine(exportRow(paymentRecord(r, tz)))}\r\n`;
     if (chunk.length > 64 * 1024) {
       if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
       chunk = '';

@@ -84,7 +84,7 @@ export const STAFF_LIST: ListRules<PeopleSortField> = {
     'created_at',
   ],
   defaultSort: ['family', 'asc'],
-  filters: { q: 'text', id: 'ids', restaurant_id: 'integer', is_active: 'boolean' },
+  filters: { q: 'text', id: 'ids', restaurant_id: 'id', is_active: 'boolean' },
 };
 
 /** The people filter of a checked list query. */

@@ -5,7 +5,7 @@
  * trimming) is checked here, with a Russian reason per field.
  */
 import { Type } from 'typebox';
-import { ONE_LINE } from '../routes/common.schemas';
+import { Id, ONE_LINE, storableText } from '../routes/common.schemas';
 
 /** The largest daily limit the back office sets, in roubles. */
 export const MAX_DAILY_LIMIT = 100_000;
@@ -84,6 +84,7 @@ export const PERSON_MEMBERS = {
     title: FIELD_LABELS.email,
     description: 'Адрес входа; хранится строчными буквами',
     maxLength: 254,
+    pattern: ONE_LINE,
     examples: ['anna@velotar.test'],
     'x-messages': { type: 'Поле «E-mail» должно быть строкой', maxLength: 'Поле «E-mail» длиннее 254 символов' },
   }),
@@ -107,12 +108,9 @@ export const PERSON_MEMBERS = {
     description: 'false: войти нельзя, сессии завершены, код погашен; платежи остаются',
     examples: [true],
   }),
-  restaurant_id: Type.Union(
-    [Type.Integer({ title: FIELD_LABELS.restaurant_id, minimum: 1, examples: [1] }), Type.Null()],
-    {
-      description: 'Ресторан официанта (id) или null',
-    },
-  ),
+  restaurant_id: Type.Union([Id(FIELD_LABELS.restaurant_id), Type.Null()], {
+    description: 'Ресторан официанта (id) или null',
+  }),
 };
 
 /**
@@ -137,7 +135,9 @@ export function normalisePerson(
     value[f] = f === 'email' ? t.toLowerCase() : t;
     if (t === '' && required.includes(f)) {
       problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» не может быть пустым` });
-    } else if (/[\u0000-\u001f\u007f]/.test(t)) {
+    } else if (!storableText(t)) {
+      // A text no database or file can hold (a NUL) goes no further, not even into a lookup.
+      delete value[f];
       problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» содержит недопустимые символы` });
     } else if (t.length > (f === 'email' ? 254 : f === 'phone' ? 32 : 100)) {
       problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» слишком длинное` });

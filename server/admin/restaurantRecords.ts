@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import type { AdminRestaurantRow, MarketplaceRow } from '../db/queries/restaurantsAdmin';
-import { Body, ONE_LINE } from '../routes/common.schemas';
+import { Body, Id, MULTI_LINE, ONE_LINE } from '../routes/common.schemas';
 import { optionalMembers } from './adminSchemas';
 
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
@@ -108,11 +108,13 @@ export const RESTAURANT_LABELS = {
 const L = RESTAURANT_LABELS;
 const line = (title: string, maxLength: number, examples: string[]) =>
   Type.String({ title, maxLength, pattern: ONE_LINE, examples });
-const prose = (title: string, maxLength: number, examples: string[]) => Type.String({ title, maxLength, examples });
+const prose = (title: string, maxLength: number, examples: string[]) =>
+  Type.String({ title, maxLength, pattern: MULTI_LINE, examples });
 const coordinate = (title: string, examples: string[]) =>
   Type.String({
     title,
     maxLength: 32,
+    pattern: ONE_LINE,
     examples,
     description: 'Десятичные градусы с точкой или запятой, или "" — нет координат',
   });
@@ -120,8 +122,8 @@ const coordinate = (title: string, examples: string[]) =>
 const MediaRef = (title: string, example: string) =>
   Type.Object(
     {
-      path: Type.String({ title, maxLength: 300, examples: [example] }),
-      url: Type.Optional(Type.String({ maxLength: 2000 })),
+      path: Type.String({ title, maxLength: 300, pattern: ONE_LINE, examples: [example] }),
+      url: Type.Optional(Type.String({ title, maxLength: 2000, pattern: ONE_LINE })),
     },
     { title, examples: [{ path: example }] },
   );
@@ -137,7 +139,7 @@ const labels = (title: string, example: string) =>
 
 const RESTAURANT_MEMBERS = {
   title: line(L.title, 120, ['Хинкальная «Горы»']),
-  marketplace_id: Type.Union([Type.Integer({ title: L.marketplace_id, minimum: 1, examples: [1] }), Type.Null()], {
+  marketplace_id: Type.Union([Id(L.marketplace_id), Type.Null()], {
     title: L.marketplace_id,
     description: 'Площадка (id) или null',
   }),

@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import { restaurantTitle } from '../db/queries/statement';
+import { ID_PATTERN, MAX_ID } from '../routes/common.schemas';
 import { ApiError, type Api } from '../http';
 import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS } from './adminSchemas';
 import { BINARY, PDF_TYPE, sendBuiltFile, XLSX_TYPE } from './builtFiles';
@@ -26,9 +27,9 @@ const StatementQuery = Type.Object({
   restaurant_id: Type.Optional(
     Type.String({
       title: 'restaurant_id',
-      pattern: '^[0-9]{1,15}$',
+      pattern: ID_PATTERN,
       description: 'Один ресторан (id); без него — все, у кого были платежи',
-      'x-messages': { '*': 'Ресторан — id, целое число' },
+      'x-messages': { '*': `Ресторан — id, целое число от 1 до ${MAX_ID}` },
     }),
   ),
 });

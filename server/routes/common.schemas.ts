@@ -12,12 +12,65 @@ import { Type } from 'typebox';
 /** No control characters (tabs and line breaks included) in a one-line text. */
 export const ONE_LINE = '^[^\\u0000-\\u001f\\u007f]*$';
 
+/**
+ * A text of several lines (a restaurant's description, its hours): tabs and line breaks, but no
+ * other control character. NUL cannot be stored in PostgreSQL, and none of them in an XLSX file.
+ */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+const ONE_LINE_RE = new RegExp(ONE_LINE);
+const MULTI_LINE_RE = new RegExp(MULTI_LINE);
+
+/** Whether a text from outside can be stored and written to a file: `lines` allows tabs and line breaks. */
+export function storableText(text: string, lines: 'one' | 'several' = 'one'): boolean {
+  return (lines === 'one' ? ONE_LINE_RE : MULTI_LINE_RE).test(text);
+}
+
+/**
+ * The largest id a record can have: every id column is a 32-bit integer on PostgreSQL. Every id
+ * from outside (a path, a query, a filter, a body, a file's cell) is a whole number from 1 to this;
+ * any other is refused before a query sees it (404 in a path, else 400).
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** An id written as text: 1 to MAX_ID in decimal digits (leading zeros, as a spreadsheet may keep, allowed). */
+export const ID_PATTERN =
+  '^0*(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
+  '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+
+/** Whether a JSON value is an id (a whole number from 1 to MAX_ID). */
+export const isId = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 1 && (v as number) <= MAX_ID;
+
+const ID_RE = new RegExp(ID_PATTERN);
+
+/** The id a text names, or null. */
+export function idOfText(text: string): number | null {
+  return ID_RE.test(text) ? Number(text) : null;
+}
+
+/** An id member of a body (a record it links to). */
+export function Id(title: string) {
+  return Type.Integer({
+    title,
+    minimum: 1,
+    maximum: MAX_ID,
+    examples: [1],
+    'x-messages': { '*': `Поле «${title}» должно быть id — целым числом от 1 до ${MAX_ID}` },
+  });
+}
+
 /** Russian refusal texts of one field, by failed keyword; "missing" for an absent or null value. */
 export type FieldMessages = Partial<Record<'missing' | 'type' | 'maxLength' | 'minLength' | 'pattern' | '*', string>>;
 
 /** A required one-line text member of a body. */
 export function Text(label: string, maxLength: number, description: string, examples: string[]) {
   return Type.String({ title: label, description, maxLength, pattern: ONE_LINE, examples });
+}
+
+/** A text member of a body that may hold several lines. */
+export function Prose(label: string, maxLength: number, description: string, examples: string[]) {
+  return Type.String({ title: label, description, maxLength, pattern: MULTI_LINE, examples });
 }
 
 /** A JSON object body: unknown members are dropped before the handler sees it. */

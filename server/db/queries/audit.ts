@@ -40,7 +40,7 @@ export type AuditSortField = keyof typeof AUDIT_SORTS;
 
 function filtered(db: Db, f: AuditFilter) {
   let q = db.selectFrom('audit_log');
-  if (f.ids !== undefined) q = f.ids.length ? q.where('id', 'in', f.ids) : q.where((eb) => eb.val(false));
+  if (f.ids !== undefined) q = f.ids.length ? q.where('id', 'in', f.ids) : q.where((eb) => eb.lit(false));
   if (f.actorId !== undefined) q = q.where('actor_id', '=', f.actorId);
   if (f.action !== undefined) q = q.where('action', '=', f.action);
   if (f.resource !== undefined) q = q.where('resource', '=', f.resource);

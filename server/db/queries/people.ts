@@ -71,7 +71,7 @@ function filtered(db: Db, kind: PersonKind, f: PeopleFilter) {
   // join is kept in its place by SQLite's planner), so that no planner starts from the users.
   let q = first === undefined ? everyone(db) : (searched(db, first) as unknown as ReturnType<typeof everyone>);
   q = q.where('users.is_staff', '=', kind === 'staff' ? 1 : 0).where('users.is_admin', '=', 0);
-  if (f.ids !== undefined) q = f.ids.length ? q.where('users.id', 'in', f.ids) : q.where((eb) => eb.val(false));
+  if (f.ids !== undefined) q = f.ids.length ? q.where('users.id', 'in', f.ids) : q.where((eb) => eb.lit(false));
   // Each further word narrows them to those one of whose terms it begins.
   for (const word of more) {
     const [from, to] = prefixRange(word);
