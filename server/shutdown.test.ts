@@ -211,7 +211,9 @@ describe('requests whose headers arrive as the server stops', () => {
           const { statuses, failure } = await c.outcome();
           const second = statuses[1];
           if (statuses[0] !== 200 || (second !== 200 && second !== 503) || statuses.length !== 2 || failure)
-            unanswered.push(`round ${round}, connection ${i}: ${statuses.join(', ') || 'nothing'}${failure ? `, ${failure}` : ''}`);
+            unanswered.push(
+              `round ${round}, connection ${i}: ${statuses.join(', ') || 'nothing'}${failure ? `, ${failure}` : ''}`,
+            );
         }
         assert.equal(await stopped, 0);
       } finally {
