@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -116,6 +117,46 @@ describe('npm run server', () => {
     assert.doesNotMatch(failed?.stderr ?? '', /s3cret|\n\s+at /);
     assert.equal(fs.existsSync(file), false);
   });
+
+  const takenPort: [string, string[], string][] = [
+    ['npm start', [MAIN], 'start'],
+    ['npm run server', [path.join(__dirname, '..', 'scripts', 'start.mjs'), '--backend-only'], 'server'],
+  ];
+  for (const [command, args, lifecycle] of takenPort) {
+    it(`${command} on a taken port says so in one line naming PORT, and ends with 1`, async (t) => {
+      const other = net.createServer();
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      t.after(() => other.close());
+      const { port } = other.address() as net.AddressInfo;
+      const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+      t.after(() => db.drop());
+      let failed: { status: number; stdout: string; stderr: string } | null = null;
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', ...args], {
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            ...db.env,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            MEDIA_DIR: cachedMedia(`taken-${lifecycle}`),
+            DEMO_PASSWORD: TEST_PASSWORD,
+            LOG_LEVEL: 'warn',
+            npm_lifecycle_event: lifecycle,
+          },
+          stdio: 'pipe',
+        });
+      } catch (e) {
+        failed = e as { status: number; stdout: string; stderr: string };
+      }
+      assert.equal(failed?.status, 1);
+      const said = `${failed?.stdout ?? ''}${failed?.stderr ?? ''}`;
+      assert.match(
+        said,
+        new RegExp(`^Port ${port} is taken: stop the other server or start with PORT=\\d+ ${command}\n$`),
+      );
+    });
+  }
 
   it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password, and that password again on the next start', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.

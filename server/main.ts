@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
 import { databaseLabel } from './db/database';
@@ -28,6 +28,19 @@ const readableLog = {
     }
   },
 };
+
+/** A port after `port` that is free on `host` now (of the next few), or null. */
+async function freePortNear(port: number, host: string): Promise<number | null> {
+  for (let p = port + 1; p <= Math.min(port + 20, 65535); p++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen({ port: p, host }, () => probe.close(() => resolve(true)));
+    });
+    if (free) return p;
+  }
+  return null;
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -64,7 +77,18 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    const other = await freePortNear(settings.port, settings.host);
+    const command = process.env['npm_lifecycle_event'] === 'start' ? 'npm start' : 'npm run server';
+    console.error(
+      `Port ${settings.port} is taken: stop the other server or start with PORT=${other ?? '<another port>'} ${command}`,
+    );
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
