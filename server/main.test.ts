@@ -15,6 +15,7 @@ import {
   TEST_PASSWORD,
   type ServerProcess,
 } from './testing';
+import { openDatabase } from './db/database';
 import { demoPasswordFile } from './seed/demoPassword';
 
 const MAIN = path.join(__dirname, 'main.ts');
@@ -158,7 +159,7 @@ describe('npm run server', () => {
     });
   }
 
-  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password, and that password again on the next start', async (t) => {
+  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the seeded figures and the generated password; on the next start that password again and the figures the database holds', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
     const media = cachedMedia('media');
     const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
@@ -175,8 +176,15 @@ describe('npm run server', () => {
       const out = proc.output();
       assert.match(out, /^Food Velotar: http:\/\/127\.0\.0\.1:\d+$/m);
       assert.match(out, new RegExp(`^Reset links: ${proc.baseUrl}/password-reset/`, 'm'));
-      for (const email of ['anna@velotar.test', 'boris@velotar.test', 'waiter1@velotar.test', 'waiter2@velotar.test'])
-        assert.match(out, new RegExp(email));
+      for (const line of [
+        'anna@velotar.test      employee, limit 500 a day',
+        'boris@velotar.test     employee, limit 700 a day, inactive code',
+        'waiter1@velotar.test   waiter at Хинкальная «Горы», asks for table numbers',
+        'waiter2@velotar.test   waiter at Пекарня «Колосок», no table numbers',
+        'sivakov@velotar.test   employee, limit 600 a day',
+        'admin@velotar.test     administrator: the back office at /admin/',
+      ])
+        assert.ok(out.includes(`\n  ${line}\n`), `${line}\n${out}`);
       assert.ok(password, out);
       const user = await signIn(proc.baseUrl, 'waiter1@velotar.test', password);
       assert.equal(user['sotrudnik'], true);
@@ -187,10 +195,29 @@ describe('npm run server', () => {
     }
     const kept = demoPasswordFile({ ...db, mediaDir: media });
     assert.equal(fs.statSync(kept).mode & 0o777, 0o600, 'readable by its owner only');
+    // What an administrator changes in between is what the next start prints.
+    const changed = await openDatabase(db);
+    try {
+      await changed
+        .updateTable('users')
+        .set({ daily_limit: 800 })
+        .where('email', '=', 'sivakov@velotar.test')
+        .execute();
+      await changed.updateTable('users').set({ is_active: 0 }).where('email', '=', 'ivanov@velotar.test').execute();
+      await changed.deleteFrom('users').where('email', '=', 'waiter2@velotar.test').execute();
+    } finally {
+      await changed.destroy();
+    }
     const again = await startServerProcess(env);
     try {
       assert.equal(await printedPassword(again), password, again.output());
       assert.match(again.output(), /nothing seeded/);
+      for (const line of [
+        'sivakov@velotar.test   employee, limit 800 a day',
+        'ivanov@velotar.test    employee, limit 500 a day, switched off',
+        'waiter2@velotar.test   not in this database',
+      ])
+        assert.ok(again.output().includes(`\n  ${line}\n`), `${line}\n${again.output()}`);
     } finally {
       await again.stop();
     }

@@ -3,9 +3,10 @@ import { buildApp } from './app';
 import { hostForUrl } from './context';
 import { databaseLabel } from './db/database';
 import { DatabaseError } from './db/databaseError';
-import { USERS } from './seed/demoData';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
-import { loadSettings, settingsHelp, SettingsError } from './settings';
+import { demoSignInLines } from './seed/demoSignIns';
+import type { SeedResult } from './seed/seed';
+import { loadSettings, settingsHelp, SettingsError, type Settings } from './settings';
 import { stopGracefully } from './shutdown';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
@@ -40,6 +41,25 @@ async function freePortNear(port: number, host: string): Promise<number | null> 
     if (free) return p;
   }
   return null;
+}
+
+/** The demo accounts, each with what the database holds of it, and their password. */
+function printDemoSignIns(lines: string[], settings: Settings, seed: SeedResult): void {
+  console.log('Demo sign-ins:');
+  for (const line of lines) console.log(line);
+  const passwordFile = demoPasswordFile(settings);
+  const kept = seed.seeded ? null : keptDemoPassword(passwordFile);
+  if (seed.seeded && seed.generated) {
+    console.log(
+      `  password: ${seed.password}   (generated now, kept in ${passwordFile}, readable only by you; set DEMO_PASSWORD to choose one)`,
+    );
+  } else if (seed.seeded) {
+    console.log('  password: the value of DEMO_PASSWORD');
+  } else if (kept !== null) {
+    console.log(`  password: ${kept}   (generated when this database was seeded, kept in ${passwordFile})`);
+  } else {
+    console.log('  password: the one set when this database was seeded');
+  }
 }
 
 async function main(): Promise<void> {
@@ -103,21 +123,9 @@ async function main(): Promise<void> {
   );
   const seed = app.velotar.seed;
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
-  console.log('Demo sign-ins:');
-  for (const u of USERS) console.log(`  ${u.email.padEnd(22)} ${u.role}`);
-  const passwordFile = demoPasswordFile(settings);
-  const kept = seed.seeded ? null : keptDemoPassword(passwordFile);
-  if (seed.seeded && seed.generated) {
-    console.log(
-      `  password: ${seed.password}   (generated now, kept in ${passwordFile}, readable only by you; set DEMO_PASSWORD to choose one)`,
-    );
-  } else if (seed.seeded) {
-    console.log('  password: the value of DEMO_PASSWORD');
-  } else if (kept !== null) {
-    console.log(`  password: ${kept}   (generated when this database was seeded, kept in ${passwordFile})`);
-  } else {
-    console.log('  password: the one set when this database was seeded');
-  }
+  const signIns = await demoSignInLines(app.velotar.db);
+  if (signIns.length === 0) console.log('Demo sign-ins: none in this database.');
+  else printDemoSignIns(signIns, settings, seed);
 
   let stopping = false;
   const stop = async (signal: string) => {
