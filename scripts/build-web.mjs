@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { prepareStartup } from '../startup/webStartup.mjs';
-import { newestMtime } from './newestMtime.mjs';
+import { buildTime, newestMtime } from './newestMtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -156,8 +156,9 @@ export function buildWeb(outDir = dist, { sourceMaps = false } = {}) {
   const pdf = copyPdfJsFiles();
   console.log(`[build-web] public/pdfjs/: ${pdf.copied} of ${pdf.files} files copied from pdfjs-dist`);
 
-  // Sources are read from here on: anything changed after this instant makes the build stale.
-  const startedAt = Date.now();
+  // Sources are read from here on: anything changed after this instant makes the build stale
+  // (the copies into public/ just made are not such a change).
+  const startedAt = buildTime(path.join(root, 'public'));
   const scratch = path.join(root, '.expo', `web-build-${process.pid}`);
   fs.rmSync(scratch, { recursive: true, force: true });
   console.log('[build-web] expo export -p web (offline)');

@@ -1,4 +1,5 @@
-// The stale checks of the web and back-office builds: the newest modification time under a path.
+// The stale checks of the web and back-office builds: the newest modification time under a path,
+// and the time a build is stamped with.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,4 +19,17 @@ export function newestMtime(p) {
   let newest = st.mtimeMs;
   for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
+}
+
+/**
+ * The time to stamp a build with that reads its sources from this instant on: the clock's, or,
+ * when later, the newest modification time under `written` (what the build itself has just
+ * written into its sources) rounded up. A file's time has a finer grain than `Date.now()`: a file
+ * written in this very millisecond would otherwise look newer than the build, and the next start
+ * would rebuild for nothing.
+ * @param {string[]} written
+ * @returns {number}
+ */
+export function buildTime(...written) {
+  return Math.max(Date.now(), ...written.map((p) => Math.ceil(newestMtime(p))));
 }

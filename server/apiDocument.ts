@@ -25,6 +25,45 @@ const DESCRIPTION = [
 
 type Node = Record<string, unknown>;
 
+const METHODS = new Set(['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace']);
+
+/**
+ * The `operationId` of a request, made of its method and path alone, so that it stays the same
+ * from one version to the next and a new route has its own without anyone naming it:
+ * `GET /qrcode/{slug}/` is `getQrcodeBySlug`, `POST /admin/api/employees/{id}/password_reset`
+ * `postAdminApiEmployeesByIdPasswordReset`.
+ */
+export function operationIdOf(method: string, path: string): string {
+  const words = (text: string) =>
+    text
+      .split(/[^A-Za-z0-9]+/)
+      .filter(Boolean)
+      .map((w) => w[0]!.toUpperCase() + w.slice(1));
+  const parts = path
+    .split('/')
+    .filter(Boolean)
+    .flatMap((segment) => {
+      const param = /^\{(.+)\}$/.exec(segment);
+      return param ? ['By', ...words(param[1]!)] : words(segment);
+    });
+  return method.toLowerCase() + parts.join('');
+}
+
+/**
+ * What the document says of every request beyond its route's schema: its `operationId`, and
+ * `security: []` for the requests that take no token, so that a client's generator need not
+ * guess either.
+ */
+function nameOperations(doc: Node): void {
+  for (const [path, item] of Object.entries((doc['paths'] ?? {}) as Record<string, Node>)) {
+    for (const [method, operation] of Object.entries(item) as [string, Node][]) {
+      if (!METHODS.has(method)) continue;
+      operation['operationId'] = operationIdOf(method, path);
+      operation['security'] ??= [];
+    }
+  }
+}
+
 /** Request bodies say additionalProperties: false so that the validator drops unknown members; the
  *  document says what a client sees: such members are allowed and ignored. */
 function openBodies(node: unknown): void {
@@ -40,6 +79,8 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Food Velotar API', version: '1.0.0', description: DESCRIPTION },
+      // The address the document is read from, unless the server has a public one of its own.
+      servers: [{ url: app.velotar.settings.publicBaseUrl ?? '/', description: 'этот сервер' }],
       components: {
         securitySchemes: {
           token: {
@@ -71,6 +112,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       for (const item of Object.values((doc as Node)['paths'] ?? {}) as Node[]) {
         for (const operation of Object.values(item) as Node[]) openBodies(operation['requestBody']);
       }
+      nameOperations(doc as Node);
       return doc;
     },
   });

@@ -148,6 +148,37 @@ describe('the published API description and the app', () => {
     }
   });
 
+  it('names every request by its method and path, and says of each whether it takes the token, as the server does', async () => {
+    // Integrators' generated clients name their methods after these: they stay what they are.
+    const names = Object.fromEntries(
+      Object.entries(doc['paths'] as Node).flatMap(([p, item]) =>
+        Object.entries(item as Node).map(([m, op]) => [`${m.toUpperCase()} ${p}`, (op as Node)['operationId']]),
+      ),
+    );
+    for (const [where, name] of [
+      ['POST /auth/token/login/', 'postAuthTokenLogin'],
+      ['GET /qrcode/{slug}/', 'getQrcodeBySlug'],
+      ['POST /user-avatar/', 'postUserAvatar'],
+      ['POST /admin/api/employees/{id}/password_reset', 'postAdminApiEmployeesByIdPasswordReset'],
+    ])
+      assert.equal(names[where!], name, where);
+    assert.deepEqual(doc['servers'], [{ url: '/', description: 'этот сервер' }]);
+    // Without a token, a request that asks for one is refused 401, and one with security: [] is not.
+    const wrong: string[] = [];
+    for (const [p, item] of Object.entries(doc['paths'] as Node)) {
+      for (const [m, op] of Object.entries(item as Node)) {
+        const security = (op as Node)['security'] as Node[] | undefined;
+        assert.ok(Array.isArray(security), `${m.toUpperCase()} ${p}: no security`);
+        const res = await fetch(`${s.baseUrl}${p.replace(/\{[^}]+\}/g, '1')}`, { method: m.toUpperCase() });
+        await res.arrayBuffer();
+        const asksToken = security.some((x) => 'token' in x);
+        if ((res.status === 401) !== asksToken)
+          wrong.push(`${m.toUpperCase()} ${p}: ${res.status} without a token, security ${JSON.stringify(security)}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
   it('the app table names every path and header the services write', () => {
     for (const { file, text } of serviceSources()) {
       for (const m of text.matchAll(/(['"`])(\/[A-Za-z0-9_\-/${}.]*\/)\1/g)) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -14,6 +15,7 @@ import {
   TEST_PASSWORD,
   type ServerProcess,
 } from './testing';
+import { openDatabase } from './db/database';
 import { demoPasswordFile } from './seed/demoPassword';
 
 const MAIN = path.join(__dirname, 'main.ts');
@@ -117,7 +119,47 @@ describe('npm run server', () => {
     assert.equal(fs.existsSync(file), false);
   });
 
-  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the generated password, and that password again on the next start', async (t) => {
+  const takenPort: [string, string[], string][] = [
+    ['npm start', [MAIN], 'start'],
+    ['npm run server', [path.join(__dirname, '..', 'scripts', 'start.mjs'), '--backend-only'], 'server'],
+  ];
+  for (const [command, args, lifecycle] of takenPort) {
+    it(`${command} on a taken port says so in one line naming PORT, and ends with 1`, async (t) => {
+      const other = net.createServer();
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      t.after(() => other.close());
+      const { port } = other.address() as net.AddressInfo;
+      const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
+      t.after(() => db.drop());
+      let failed: { status: number; stdout: string; stderr: string } | null = null;
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', ...args], {
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            ...db.env,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            MEDIA_DIR: cachedMedia(`taken-${lifecycle}`),
+            DEMO_PASSWORD: TEST_PASSWORD,
+            LOG_LEVEL: 'warn',
+            npm_lifecycle_event: lifecycle,
+          },
+          stdio: 'pipe',
+        });
+      } catch (e) {
+        failed = e as { status: number; stdout: string; stderr: string };
+      }
+      assert.equal(failed?.status, 1);
+      const said = `${failed?.stdout ?? ''}${failed?.stderr ?? ''}`;
+      assert.match(
+        said,
+        new RegExp(`^Port ${port} is taken: stop the other server or start with PORT=\\d+ ${command}\n$`),
+      );
+    });
+  }
+
+  it('seeds an empty database on port 0, prints its real address and the demo sign-ins with the seeded figures and the generated password; on the next start that password again and the figures the database holds', async (t) => {
     // The drawn demo media of earlier tests, so that this start does not draw them again.
     const media = cachedMedia('media');
     const db = await createTestDatabase(fs.mkdtempSync(path.join(dir, 'db-')));
@@ -134,8 +176,15 @@ describe('npm run server', () => {
       const out = proc.output();
       assert.match(out, /^Food Velotar: http:\/\/127\.0\.0\.1:\d+$/m);
       assert.match(out, new RegExp(`^Reset links: ${proc.baseUrl}/password-reset/`, 'm'));
-      for (const email of ['anna@velotar.test', 'boris@velotar.test', 'waiter1@velotar.test', 'waiter2@velotar.test'])
-        assert.match(out, new RegExp(email));
+      for (const line of [
+        'anna@velotar.test      employee, limit 500 a day',
+        'boris@velotar.test     employee, limit 700 a day, inactive code',
+        'waiter1@velotar.test   waiter at Хинкальная «Горы», asks for table numbers',
+        'waiter2@velotar.test   waiter at Пекарня «Колосок», no table numbers',
+        'sivakov@velotar.test   employee, limit 600 a day',
+        'admin@velotar.test     administrator: the back office at /admin/',
+      ])
+        assert.ok(out.includes(`\n  ${line}\n`), `${line}\n${out}`);
       assert.ok(password, out);
       const user = await signIn(proc.baseUrl, 'waiter1@velotar.test', password);
       assert.equal(user['sotrudnik'], true);
@@ -146,10 +195,29 @@ describe('npm run server', () => {
     }
     const kept = demoPasswordFile({ ...db, mediaDir: media });
     assert.equal(fs.statSync(kept).mode & 0o777, 0o600, 'readable by its owner only');
+    // What an administrator changes in between is what the next start prints.
+    const changed = await openDatabase(db);
+    try {
+      await changed
+        .updateTable('users')
+        .set({ daily_limit: 800 })
+        .where('email', '=', 'sivakov@velotar.test')
+        .execute();
+      await changed.updateTable('users').set({ is_active: 0 }).where('email', '=', 'ivanov@velotar.test').execute();
+      await changed.deleteFrom('users').where('email', '=', 'waiter2@velotar.test').execute();
+    } finally {
+      await changed.destroy();
+    }
     const again = await startServerProcess(env);
     try {
       assert.equal(await printedPassword(again), password, again.output());
       assert.match(again.output(), /nothing seeded/);
+      for (const line of [
+        'sivakov@velotar.test   employee, limit 800 a day',
+        'ivanov@velotar.test    employee, limit 500 a day, switched off',
+        'waiter2@velotar.test   not in this database',
+      ])
+        assert.ok(again.output().includes(`\n  ${line}\n`), `${line}\n${again.output()}`);
     } finally {
       await again.stop();
     }

@@ -1,11 +1,12 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
 import { databaseLabel } from './db/database';
 import { DatabaseError } from './db/databaseError';
-import { USERS } from './seed/demoData';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
-import { loadSettings, settingsHelp, SettingsError } from './settings';
+import { demoSignInLines } from './seed/demoSignIns';
+import type { SeedResult } from './seed/seed';
+import { loadSettings, settingsHelp, SettingsError, type Settings } from './settings';
 import { stopGracefully } from './shutdown';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
@@ -28,6 +29,38 @@ const readableLog = {
     }
   },
 };
+
+/** A port after `port` that is free on `host` now (of the next few), or null. */
+async function freePortNear(port: number, host: string): Promise<number | null> {
+  for (let p = port + 1; p <= Math.min(port + 20, 65535); p++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen({ port: p, host }, () => probe.close(() => resolve(true)));
+    });
+    if (free) return p;
+  }
+  return null;
+}
+
+/** The demo accounts, each with what the database holds of it, and their password. */
+function printDemoSignIns(lines: string[], settings: Settings, seed: SeedResult): void {
+  console.log('Demo sign-ins:');
+  for (const line of lines) console.log(line);
+  const passwordFile = demoPasswordFile(settings);
+  const kept = seed.seeded ? null : keptDemoPassword(passwordFile);
+  if (seed.seeded && seed.generated) {
+    console.log(
+      `  password: ${seed.password}   (generated now, kept in ${passwordFile}, readable only by you; set DEMO_PASSWORD to choose one)`,
+    );
+  } else if (seed.seeded) {
+    console.log('  password: the value of DEMO_PASSWORD');
+  } else if (kept !== null) {
+    console.log(`  password: ${kept}   (generated when this database was seeded, kept in ${passwordFile})`);
+  } else {
+    console.log('  password: the one set when this database was seeded');
+  }
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -64,7 +97,18 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    const other = await freePortNear(settings.port, settings.host);
+    const command = process.env['npm_lifecycle_event'] === 'start' ? 'npm start' : 'npm run server';
+    console.error(
+      `Port ${settings.port} is taken: stop the other server or start with PORT=${other ?? '<another port>'} ${command}`,
+    );
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
@@ -79,21 +123,9 @@ async function main(): Promise<void> {
   );
   const seed = app.velotar.seed;
   console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
-  console.log('Demo sign-ins:');
-  for (const u of USERS) console.log(`  ${u.email.padEnd(22)} ${u.role}`);
-  const passwordFile = demoPasswordFile(settings);
-  const kept = seed.seeded ? null : keptDemoPassword(passwordFile);
-  if (seed.seeded && seed.generated) {
-    console.log(
-      `  password: ${seed.password}   (generated now, kept in ${passwordFile}, readable only by you; set DEMO_PASSWORD to choose one)`,
-    );
-  } else if (seed.seeded) {
-    console.log('  password: the value of DEMO_PASSWORD');
-  } else if (kept !== null) {
-    console.log(`  password: ${kept}   (generated when this database was seeded, kept in ${passwordFile})`);
-  } else {
-    console.log('  password: the one set when this database was seeded');
-  }
+  const signIns = await demoSignInLines(app.velotar.db);
+  if (signIns.length === 0) console.log('Demo sign-ins: none in this database.');
+  else printDemoSignIns(signIns, settings, seed);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -143,6 +143,87 @@ describe('stopping on SIGTERM', () => {
   });
 });
 
+/** The status codes of the whole answers in `text` (HTTP/1.1 with Content-Length, one character a byte), in order. */
+function wholeAnswers(text: string): number[] {
+  const statuses: number[] = [];
+  let rest = text;
+  for (;;) {
+    const end = rest.indexOf('\r\n\r\n');
+    if (end === -1) return statuses;
+    const head = rest.slice(0, end);
+    const length = Number(/^content-length: *(\d+)/im.exec(head)?.[1] ?? 0);
+    if (rest.length < end + 4 + length) return statuses;
+    statuses.push(Number(head.slice(9, 12)));
+    rest = rest.slice(end + 4 + length);
+  }
+}
+
+describe('requests whose headers arrive as the server stops', () => {
+  const REQUEST = 'GET /marketplaces/ HTTP/1.1\r\nHost: x\r\n\r\n';
+  const SPLIT = 20;
+
+  /**
+   * A kept-alive connection whose second request's headers the server has begun to read: they
+   * follow the first request in one write, and its answer has come back.
+   */
+  async function halfwayThroughHeaders(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let failure: string | null = null;
+    let onData = () => {};
+    socket.on('data', (b: Buffer) => {
+      // One character a byte, as Content-Length counts.
+      answer += b.toString('latin1');
+      onData();
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => (failure = e.code ?? e.message));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(REQUEST + REQUEST.slice(0, SPLIT));
+    await new Promise<void>((resolve) => {
+      onData = () => wholeAnswers(answer).length >= 1 && resolve();
+      onData();
+    });
+    return {
+      finish: () => socket.write(REQUEST.slice(SPLIT)),
+      outcome: async () => {
+        await closed;
+        return { statuses: wholeAnswers(answer), failure };
+      },
+    };
+  }
+
+  it('answers every one of them, 200 or 503, and resets none, round after round', async () => {
+    const ROUNDS = 10;
+    const CONNECTIONS = 10;
+    const unanswered: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const s = await startTestServer();
+      try {
+        const port = Number(new URL(s.baseUrl).port);
+        const connections = await Promise.all(Array.from({ length: CONNECTIONS }, () => halfwayThroughHeaders(port)));
+        // Half of them finish their headers just before the stop begins, half just after.
+        const before = connections.slice(0, CONNECTIONS / 2);
+        const after = connections.slice(CONNECTIONS / 2);
+        for (const c of before) c.finish();
+        const stopped = stopGracefully(s.app, 10_000);
+        for (const c of after) c.finish();
+        for (const [i, c] of connections.entries()) {
+          const { statuses, failure } = await c.outcome();
+          const second = statuses[1];
+          if (statuses[0] !== 200 || (second !== 200 && second !== 503) || statuses.length !== 2 || failure)
+            unanswered.push(
+              `round ${round}, connection ${i}: ${statuses.join(', ') || 'nothing'}${failure ? `, ${failure}` : ''}`,
+            );
+        }
+        assert.equal(await stopped, 0);
+      } finally {
+        await s.close();
+      }
+    }
+    assert.deepEqual(unanswered, [], `${unanswered.length} of ${ROUNDS * CONNECTIONS} requests were not answered`);
+  });
+});
+
 describe('streams that stay open', () => {
   it('are told to end as the stop begins, before the server stops listening', async () => {
     const s = await startTestServer();

@@ -48,8 +48,6 @@ export interface DemoUser {
   /** Employees: whether their code may be debited. */
   codeActive: boolean;
   palette: Palette;
-  /** What the sign-in list says about this account. */
-  role: string;
 }
 
 export const MARKETPLACES: DemoMarketplace[] = [
@@ -595,7 +593,6 @@ export const USERS: DemoUser[] = [
     restaurant: null,
     codeActive: true,
     palette: { base: [120, 160, 220], accent: [190, 120, 70] },
-    role: 'employee, limit 500 a day',
   },
   {
     key: 'boris',
@@ -611,7 +608,6 @@ export const USERS: DemoUser[] = [
     restaurant: null,
     codeActive: false,
     palette: { base: [160, 200, 140], accent: [90, 70, 50] },
-    role: 'employee, limit 700 a day, inactive code',
   },
   {
     key: 'waiter1',
@@ -627,7 +623,6 @@ export const USERS: DemoUser[] = [
     restaurant: 'gory',
     codeActive: false,
     palette: { base: [220, 170, 110], accent: [60, 50, 40] },
-    role: 'waiter at Хинкальная «Горы», asks for table numbers',
   },
   {
     key: 'waiter2',
@@ -643,7 +638,6 @@ export const USERS: DemoUser[] = [
     restaurant: 'kolosok',
     codeActive: false,
     palette: { base: [200, 140, 180], accent: [120, 60, 40] },
-    role: 'waiter at Пекарня «Колосок», no table numbers',
   },
   // Two more colleagues, so that the waiters' histories have several payers (and surnames that
   // share letters) to search.
@@ -661,7 +655,6 @@ export const USERS: DemoUser[] = [
     restaurant: null,
     codeActive: true,
     palette: { base: [140, 180, 200], accent: [70, 90, 140] },
-    role: 'employee, limit 500 a day',
   },
   {
     key: 'sivakov',
@@ -677,7 +670,6 @@ export const USERS: DemoUser[] = [
     restaurant: null,
     codeActive: true,
     palette: { base: [210, 190, 120], accent: [100, 60, 90] },
-    role: 'employee, limit 600 a day',
   },
   // The firm's benefits administrator: the back office at /admin/.
   {
@@ -695,6 +687,5 @@ export const USERS: DemoUser[] = [
     restaurant: null,
     codeActive: false,
     palette: { base: [190, 170, 210], accent: [80, 60, 110] },
-    role: 'administrator: the back office at /admin/',
   },
 ];
