@@ -184,7 +184,10 @@ const NO_SHARED_STRINGS = Buffer.from(
     '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>',
 );
 
-/** The workbook's parts the import reads, inflated (bounded), as a zip that lists the book before the sheets. */
+/**
+ * The workbook's parts the import reads, inflated (within MAX_XLSX_INFLATED_BYTES, else ZipError)
+ * before the reader sees any of them, as a zip that lists the book before the sheets.
+ */
 function workbookParts(bytes: Buffer): Generator<Buffer> {
   const directory = zipDirectory(bytes);
   const sheetNumber = (e: ZipEntry) => Number(SHEET.exec(e.name)?.[1]);
@@ -192,24 +195,19 @@ function workbookParts(bytes: Buffer): Generator<Buffer> {
     ...BOOK_PARTS.flatMap((n) => directory.find((e) => e.name === n) ?? []),
     ...directory.filter((e) => SHEET.test(e.name)).sort((a, b) => sheetNumber(a) - sheetNumber(b)),
   ];
-  const parts = zipEntries(bytes, wanted, MAX_XLSX_INFLATED_BYTES);
-  return storedZip(
-    (function* () {
-      let sharedStrings = false;
-      for (const [e, b] of parts) {
-        if (SHEET.test(e.name) && !sharedStrings) {
-          sharedStrings = true;
-          yield ['xl/sharedStrings.xml', NO_SHARED_STRINGS] as [string, Buffer];
-        }
-        if (e.name === 'xl/sharedStrings.xml') sharedStrings = true;
-        yield [e.name, b] as [string, Buffer];
-      }
-    })(),
-  );
+  const parts: [string, Buffer][] = [];
+  for (const [e, b] of zipEntries(bytes, wanted, MAX_XLSX_INFLATED_BYTES)) {
+    if (SHEET.test(e.name) && !parts.some(([n]) => n === 'xl/sharedStrings.xml')) {
+      parts.push(['xl/sharedStrings.xml', NO_SHARED_STRINGS]);
+    }
+    parts.push([e.name, b]);
+  }
+  return storedZip(parts);
 }
 
 async function readXlsx(bytes: Buffer, rows: RowCollector): Promise<ReadFile | null> {
-  const book = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(workbookParts(bytes)), {
+  const zip = Readable.from(workbookParts(bytes));
+  const book = new ExcelJS.stream.xlsx.WorkbookReader(zip, {
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'ignore',
@@ -226,7 +224,10 @@ async function readXlsx(bytes: Buffer, rows: RowCollector): Promise<ReadFile | n
       row.eachCell({ includeEmpty: true }, (cell, k) => {
         cells[k - 1] = cellText(cell.value);
       });
-      rows.add(row.number, Array.from(cells, (c) => c ?? ''));
+      rows.add(
+        row.number,
+        Array.from(cells, (c) => c ?? ''),
+      );
     }
     return null;
   }

@@ -68,6 +68,11 @@ export class FileChecks {
 
   constructor(readonly limits: FileCheckLimits) {}
 
+  /** Readers' processes alive now. */
+  get active(): number {
+    return this.children.size;
+  }
+
   /** Runs `reader` on `bytes` in a process of its own, once fewer than `atOnce` are running. */
   async run<T>(reader: Reader, bytes: Uint8Array): Promise<Checked<T>> {
     await this.turn();

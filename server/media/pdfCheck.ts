@@ -16,8 +16,7 @@ export const MAX_PDF_INFLATED_BYTES = 256 * 1024 * 1024;
 const MAX_PDF_IMAGE_PIXELS = 50_000_000;
 
 export type PdfOutcome =
-  | { ok: true; pages: number }
-  | { ok: false; reason: 'not-pdf' | 'unreadable' | 'inflated' | 'memory' | 'time' };
+  { ok: true; pages: number } | { ok: false; reason: 'not-pdf' | 'unreadable' | 'inflated' | 'memory' | 'time' };
 
 /** The check of an upload: the reading itself on a file-check thread. */
 export async function checkPdf(bytes: Buffer, checks: FileChecks): Promise<PdfOutcome> {
