@@ -323,8 +323,10 @@ describe('files: a PDF menu is checked bounded, in a process of its own', () => 
       assert.equal(res.body['pages'], 1);
     });
 
-    it('answers other requests while a hostile menu is being checked', async () => {
-      const hostile = pdfWithContent(await deflatedRepeat('q Q ', 32 * MiB), '/FlateDecode');
+    // Were the check on the event loop, this menu would hold every other request for minutes: the
+    // time limit makes that a failure rather than a hang.
+    it('answers other requests while a hostile menu is being checked', { timeout: 60_000 }, async () => {
+      const hostile = pdfWithContent(await deflatedRepeat('q Q ', 300 * MiB), '/FlateDecode');
       const order: string[] = [];
       const upload = uploadRaw(s, '/admin/api/uploads/menus', admin, hostile, 'menu.pdf');
       const menu = upload.answer.then((a) => {
@@ -338,8 +340,9 @@ describe('files: a PDF menu is checked bounded, in a process of its own', () => 
         assert.equal(res.status, 200);
         order.push(`probe ${i}`);
       }
-      assert.equal((await menu).status, 413);
+      const answer = await menu;
       assert.deepEqual(order, ['probe 0', 'probe 1', 'probe 2', 'probe 3', 'probe 4', 'menu']);
+      assert.equal(answer.status, 413);
     });
   });
 });

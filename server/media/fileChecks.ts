@@ -34,6 +34,8 @@ process.once('message', (job) => {
 `;
 
 const TSX_API = require.resolve('tsx/cjs/api');
+/** A reader's environment: where temporary files go (tsx's cache), nothing else. */
+const READER_ENV: NodeJS.ProcessEnv = process.env['TMPDIR'] ? { TMPDIR: process.env['TMPDIR'] } : {};
 /** What is kept of a reader's error output, to tell a heap past its limit from other ends. */
 const STDERR_KEPT = 8 * 1024;
 
@@ -108,7 +110,8 @@ export class FileChecks {
     const child = spawn(
       process.execPath,
       [`--max-old-space-size=${this.limits.memoryMb}`, '--max-semi-space-size=16', '-e', CHILD_SOURCE],
-      { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced' },
+      // Nothing of the server's environment (database address, mail password) goes to a reader.
+      { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced', env: READER_ENV },
     );
     this.counts.started++;
     this.children.add(child);
