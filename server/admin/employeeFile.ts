@@ -259,7 +259,7 @@ function readCsv(bytes: Buffer, rows: RowCollector): ReadFile | null {
 }
 
 /**
- * Reads an uploaded file here, on the thread the caller is on: an XLSX workbook (its first sheet)
+ * Reads an uploaded file here, in the caller's process: an XLSX workbook (its first sheet)
  * or a CSV text. The import reads it through checkEmployeeFile, in a process of its own.
  */
 export async function readEmployeeFile(bytes: Buffer): Promise<ReadFile> {

@@ -1,8 +1,8 @@
 /**
  * Checks that an uploaded file is a PDF document a reader opens: it begins as a PDF does, and
  * pdf.js (the reader the app's web build draws menus with) reads its first page. The file is read
- * on a thread of its own (fileChecks.ts), bounded three ways: what its streams inflate to
- * (MAX_PDF_INFLATED_BYTES, counted before pdf.js reads any of them), the thread's heap and its time.
+ * in a process of its own (fileChecks.ts), bounded three ways: what its streams inflate to
+ * (MAX_PDF_INFLATED_BYTES, counted before pdf.js reads any of them), the process's heap and its time.
  */
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
@@ -18,10 +18,10 @@ const MAX_PDF_IMAGE_PIXELS = 50_000_000;
 export type PdfOutcome =
   { ok: true; pages: number } | { ok: false; reason: 'not-pdf' | 'unreadable' | 'inflated' | 'memory' | 'time' };
 
-/** The check of an upload: the reading itself on a file-check thread. */
+/** The check of an upload: the reading itself in a file-check process. */
 export async function checkPdf(bytes: Buffer, checks: FileChecks): Promise<PdfOutcome> {
   if (!hasPdfHeader(bytes)) return { ok: false, reason: 'not-pdf' };
-  const read = await checks.run<PdfOutcome>({ module: __filename, name: readPdf.name }, bytes);
+  const read = await checks.run<PdfOutcome>({ module: __filename, name: 'readPdf' }, bytes);
   if (read.ok) return read.value;
   return { ok: false, reason: read.bound === 'failed' ? 'unreadable' : read.bound };
 }
@@ -33,7 +33,7 @@ function hasPdfHeader(bytes: Buffer): boolean {
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: Promise<PdfJs> | null = null;
 
-/** Reads a PDF here, on the thread the caller is on: the file-check thread's side of checkPdf. */
+/** Reads a PDF here, in the caller's process: the file-check process's side of checkPdf. */
 export async function readPdf(bytes: Buffer): Promise<PdfOutcome> {
   if (!hasPdfHeader(bytes)) return { ok: false, reason: 'not-pdf' };
   if ((await inflatedBytes(bytes, MAX_PDF_INFLATED_BYTES)) > MAX_PDF_INFLATED_BYTES) {
