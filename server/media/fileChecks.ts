@@ -65,8 +65,6 @@ export class FileChecks {
   private readonly waiting: (() => void)[] = [];
   private readonly children = new Set<ChildProcess>();
   private closed = false;
-  /** Readers started so far, and the most that ran at once. */
-  readonly counts = { started: 0, peak: 0 };
 
   constructor(readonly limits: FileCheckLimits) {}
 
@@ -103,7 +101,6 @@ export class FileChecks {
 
   private take(): void {
     this.running++;
-    this.counts.peak = Math.max(this.counts.peak, this.running);
   }
 
   private inProcess<T>(reader: Reader, bytes: Uint8Array): Promise<Checked<T>> {
@@ -113,7 +110,6 @@ export class FileChecks {
       // Nothing of the server's environment (database address, mail password) goes to a reader.
       { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced', env: READER_ENV },
     );
-    this.counts.started++;
     this.children.add(child);
     let stderr = '';
     child.stderr!.setEncoding('utf8');
