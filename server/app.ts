@@ -18,6 +18,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { eventRoutes } from './routes/events';
 import { profileRoutes } from './routes/profile';
 import { Passwords } from './passwords';
+import { FileChecks } from './media/fileChecks';
 import { Pictures } from './media/pictureWork';
 import { Shutdown } from './shutdown';
 import { qrcodeRoutes } from './routes/qrcode';
@@ -155,6 +156,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const publicBase = makePublicBase(settings, () => app.server);
   const passwords = new Passwords(db, settings);
   app.addHook('onClose', () => passwords.close());
+  const fileChecks = new FileChecks({
+    atOnce: settings.fileChecks,
+    memoryMb: settings.fileCheckMemoryMb,
+    timeMs: settings.fileCheckSeconds * 1000,
+  });
+  app.addHook('onClose', async () => fileChecks.close());
   passwords.prepare();
   const now = options.now ?? Date.now;
   const events = new EventHub({
@@ -177,6 +184,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, app.log),
     passwords,
     pictures: new Pictures(settings.pictureDecodes, settings.pictureMemoryMb * 1024 * 1024),
+    fileChecks,
     shutdown,
     seed,
     events,

@@ -5,6 +5,7 @@ import type { Db } from './db/database';
 import type { EventHub } from './events';
 import type { Mailer } from './mailer';
 import type { Passwords } from './passwords';
+import type { FileChecks } from './media/fileChecks';
 import type { Pictures } from './media/pictureWork';
 import type { Shutdown } from './shutdown';
 import type { SeedResult } from './seed/seed';
@@ -19,6 +20,8 @@ export interface Context {
   passwords: Passwords;
   /** The bounds of picture work: decodes at once, their memory, one upload per user. */
   pictures: Pictures;
+  /** Files from outside (PDF menus, employees' spreadsheets), each read in a bounded process of its own. */
+  fileChecks: FileChecks;
   /** The server's stop: streams that stay open register here to be ended. */
   shutdown: Shutdown;
   seed: SeedResult;

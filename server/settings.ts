@@ -65,6 +65,12 @@ export interface Settings {
   pictureDecodes: number;
   /** Memory, in MiB, that the pictures being decoded at once may take together (by their size). */
   pictureMemoryMb: number;
+  /** Files from outside (PDF menus, employees' spreadsheets) read at once, each in a process of its own. */
+  fileChecks: number;
+  /** Heap, in MiB, of the process that reads one such file; past it the file is refused. */
+  fileCheckMemoryMb: number;
+  /** Seconds the process that reads one such file has; past them the file is refused. */
+  fileCheckSeconds: number;
   /** Seconds a stopping server gives the requests in flight to finish. */
   shutdownGraceS: number;
   /** Time zone that decides the calendar day of a daily limit and of payment dates. */
@@ -232,6 +238,24 @@ const SCHEMA = {
       256,
       16,
       65_536,
+    ),
+    FILE_CHECKS: wholeNumber(
+      'files from outside (PDF menus, employee spreadsheets) read at once, each in a process of its own',
+      2,
+      1,
+      64,
+    ),
+    FILE_CHECK_MEMORY_MB: wholeNumber(
+      'MiB of heap the process reading one such file may take; past it the file is refused with a 413',
+      256,
+      32,
+      16_384,
+    ),
+    FILE_CHECK_SECONDS: wholeNumber(
+      'seconds the process reading one such file may take; past them the file is refused with a 413',
+      20,
+      1,
+      3600,
     ),
     SHUTDOWN_GRACE_S: wholeNumber(
       'seconds a stopping server (SIGTERM, SIGINT) gives the requests in flight before it closes their connections',
@@ -475,6 +499,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: v.MAX_UPLOAD_BYTES as number,
     pictureDecodes: v.PICTURE_DECODES as number,
     pictureMemoryMb: v.PICTURE_MEMORY_MB as number,
+    fileChecks: v.FILE_CHECKS as number,
+    fileCheckMemoryMb: v.FILE_CHECK_MEMORY_MB as number,
+    fileCheckSeconds: v.FILE_CHECK_SECONDS as number,
     shutdownGraceS: v.SHUTDOWN_GRACE_S as number,
     tz: v.TZ as string,
     webDir: file(env, 'WEB_DIR', v.WEB_DIR),

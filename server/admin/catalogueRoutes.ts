@@ -12,7 +12,7 @@ import { adminMarketplaces, adminRestaurant, adminRestaurants } from '../db/quer
 import { ApiError, type Api } from '../http';
 import { reencodeAvatar } from '../media/avatars';
 import { writeFileAtomic } from '../media/files';
-import { checkPdf } from '../media/pdfCheck';
+import { checkPdf, MAX_PDF_INFLATED_BYTES, type PdfOutcome } from '../media/pdfCheck';
 import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS, resourceRoutes } from './adminSchemas';
 import {
   changeMarketplace,
@@ -53,6 +53,35 @@ for (const [kind, what] of [
       },
     },
   };
+}
+
+/** The refusal of a menu that is not a PDF a reader opens, or that takes its check past a bound. */
+function pdfRefusal(reason: Exclude<PdfOutcome, { ok: true }>['reason'], ctx: Context): ApiError {
+  const field = { field: 'file' };
+  switch (reason) {
+    case 'not-pdf':
+      return new ApiError(415, 'Меню должно быть файлом PDF', field);
+    case 'unreadable':
+      return new ApiError(415, 'PDF повреждён: его не удаётся открыть. Сохраните меню в PDF заново', field);
+    case 'inflated':
+      return new ApiError(
+        413,
+        `PDF распаковывается больше чем в ${MAX_PDF_INFLATED_BYTES / 1024 / 1024} МБ. Сохраните меню заново, уменьшив картинки`,
+        field,
+      );
+    case 'memory':
+      return new ApiError(
+        413,
+        `PDF слишком сложен: его проверке не хватило ${ctx.settings.fileCheckMemoryMb} МБ памяти. Сохраните меню заново попроще`,
+        field,
+      );
+    case 'time':
+      return new ApiError(
+        413,
+        `PDF слишком сложен: его проверка не уложилась в ${ctx.settings.fileCheckSeconds} с. Сохраните меню заново попроще`,
+        field,
+      );
+  }
 }
 
 /** The largest picture an upload takes, as for avatars. */
@@ -259,21 +288,16 @@ export function catalogueAdminRoutes(app: Api, ctx: Context): void {
       schema: uploadSchema(
         'Загрузка меню',
         'Меню ресторана в PDF, поле «file», до 20 МБ. Файл должен начинаться как PDF и открываться ' +
-          'читалкой (pdf.js читает первую страницу); иначе 415. Ответ — путь для поля «menu» и число страниц.',
+          'читалкой (pdf.js читает первую страницу); иначе 415. Файл читается отдельным процессом: ' +
+          'PDF, потоки которого распаковываются больше чем в 256 МБ, или чья проверка не укладывается в ' +
+          'память (FILE_CHECK_MEMORY_MB) или время (FILE_CHECK_SECONDS), — 413. ' +
+          'Ответ — путь для поля «menu» и число страниц.',
       ),
     },
     async (req) => {
       const bytes = await uploadedFile(req, MAX_MENU_BYTES, 'Файл меню больше 20 МБ');
-      const checked = await checkPdf(bytes);
-      if (!checked.ok) {
-        throw new ApiError(
-          415,
-          checked.reason === 'not-pdf'
-            ? 'Меню должно быть файлом PDF'
-            : 'PDF повреждён: его не удаётся открыть. Сохраните меню в PDF заново',
-          { field: 'file' },
-        );
-      }
+      const checked = await checkPdf(bytes, ctx.fileChecks);
+      if (!checked.ok) throw pdfRefusal(checked.reason, ctx);
       const rel = `restaurants/uploads/${crypto.randomBytes(8).toString('hex')}.pdf`;
       await writeFileAtomic(path.join(ctx.settings.mediaDir, rel), bytes);
       return { path: rel, url: ctx.mediaUrl(req, rel) ?? '', pages: checked.pages };

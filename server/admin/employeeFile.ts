@@ -1,9 +1,16 @@
 /**
  * Employees as a spreadsheet: the columns the export writes and the import reads (named in
  * Russian), XLSX through exceljs, CSV in UTF-8 or Windows-1251 with ";" or "," through csv-parse.
+ * An uploaded file is read in a process of its own (checkEmployeeFile), bounded: what its zip
+ * entries inflate to (MAX_XLSX_INFLATED_BYTES, by their declared sizes before they are read and by
+ * their actual ones as they are), the rows (MAX_IMPORT_ROWS, counted as they are read: a file of a
+ * million rows stops at the first one too many), the process's heap and its time.
  */
+import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import type { FileChecks } from '../media/fileChecks';
+import { storedZip, zipDirectory, zipEntries, ZipError, type ZipEntry } from '../media/zipEntries';
 import { foldText } from '../searchText';
 import { csvLine, type CsvValue } from './csvCells';
 import { FIELD_LABELS } from './personFields';
@@ -50,7 +57,15 @@ export interface FileRow {
   cells: Partial<Record<FileColumn, string>>;
 }
 
-export type ReadFile = { ok: true; rows: FileRow[] } | { ok: false; problem: string };
+export type ReadFile =
+  | { ok: true; rows: FileRow[] }
+  /** 413: the file passes a bound (rows, inflated size, memory, time); 400: it is not a readable table. */
+  | { ok: false; problem: string; status: 400 | 413 };
+
+/** The most bytes the entries of an XLSX file that the import reads may inflate to, together. */
+export const MAX_XLSX_INFLATED_BYTES = 64 * 1024 * 1024;
+
+const refused = (problem: string, status: 400 | 413 = 400): ReadFile => ({ ok: false, problem, status });
 
 /** The column of a header cell's text, or undefined for one the import does not read. */
 function columnOf(header: string): FileColumn | undefined {
@@ -59,39 +74,64 @@ function columnOf(header: string): FileColumn | undefined {
   return ALIASES[h];
 }
 
-function rowsOf(table: string[][]): ReadFile {
-  const headerAt = table.findIndex((r) => r.some((c) => c.trim() !== ''));
-  if (headerAt === -1) return { ok: false, problem: 'Файл пуст' };
-  const header = table[headerAt]!;
-  const columns: (FileColumn | undefined)[] = header.map(columnOf);
-  for (const c of REQUIRED_COLUMNS) {
-    if (!columns.includes(c)) {
-      const label = FILE_COLUMNS.find((x) => x.key === c)!.label;
-      return { ok: false, problem: `В первой строке нет столбца «${label}»` };
+/** Thrown to stop reading a file at once: a problem of its header, or its rows past the limit. */
+class Stop extends Error {}
+
+/**
+ * The rows of a file as they are read, one line at a time: the first line with any text is the
+ * header; lines with no text are skipped; reading stops (Stop) at a wrong header or at the first
+ * row past MAX_IMPORT_ROWS.
+ */
+class RowCollector {
+  private columns: (FileColumn | undefined)[] | null = null;
+  private readonly rows: FileRow[] = [];
+  private refusal: ReadFile | null = null;
+
+  add(line: number, cellsIn: string[]): void {
+    if (cellsIn.every((c) => c.trim() === '')) return;
+    if (this.columns === null) return this.header(cellsIn);
+    if (this.rows.length === MAX_IMPORT_ROWS) {
+      this.stop(refused(`В файле больше ${MAX_IMPORT_ROWS} строк: разделите его на части`, 413));
     }
-  }
-  const seen = new Set<FileColumn>();
-  for (const c of columns) {
-    if (c === undefined) continue;
-    if (seen.has(c))
-      return { ok: false, problem: `Столбец «${FILE_COLUMNS.find((x) => x.key === c)!.label}» указан дважды` };
-    seen.add(c);
-  }
-  const rows: FileRow[] = [];
-  for (let i = headerAt + 1; i < table.length; i++) {
-    const cellsIn = table[i]!;
-    if (cellsIn.every((c) => c.trim() === '')) continue;
     const cells: FileRow['cells'] = {};
-    columns.forEach((c, k) => {
+    this.columns.forEach((c, k) => {
       if (c !== undefined) cells[c] = cellsIn[k] ?? '';
     });
-    rows.push({ line: i + 1, cells });
+    this.rows.push({ line, cells });
   }
-  if (rows.length === 0) return { ok: false, problem: 'В файле нет ни одной строки с сотрудником' };
-  if (rows.length > MAX_IMPORT_ROWS) {
-    return { ok: false, problem: `В файле больше ${MAX_IMPORT_ROWS} строк: разделите его на части` };
+
+  private header(header: string[]): void {
+    const columns = header.map(columnOf);
+    for (const c of REQUIRED_COLUMNS) {
+      if (!columns.includes(c)) {
+        const label = FILE_COLUMNS.find((x) => x.key === c)!.label;
+        this.stop(refused(`В первой строке нет столбца «${label}»`));
+      }
+    }
+    const seen = new Set<FileColumn>();
+    for (const c of columns) {
+      if (c === undefined) continue;
+      if (seen.has(c)) this.stop(refused(`Столбец «${FILE_COLUMNS.find((x) => x.key === c)!.label}» указан дважды`));
+      seen.add(c);
+    }
+    this.columns = columns;
   }
-  return { ok: true, rows };
+
+  private stop(refusal: ReadFile): never {
+    this.refusal = refusal;
+    throw new Stop();
+  }
+
+  /** The refusal that stopped the reading, if `err` is that stop. */
+  stoppedBy(err: unknown): ReadFile | null {
+    return err instanceof Stop ? this.refusal : null;
+  }
+
+  result(): ReadFile {
+    if (this.columns === null) return refused('Файл пуст');
+    if (this.rows.length === 0) return refused('В файле нет ни одной строки с сотрудником');
+    return { ok: true, rows: this.rows };
+  }
 }
 
 /** A cell's value as text: numbers as written, links and rich text by their text, formulas by their result. */
@@ -136,43 +176,130 @@ export function csvDelimiter(text: string): ';' | ',' {
   return commas > semicolons ? ',' : ';';
 }
 
-/** Reads an uploaded file: an XLSX workbook (its first sheet) or a CSV text. */
-export async function readEmployeeFile(bytes: Buffer): Promise<ReadFile> {
-  if (bytes.length === 0) return { ok: false, problem: 'Файл пуст' };
-  if (bytes.subarray(0, 4).equals(ZIP)) {
-    const book = new ExcelJS.Workbook();
-    try {
-      await book.xlsx.load(bytes as unknown as ArrayBuffer);
-    } catch {
-      return { ok: false, problem: 'Файл не читается как таблица XLSX' };
+/** The parts of a workbook the reader takes, in the order it wants them: the book before its sheets. */
+const BOOK_PARTS = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/styles.xml', 'xl/sharedStrings.xml'];
+const SHEET = /^xl\/worksheets\/sheet(\d+)\.xml$/;
+/** Shared strings for a workbook without them (the reader wants them before any sheet). */
+const NO_SHARED_STRINGS = Buffer.from(
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+    '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="0" uniqueCount="0"/>',
+);
+
+/**
+ * The workbook's parts the import reads, inflated (within MAX_XLSX_INFLATED_BYTES, else ZipError)
+ * before the reader sees any of them, as a zip that lists the book before the sheets.
+ */
+function workbookParts(bytes: Buffer): Generator<Buffer> {
+  const directory = zipDirectory(bytes);
+  const sheetNumber = (e: ZipEntry) => Number(SHEET.exec(e.name)?.[1]);
+  const wanted = [
+    ...BOOK_PARTS.flatMap((n) => directory.find((e) => e.name === n) ?? []),
+    ...directory.filter((e) => SHEET.test(e.name)).sort((a, b) => sheetNumber(a) - sheetNumber(b)),
+  ];
+  const parts: [string, Buffer][] = [];
+  for (const [e, b] of zipEntries(bytes, wanted, MAX_XLSX_INFLATED_BYTES)) {
+    if (SHEET.test(e.name) && !parts.some(([n]) => n === 'xl/sharedStrings.xml')) {
+      parts.push(['xl/sharedStrings.xml', NO_SHARED_STRINGS]);
     }
-    const sheet = book.worksheets[0];
-    if (!sheet) return { ok: false, problem: 'В файле нет ни одного листа' };
-    const table: string[][] = [];
-    sheet.eachRow({ includeEmpty: true }, (row, n) => {
+    parts.push([e.name, b]);
+  }
+  return storedZip(parts);
+}
+
+async function readXlsx(bytes: Buffer, rows: RowCollector): Promise<ReadFile | null> {
+  const zip = Readable.from(workbookParts(bytes));
+  const book = new ExcelJS.stream.xlsx.WorkbookReader(zip, {
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
+  // The first sheet is the first of the book's list, whatever its file is called.
+  const first = () => (book as unknown as { model?: { sheets?: { id: number }[] } }).model?.sheets?.[0]?.id;
+  for await (const sheet of book) {
+    const id = (sheet as unknown as { id: number }).id;
+    if (first() !== undefined && id !== first()) continue;
+    for await (const row of sheet) {
       const cells: string[] = [];
       row.eachCell({ includeEmpty: true }, (cell, k) => {
         cells[k - 1] = cellText(cell.value);
       });
-      table[n - 1] = Array.from(cells, (c) => c ?? '');
-    });
-    return rowsOf(Array.from(table, (r) => r ?? []));
+      rows.add(
+        row.number,
+        Array.from(cells, (c) => c ?? ''),
+      );
+    }
+    return null;
   }
-  if (bytes.includes(0)) return { ok: false, problem: 'Файл не похож ни на XLSX, ни на CSV' };
+  return refused('В файле нет ни одного листа');
+}
+
+function readCsv(bytes: Buffer, rows: RowCollector): ReadFile | null {
+  if (bytes.includes(0)) return refused('Файл не похож ни на XLSX, ни на CSV');
   const text = decodeCsv(bytes);
-  let table: string[][];
+  let line = 0;
   try {
-    table = parseCsv(text, {
+    parseCsv(text, {
       delimiter: csvDelimiter(text),
       record_delimiter: ['\r\n', '\n', '\r'],
       relax_column_count: true,
       skip_empty_lines: false,
-    }) as string[][];
+      // Each record goes to the rows as it is read; none is kept here.
+      on_record: (record: string[]) => {
+        rows.add(++line, record);
+        return null;
+      },
+    });
   } catch (err) {
-    const line = (err as { lines?: number }).lines;
-    return { ok: false, problem: `CSV не читается${line ? ` (строка ${line})` : ''}: проверьте кавычки` };
+    if (err instanceof Stop) throw err;
+    const at = (err as { lines?: number }).lines;
+    return refused(`CSV не читается${at ? ` (строка ${at})` : ''}: проверьте кавычки`);
   }
-  return rowsOf(table);
+  return null;
+}
+
+/**
+ * Reads an uploaded file here, in the caller's process: an XLSX workbook (its first sheet)
+ * or a CSV text. The import reads it through checkEmployeeFile, in a process of its own.
+ */
+export async function readEmployeeFile(bytes: Buffer): Promise<ReadFile> {
+  if (bytes.length === 0) return refused('Файл пуст');
+  const rows = new RowCollector();
+  try {
+    const refusal = bytes.subarray(0, 4).equals(ZIP) ? await readXlsx(bytes, rows) : readCsv(bytes, rows);
+    return refusal ?? rows.result();
+  } catch (err) {
+    const stopped = rows.stoppedBy(err);
+    if (stopped) return stopped;
+    if (err instanceof ZipError && err.problem === 'inflated') {
+      return refused(
+        `Таблица распаковывается больше чем в ${MAX_XLSX_INFLATED_BYTES / 1024 / 1024} МБ: разделите её на части`,
+        413,
+      );
+    }
+    return refused('Файл не читается как таблица XLSX');
+  }
+}
+
+/** Reads an uploaded file in a process of its own (see FileChecks), with the refusal of a bound it passes. */
+export async function checkEmployeeFile(bytes: Buffer, checks: FileChecks): Promise<ReadFile> {
+  const read = await checks.run<ReadFile>({ module: __filename, name: 'readEmployeeFile' }, bytes);
+  if (read.ok) return read.value;
+  switch (read.bound) {
+    case 'memory':
+      return refused(
+        `Файл слишком сложен: его чтению не хватило ${checks.limits.memoryMb} МБ памяти. Разделите его на части`,
+        413,
+      );
+    case 'time':
+      return refused(
+        `Файл слишком сложен: его чтение не уложилось в ${checks.limits.timeMs / 1000} с. Разделите его на части`,
+        413,
+      );
+    case 'failed':
+      return refused('Файл не читается как таблица XLSX или CSV');
+  }
 }
 
 export type ExportValue = CsvValue;

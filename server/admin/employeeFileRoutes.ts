@@ -13,7 +13,7 @@ import {
 } from './adminSchemas';
 import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
 import { BINARY, CSV_TYPE, XLSX_TYPE } from './builtFiles';
-import { employeesCsv, employeesXlsx, readEmployeeFile, type ExportValue } from './employeeFile';
+import { checkEmployeeFile, employeesCsv, employeesXlsx, type ExportValue } from './employeeFile';
 import { commitImport, previewImport } from './employeeImport';
 import { readList } from './listQuery';
 import { uploadedFile } from './uploadedFile';
@@ -199,15 +199,19 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
             ),
           },
           ...COMMON_REFUSALS,
-          413: adminRefusal('Файл больше 10 МБ', 'Слишком большой запрос'),
+          413: adminRefusal(
+            'Файл больше 10 МБ, больше 20000 строк, распаковывается больше чем в 64 МБ, или его чтение не укладывается в память или время',
+            'В файле больше 20000 строк: разделите его на части',
+            'file',
+          ),
           415: adminRefusal('Не multipart/form-data', 'Ожидается multipart/form-data с полем «file»', 'file'),
         },
       },
     },
     async (req) => {
       const bytes = await uploadedFile(req, MAX_IMPORT_BYTES);
-      const read = await readEmployeeFile(bytes);
-      if (!read.ok) throw new ApiError(400, read.problem, { field: 'file' });
+      const read = await checkEmployeeFile(bytes, ctx.fileChecks);
+      if (!read.ok) throw new ApiError(read.status, read.problem, { field: 'file' });
       if (req.query.mode === 'preview') return { written: false, ...(await previewImport(ctx, read.rows)) };
       return { written: true, ...(await commitImport(ctx, req, read.rows)) };
     },
