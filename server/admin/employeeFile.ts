@@ -150,6 +150,17 @@ function cellText(v: ExcelJS.CellValue): string {
   return String(v);
 }
 
+/**
+ * A text as the file means it: an XLSX writes a character XML cannot hold as `_xHHHH_` (a NUL is
+ * `_x0000_`, a literal "_x" sequence `_x005F_x…`), which exceljs's streaming reader hands over as
+ * written. Read in one pass, so an escaped underscore stays an underscore.
+ */
+export function unescapeXlsxText(text: string): string {
+  return text.includes('_x')
+    ? text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : text;
+}
+
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The text of a CSV file: UTF-8 (with or without its mark), else Windows-1251. */
@@ -223,7 +234,7 @@ async function readXlsx(bytes: Buffer, rows: RowCollector): Promise<ReadFile | n
     for await (const row of sheet) {
       const cells: string[] = [];
       row.eachCell({ includeEmpty: true }, (cell, k) => {
-        cells[k - 1] = cellText(cell.value);
+        cells[k - 1] = unescapeXlsxText(cellText(cell.value));
       });
       rows.add(
         row.number,
