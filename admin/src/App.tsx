@@ -7,7 +7,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
-import { Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { authProvider } from './authProvider';
 import { AuditList } from './audit/AuditList';
 import { dataProvider } from './dataProvider';
@@ -19,6 +19,7 @@ import { MarketplaceCreate, MarketplaceEdit, MarketplaceList } from './marketpla
 import { PaymentList } from './payments/PaymentList';
 import { RestaurantCreate, RestaurantEdit, RestaurantList } from './restaurants/Restaurants';
 import { StatementPage } from './statement/StatementPage';
+import { currentToken } from './session';
 import { StaffCreate, StaffEdit, StaffList } from './staff/Staff';
 
 function BackOfficeMenu() {
@@ -31,7 +32,17 @@ function BackOfficeMenu() {
   );
 }
 
+/**
+ * Every page but the sign-in form is for a session: without one, the page's address is replaced
+ * by the form's (one history entry, so "back" leaves the site as on any other), and the form
+ * comes back to the page after the sign-in. The check is the auth provider's own (a token held),
+ * made at once: react-admin's `requireAuth` signs out again and again while its redirect lands.
+ */
 function BackOfficeLayout(props: LayoutProps) {
+  const location = useLocation();
+  if (currentToken() === null) {
+    return <Navigate to="/login" replace state={{ nextPathname: location.pathname, nextSearch: location.search }} />;
+  }
   return <Layout {...props} menu={BackOfficeMenu} />;
 }
 
@@ -47,7 +58,6 @@ export function App() {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       layout={BackOfficeLayout}
-      requireAuth
       disableTelemetry
     >
       <Resource name="employees" list={EmployeeList} edit={EmployeeEdit} create={EmployeeCreate} icon={PeopleIcon} />
