@@ -4,17 +4,21 @@
  * Иванова И."), before anything is written; then every row written in one transaction, or none.
  * A row with an ID changes that employee; one without, the employee of its e-mail, or a new one.
  * A row that matches its employee changes nothing, so a file imported twice is written once.
+ * A row without an ID that would change the surname or the first name of the employee whose
+ * e-mail it carries is most often that address given to someone else: the preview warns of it,
+ * and the commit writes it only when that row's line is confirmed.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Db, Trx } from '../db/database';
+import { foldText } from '../searchText';
 import { personById, type PersonRow } from '../db/queries/people';
 import type { User } from '../db/schema';
 import { ensureQrPicture } from '../media/files';
 import { ApiError } from '../errors';
 import { changeWithAudit } from './auditTrail';
 import type { FileRow } from './employeeFile';
-import { shortName } from './names';
+import { shortName, shortNameDative } from './names';
 import { emailTaken, applyPersonChange, FIELDS_OF, insertPerson, stateOf, type PersonState } from './people';
 import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
 
@@ -31,12 +35,16 @@ export interface PlannedRow {
   /** The fields it changes (update). */
   changes: string[];
   problems: string[];
+  /** What must be confirmed before the row is written (a rename of the e-mail's owner). */
+  warnings: string[];
 }
 
 export interface ImportPlan {
   rows: PlannedRow[];
   /** Every row's problems, "строка N: …", in row order. */
   problems: string[];
+  /** The lines whose warnings must be confirmed, in row order. */
+  toConfirm: number[];
   created: number;
   updated: number;
   unchanged: number;
@@ -126,6 +134,20 @@ function changesOf(before: PersonRow, input: PersonInput): Partial<PersonState> 
   return out;
 }
 
+/**
+ * The warning of a row that, found by its e-mail, would change its owner's surname or first name
+ * (a change of letter case or of ё to е is none): "e-mail anna@velotar.test принадлежит
+ * Ковалёвой А. С.; строка меняет фамилию и имя"; null for any other row.
+ */
+function renameWarning(before: PersonRow, input: PersonInput): string | null {
+  const changed = (['family', 'name'] as const).filter(
+    (f) => input[f] !== undefined && foldText(input[f]) !== foldText(before[f]),
+  );
+  if (!changed.length) return null;
+  const what = changed.length === 2 ? 'фамилию и имя' : changed[0] === 'family' ? 'фамилию' : 'имя';
+  return `e-mail ${before.email} принадлежит ${shortNameDative(before)}; строка меняет ${what}`;
+}
+
 interface Plan extends ImportPlan {
   /** What to write, per row without problems. */
   writes: { row: ReadRow; before: PersonRow | null }[];
@@ -139,7 +161,7 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
   const { byEmail, byId } = await accountsNamed(db, emails, ids);
   const seenEmail = new Map<string, number>();
   const seenId = new Map<number, number>();
-  const plan: Plan = { rows: [], problems: [], created: 0, updated: 0, unchanged: 0, writes: [] };
+  const plan: Plan = { rows: [], problems: [], toConfirm: [], created: 0, updated: 0, unchanged: 0, writes: [] };
 
   for (const r of read) {
     const problems = [...r.problems];
@@ -174,17 +196,23 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
     let action: RowAction = 'error';
     let changes: string[] = [];
     let before: PersonRow | null = null;
+    const warnings: string[] = [];
     if (problems.length === 0) {
       if (target) {
         before = (await personById(db, 'employee', target.id)) ?? null;
         const diff = before ? changesOf(before, r.input) : {};
         changes = Object.keys(diff).map((k) => FIELD_LABELS[k as keyof typeof FIELD_LABELS]);
         action = changes.length ? 'update' : 'unchanged';
+        const warning = before && r.id === null ? renameWarning(before, r.input) : null;
+        if (warning) {
+          warnings.push(warning);
+          plan.toConfirm.push(r.line);
+        }
       } else {
         action = 'create';
       }
     }
-    plan.rows.push({ line: r.line, action, id: target?.id ?? null, name, email, changes, problems });
+    plan.rows.push({ line: r.line, action, id: target?.id ?? null, name, email, changes, problems, warnings });
     for (const p of problems) plan.problems.push(`строка ${r.line}: ${p}`);
     if (action === 'create') plan.created++;
     if (action === 'update') plan.updated++;
@@ -203,9 +231,15 @@ export async function previewImport(ctx: Context, rows: FileRow[]): Promise<Impo
 
 /**
  * Writes a file: checked again inside the transaction that writes it, so what was checked is what
- * is written; a problem in any row writes nothing (400, with every row's problems).
+ * is written; a problem in any row, or a warned row whose line is not in `confirmed`, writes
+ * nothing (400, with every row's problems and warnings).
  */
-export async function commitImport(ctx: Context, req: FastifyRequest, rows: FileRow[]): Promise<ImportPlan> {
+export async function commitImport(
+  ctx: Context,
+  req: FastifyRequest,
+  rows: FileRow[],
+  confirmed: ReadonlySet<number> = new Set(),
+): Promise<ImportPlan> {
   const { plan, slugs } = await changeWithAudit(
     ctx,
     req,
@@ -216,6 +250,15 @@ export async function commitImport(ctx: Context, req: FastifyRequest, rows: File
           field: 'file',
           ...publicPlan(plan),
         });
+      }
+      const unconfirmed = plan.toConfirm.filter((line) => !confirmed.has(line));
+      if (unconfirmed.length) {
+        throw new ApiError(
+          400,
+          `Не подтверждены строки, которые меняют фамилию или имя владельца e-mail (${unconfirmed.length}): ` +
+            `${unconfirmed.map((l) => `строка ${l}`).join(', ')}. Ничего не записано`,
+          { field: 'confirm', ...publicPlan(plan) },
+        );
       }
       const slugs: string[] = [];
       for (const w of plan.writes) {
