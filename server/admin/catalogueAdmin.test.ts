@@ -182,7 +182,11 @@ describe('restaurants in the back office', () => {
     }
     assert.equal((await logged()).length, rowsBefore);
 
-    const moved = await b.api('PUT', `restaurants/${id}`, { ...record, lat: '55.8', asks_table: !record['asks_table'] });
+    const moved = await b.api('PUT', `restaurants/${id}`, {
+      ...record,
+      lat: '55.8',
+      asks_table: !record['asks_table'],
+    });
     assert.equal(moved.status, 200);
     const [row] = await logged();
     assert.equal((await logged()).length, rowsBefore + 1);

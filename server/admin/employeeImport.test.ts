@@ -262,10 +262,7 @@ describe('importing and exporting employees', () => {
         headers: { authorization: `Token ${token}` },
       });
       assert.equal(res.status, 200);
-      assert.equal(
-        res.headers.get('content-disposition'),
-        `attachment; filename="employees-template.${format}"`,
-      );
+      assert.equal(res.headers.get('content-disposition'), `attachment; filename="employees-template.${format}"`);
       const bytes = Buffer.from(await res.arrayBuffer());
       if (format === 'csv') {
         assert.equal(bytes.toString('utf8'), `\uFEFF${columns.join(';')}\r\n`);
