@@ -73,3 +73,67 @@ test('without a session /admin/ opens on the sign-in form at once; back and forw
   await expect(other.getByRole('heading', { name: 'Журнал изменений' })).toBeVisible();
   await expect(other).toHaveURL(/#\/audit$/);
 });
+
+/**
+ * What does not fit the window at the page's present width: the page wider than the window, and
+ * every text cut off (an element whose content is wider than its box while it hides the rest,
+ * an input whose placeholder is wider than its box), each named by its text.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > window.innerWidth) found.push(`the page: ${doc.scrollWidth} px wide`);
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (box.right > window.innerWidth + 1 && style.position !== 'fixed') {
+        const text = (el.innerText || el.getAttribute('aria-label') || '').trim();
+        if (text && el.children.length === 0) found.push(`past the right edge: ${text}`);
+      }
+      if (el instanceof HTMLInputElement && el.placeholder) {
+        canvas.font = style.font;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (canvas.measureText(el.placeholder).width > room + 1) found.push(`placeholder: ${el.placeholder}`);
+        continue;
+      }
+      const hides = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis';
+      if (hides && el.scrollWidth > el.clientWidth + 1 && el.innerText.trim()) found.push(`cut: ${el.innerText.trim()}`);
+    }
+    return [...new Set(found)];
+  });
+}
+
+test('every list and form fits 1280×800 and 1024×800, no text cut off', async ({ page }) => {
+  test.slow();
+  await signInToBackOffice(page);
+  await expect(page.getByText('Тихонов', { exact: true })).toBeVisible();
+  const pages: [string, string][] = [
+    ['#/employees', 'Сотрудники'],
+    ['#/employees/create', 'Создать'],
+    ['#/employees/1', 'Ковалёва'],
+    ['#/staff', 'Официанты'],
+    ['#/staff/create', 'Создать'],
+    ['#/restaurants', 'Рестораны'],
+    ['#/restaurants/1', 'Картинки и меню'],
+    ['#/restaurants/create', 'Картинки и меню'],
+    ['#/marketplaces', 'Площадки'],
+    ['#/payments', 'Платежи'],
+    ['#/audit', 'Журнал изменений'],
+    ['#/import', 'Загрузка сотрудников из файла'],
+    ['#/statement', 'Ведомость'],
+  ];
+  const found: string[] = [];
+  for (const width of [1280, 1024]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const [address, text] of pages) {
+      await page.goto(`/admin/${address}`);
+      await expect(page.getByText(text).first()).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      for (const what of await cutOff(page)) found.push(`${width} ${address}: ${what}`);
+    }
+  }
+  expect(found).toEqual([]);
+});

@@ -6,7 +6,17 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
+import {
+  Admin,
+  CustomRoutes,
+  defaultDarkTheme,
+  defaultLightTheme,
+  Layout,
+  Menu,
+  Resource,
+  type LayoutProps,
+  type RaThemeOptions,
+} from 'react-admin';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { authProvider } from './authProvider';
 import { AuditList } from './audit/AuditList';
@@ -31,6 +41,18 @@ function BackOfficeMenu() {
     </Menu>
   );
 }
+
+/** A list's toolbar and its buttons wrap onto a second line rather than run off a narrow window. */
+const wrappingToolbars = (theme: RaThemeOptions): RaThemeOptions => ({
+  ...theme,
+  components: {
+    ...theme.components,
+    RaListToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+    RaTopToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+  },
+});
+const lightTheme = wrappingToolbars(defaultLightTheme);
+const darkTheme = wrappingToolbars(defaultDarkTheme);
 
 /**
  * Every page but the sign-in form is for a session: without one, the page's address is replaced
@@ -58,6 +80,8 @@ export function App() {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       layout={BackOfficeLayout}
+      lightTheme={lightTheme}
+      darkTheme={darkTheme}
       disableTelemetry
     >
       <Resource name="employees" list={EmployeeList} edit={EmployeeEdit} create={EmployeeCreate} icon={PeopleIcon} />

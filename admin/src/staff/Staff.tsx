@@ -5,10 +5,11 @@ import {
   BooleanInput,
   Button,
   Create,
-  Datagrid,
+  CreateButton,
   DeleteButton,
   Edit,
   EmailField,
+  FilterButton,
   List,
   ReferenceInput,
   SaveButton,
@@ -17,12 +18,13 @@ import {
   TextField,
   TextInput,
   Toolbar,
+  TopToolbar,
   useDataProvider,
   useNotify,
   useRecordContext,
 } from 'react-admin';
 import type { BackOfficeDataProvider } from '../dataProvider';
-import { referenceFilter, searchFilter, yesNoFilter } from '../listParts';
+import { ColumnsButton, ColumnsGrid, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
 import { PersonInputs } from '../personInputs';
 
 const filters = [
@@ -31,10 +33,26 @@ const filters = [
   yesNoFilter('is_active', 'Учётная запись активна'),
 ];
 
+function ListActions() {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      <CreateButton />
+      <ColumnsButton />
+    </TopToolbar>
+  );
+}
+
 export function StaffList() {
   return (
-    <List filters={filters} sort={{ field: 'family', order: 'ASC' }} perPage={25} exporter={false}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+    <List
+      filters={filters}
+      actions={<ListActions />}
+      sort={{ field: 'family', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+    >
+      <ColumnsGrid rowClick="edit" omit={['otchestvo']} omitWhenNarrow={['management']}>
         <TextField source="family" />
         <TextField source="name" />
         <TextField source="otchestvo" />
@@ -42,7 +60,7 @@ export function StaffList() {
         <TextField source="restaurant" sortable={false} />
         <TextField source="management" />
         <BooleanField source="is_active" />
-      </Datagrid>
+      </ColumnsGrid>
     </List>
   );
 }
