@@ -81,13 +81,18 @@ export const yesNoFilter = (source: string, label: string) => (
 
 export type ExportFormat = 'xlsx' | 'csv';
 
-/** "Выгрузить": the list as it is filtered now, to Excel or CSV; `failure` when the server gives no reason. */
+/**
+ * "Выгрузить": the list as it is filtered now, to Excel or CSV; `failure` when the server gives no
+ * reason. Another `label` for another file in the two formats («Скачать шаблон»).
+ */
 export function ExportMenu({
   exportAs,
   failure,
+  label = 'Выгрузить',
 }: {
   exportAs: (format: ExportFormat) => Promise<void>;
   failure: string;
+  label?: string;
 }) {
   const notify = useNotify();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -102,7 +107,7 @@ export function ExportMenu({
   return (
     <>
       <MuiButton size="small" startIcon={<DownloadIcon />} onClick={(e) => setAnchor(e.currentTarget)}>
-        Выгрузить
+        {label}
       </MuiButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => void run('xlsx')}>Excel (XLSX)</MenuItem>

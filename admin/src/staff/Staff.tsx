@@ -6,7 +6,6 @@ import {
   Button,
   Create,
   CreateButton,
-  DeleteButton,
   Edit,
   EmailField,
   FilterButton,
@@ -26,6 +25,7 @@ import {
 import type { BackOfficeDataProvider } from '../dataProvider';
 import { ColumnsButton, ColumnsGrid, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
 import { PersonInputs } from '../personInputs';
+import { ConfirmedDelete, PersonForm, useSaved } from '../saving';
 
 const filters = [
   searchFilter('Фамилия, имя или e-mail'),
@@ -104,10 +104,9 @@ function EditToolbar() {
         <SaveButton />
         <ResetButton />
       </Stack>
-      <DeleteButton
-        mutationMode="pessimistic"
-        confirmTitle="Удалить официанта?"
-        confirmContent="Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись."
+      <ConfirmedDelete
+        section="staff"
+        content="Удаление не отменить. Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись."
       />
     </Toolbar>
   );
@@ -115,21 +114,21 @@ function EditToolbar() {
 
 export function StaffEdit() {
   return (
-    <Edit mutationMode="pessimistic">
-      <SimpleForm toolbar={<EditToolbar />}>
+    <Edit mutationMode="pessimistic" mutationOptions={useSaved('staff')}>
+      <PersonForm toolbar={<EditToolbar />}>
         <StaffFields />
         <BooleanInput
           source="is_active"
           helperText="Отключённый не может войти; его сессии завершаются, платежи остаются"
         />
-      </SimpleForm>
+      </PersonForm>
     </Edit>
   );
 }
 
 export function StaffCreate() {
   return (
-    <Create redirect="edit">
+    <Create mutationOptions={useSaved('staff', 'edit')}>
       <SimpleForm defaultValues={{ is_active: true }}>
         <StaffFields />
       </SimpleForm>
