@@ -43,9 +43,9 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   await expect(employee.getByText('500 руб.')).toBeVisible();
 
   await openEmployee(page, 'анн', 'Ковалёва');
-  await page.getByLabel('Дневной лимит, ₽ *').fill('800');
+  await page.getByLabel('Лимит в день, ₽ *').fill('800');
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Элемент обновлен')).toBeVisible();
+  await expect(page.getByText('Лимит Ковалёвой А. С.: 800 руб. в день')).toBeVisible();
   expect((await codeOf(backend.baseUrl, DEMO.employee)).limit).toBe('800');
 
   await employee.reload();
@@ -56,9 +56,10 @@ test('the administrator changes a limit and codes, a waiter and the employee app
 
   // A new code for Anna: the old one stops answering.
   const old = await codeOf(backend.baseUrl, DEMO.employee);
+  await openEmployee(page, 'анн', 'Ковалёва');
   await page.getByRole('button', { name: 'Выдать новый код' }).click();
   await page.getByRole('button', { name: 'Выдать' }).click();
-  await expect(page.getByText('Выдан новый код')).toBeVisible();
+  await expect(page.getByText('Выдан новый код Ковалёвой А. С.')).toBeVisible();
   const { token: waiterToken } = await apiSignIn(backend.baseUrl, DEMO.waiter);
   const check = (slug: string) =>
     fetch(`${backend.baseUrl}/qrcode/${slug}/?format=json`, { headers: { authorization: `Token ${waiterToken}` } });
@@ -70,11 +71,12 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   // Boris's code: revived, then spent again; the waiter's scan shows it spent.
   await openEmployee(page, 'тихонов', 'Тихонов');
   await page.getByRole('button', { name: 'Активировать код' }).click();
-  await expect(page.getByText('Код снова действует')).toBeVisible();
+  await expect(page.getByText('Код Тихонова Б. И. снова действует')).toBeVisible();
   const boris = await codeOf(backend.baseUrl, DEMO.employeeInactiveCode);
   expect(((await (await check(boris.slug)).json()) as { is_active: boolean }).is_active).toBe(true);
   await page.getByRole('button', { name: 'Погасить код' }).click();
-  await expect(page.getByText('Код погашен', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Погасить', exact: true }).click();
+  await expect(page.getByText('Код Тихонова Б. И. погашен', { exact: true })).toBeVisible();
 
   const waiter = await openPage({ camera: await fetchBytes(boris.image) });
   await waiter.setViewportSize({ width: 412, height: 860 });
@@ -94,11 +96,11 @@ test('the administrator changes a limit and codes, a waiter and the employee app
   const texts = await rows.allInnerTexts();
   expect(texts.map((t) => t.replace(/\s+/g, ' '))).toEqual([
     expect.stringMatching(
-      /Соколова Г\. П\. <admin@velotar\.test> изменение сотрудники Тихонов Б\. И\. code_active: да code_active: нет/,
+      /Соколова Г\. П\. <admin@velotar\.test> изменение Сотрудники Тихонов Б\. И\. Код активен: да → нет/,
     ),
-    expect.stringMatching(/изменение сотрудники Тихонов Б\. И\. code_active: нет code_active: да/),
-    expect.stringMatching(/новый код сотрудники Ковалёва А\. С\./),
-    expect.stringMatching(/изменение сотрудники Ковалёва А\. С\. daily_limit: 500 daily_limit: 800/),
+    expect.stringMatching(/изменение Сотрудники Тихонов Б\. И\. Код активен: нет → да/),
+    expect.stringMatching(/новый код Сотрудники Ковалёва А\. С\./),
+    expect.stringMatching(/изменение Сотрудники Ковалёва А\. С\. Лимит в день: 500 → 800/),
   ]);
   // Filtered by what was done.
   await page.getByRole('combobox', { name: 'Что' }).click();

@@ -99,7 +99,7 @@ test('a restaurant made in the back office, with pictures and a menu, is in the 
   await expect(page.getByText('Страниц: 1')).toBeVisible();
 
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Элемент создан')).toBeVisible();
+  await expect(page.getByText(`Ресторан ${TITLE} добавлен`)).toBeVisible();
 
   const listed = async () =>
     (
@@ -127,7 +127,7 @@ test('a restaurant made in the back office, with pictures and a menu, is in the 
   // Hidden: it leaves the app's tab.
   await page.getByLabel('Скрыт из приложения').check();
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Элемент обновлен')).toBeVisible();
+  await expect(page.getByText(`Ресторан ${TITLE} сохранён: Скрыт из приложения`)).toBeVisible();
   expect(await listed()).toBeUndefined();
   // The tab, opened afresh, lists it no more.
   await employee.goto('/');

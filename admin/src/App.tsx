@@ -6,8 +6,18 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
-import { Route } from 'react-router-dom';
+import {
+  Admin,
+  CustomRoutes,
+  defaultDarkTheme,
+  defaultLightTheme,
+  Layout,
+  Menu,
+  Resource,
+  type LayoutProps,
+  type RaThemeOptions,
+} from 'react-admin';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { authProvider } from './authProvider';
 import { AuditList } from './audit/AuditList';
 import { dataProvider } from './dataProvider';
@@ -19,6 +29,7 @@ import { MarketplaceCreate, MarketplaceEdit, MarketplaceList } from './marketpla
 import { PaymentList } from './payments/PaymentList';
 import { RestaurantCreate, RestaurantEdit, RestaurantList } from './restaurants/Restaurants';
 import { StatementPage } from './statement/StatementPage';
+import { currentToken } from './session';
 import { StaffCreate, StaffEdit, StaffList } from './staff/Staff';
 
 function BackOfficeMenu() {
@@ -31,7 +42,29 @@ function BackOfficeMenu() {
   );
 }
 
+/** A list's toolbar and its buttons wrap onto a second line rather than run off a narrow window. */
+const wrappingToolbars = (theme: RaThemeOptions): RaThemeOptions => ({
+  ...theme,
+  components: {
+    ...theme.components,
+    RaListToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+    RaTopToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+  },
+});
+const lightTheme = wrappingToolbars(defaultLightTheme);
+const darkTheme = wrappingToolbars(defaultDarkTheme);
+
+/**
+ * Every page but the sign-in form is for a session: without one, the page's address is replaced
+ * by the form's (one history entry, so "back" leaves the site as on any other), and the form
+ * comes back to the page after the sign-in. The check is the auth provider's own (a token held),
+ * made at once: react-admin's `requireAuth` signs out again and again while its redirect lands.
+ */
 function BackOfficeLayout(props: LayoutProps) {
+  const location = useLocation();
+  if (currentToken() === null) {
+    return <Navigate to="/login" replace state={{ nextPathname: location.pathname, nextSearch: location.search }} />;
+  }
   return <Layout {...props} menu={BackOfficeMenu} />;
 }
 
@@ -47,7 +80,8 @@ export function App() {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       layout={BackOfficeLayout}
-      requireAuth
+      lightTheme={lightTheme}
+      darkTheme={darkTheme}
       disableTelemetry
     >
       <Resource name="employees" list={EmployeeList} edit={EmployeeEdit} create={EmployeeCreate} icon={PeopleIcon} />

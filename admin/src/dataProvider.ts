@@ -14,12 +14,16 @@ export interface ImportRow {
   email: string;
   changes: string[];
   problems: string[];
+  /** What must be confirmed before the row is written. */
+  warnings: string[];
 }
 
 export interface ImportResult {
   written: boolean;
   rows: ImportRow[];
   problems: string[];
+  /** The lines whose warnings the commit needs confirmed. */
+  toConfirm: number[];
   created: number;
   updated: number;
   unchanged: number;
@@ -34,7 +38,10 @@ export interface BackOfficeDataProvider extends DataProvider {
     action: 'new_code' | 'password_reset',
     resource?: 'employees' | 'staff',
   ): Promise<void>;
-  importEmployees(file: File, mode: 'preview' | 'commit'): Promise<ImportOutcome>;
+  /** A file's preview, or its commit with the warned lines confirmed. */
+  importEmployees(file: File, mode: 'preview' | 'commit', confirmed?: number[]): Promise<ImportOutcome>;
+  /** The empty file to fill in, in the export's columns. */
+  employeeTemplate(format: 'xlsx' | 'csv'): Promise<void>;
   exportEmployees(format: 'xlsx' | 'csv', filter: object, sort: { field: string; order: string }): Promise<void>;
 }
 
@@ -48,13 +55,18 @@ export const dataProvider: BackOfficeDataProvider = {
     if (res.status !== 200) throw new Error(reasonOf(res.body, res.status));
   },
 
-  async importEmployees(file, mode) {
+  async importEmployees(file, mode, confirmed = []) {
     const form = new FormData();
+    if (confirmed.length) form.append('confirm', confirmed.join(','));
     form.append('file', file, file.name);
     const res = await call<(ImportResult & { detail?: string }) | null>('POST', `employees/import?mode=${mode}`, form);
     if (res.status === 200 && res.body) return { ok: true, result: res.body };
     const result = res.body && Array.isArray(res.body.rows) ? res.body : null;
     return { ok: false, reason: reasonOf(res.body, res.status), result };
+  },
+
+  async employeeTemplate(format) {
+    await download(`employees/template?format=${format}`, `employees-template.${format}`, 'Не удалось получить шаблон');
   },
 
   async exportEmployees(format, filter, sort) {

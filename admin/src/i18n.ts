@@ -2,19 +2,7 @@
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import russianMessages from 'ra-language-russian';
 import type { TranslationMessages } from 'react-admin';
-
-const fieldsOfPeople = {
-  id: 'ID',
-  family: 'Фамилия',
-  name: 'Имя',
-  otchestvo: 'Отчество',
-  email: 'E-mail',
-  phone: 'Телефон',
-  management: 'Должность',
-  is_active: 'Учётная запись активна',
-  created_at: 'Заведён',
-  q: 'Поиск',
-};
+import { formLabels } from './fieldLabels';
 
 export const messages: TranslationMessages = {
   ...russianMessages,
@@ -26,18 +14,11 @@ export const messages: TranslationMessages = {
   resources: {
     employees: {
       name: 'Сотрудник |||| Сотрудники',
-      fields: {
-        ...fieldsOfPeople,
-        category: 'Отдел',
-        daily_limit: 'Дневной лимит, ₽',
-        left_today: 'Осталось сегодня, ₽',
-        code_active: 'Код активен',
-        code_image: 'QR код',
-      },
+      fields: { ...formLabels('employees'), q: 'Поиск' },
     },
     staff: {
       name: 'Официант |||| Официанты',
-      fields: { ...fieldsOfPeople, restaurant_id: 'Ресторан', restaurant: 'Ресторан' },
+      fields: { ...formLabels('staff'), q: 'Поиск' },
     },
     audit: {
       name: 'Запись журнала |||| Журнал изменений',
@@ -49,6 +30,7 @@ export const messages: TranslationMessages = {
         resource: 'Раздел',
         record_id: 'ID записи',
         record: 'Запись',
+        changes: 'Изменения',
         old_values: 'Было',
         new_values: 'Стало',
         created_at_gte: 'С',
@@ -57,32 +39,11 @@ export const messages: TranslationMessages = {
     },
     restaurants: {
       name: 'Ресторан |||| Рестораны',
-      fields: {
-        title: 'Название',
-        marketplace_id: 'Площадка',
-        marketplace: 'Площадка',
-        kitchen: 'Кухни',
-        types_of_work: 'Форматы обслуживания',
-        address: 'Адрес',
-        lat: 'Широта',
-        lon: 'Долгота',
-        work: 'Часы работы',
-        short_description: 'Короткое описание',
-        description: 'Описание',
-        asks_table: 'Официант вводит номер стола',
-        is_hidden: 'Скрыт из приложения',
-        position: 'Место в списке',
-        q: 'Поиск',
-      },
+      fields: { ...formLabels('restaurants'), q: 'Поиск' },
     },
     marketplaces: {
       name: 'Площадка |||| Площадки',
-      fields: {
-        title: 'Название',
-        is_listed: 'Видна в приложении',
-        position: 'Место в списке',
-        restaurants: 'Ресторанов',
-      },
+      fields: formLabels('marketplaces'),
     },
     payments: {
       name: 'Платёж |||| Платежи',

@@ -117,7 +117,25 @@ export function changeWithAudit<T>(
   });
 }
 
-/** The fields whose values differ between two states, each state's values of them. */
+/**
+ * Whether two values of a field are the same value: numbers, texts and booleans by `===`, lists
+ * and objects member by member (so a list read again is not a change).
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/**
+ * The fields whose values differ between two states, each state's values of them. The states
+ * give each field as the value it is (a coordinate as a number, a flag as a boolean), so that the
+ * same value written another way is no change.
+ */
 export function differences<T extends Record<string, unknown>>(
   before: T,
   after: Partial<T>,
@@ -126,7 +144,7 @@ export function differences<T extends Record<string, unknown>>(
   const now: Partial<T> = {};
   let any = false;
   for (const key of Object.keys(after) as (keyof T)[]) {
-    if (after[key] === undefined || after[key] === before[key]) continue;
+    if (after[key] === undefined || sameValue(after[key], before[key])) continue;
     old[key] = before[key];
     now[key] = after[key];
     any = true;

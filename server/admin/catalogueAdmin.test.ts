@@ -167,6 +167,33 @@ describe('restaurants in the back office', () => {
     assert.deepEqual([(fine.body as Rec)['lat'], (fine.body as Rec)['lon']], ['-33.8688', '151.2093']);
   });
 
+  it('logs a restaurant saved as it is as no change, and a change by its values alone', async () => {
+    const second = ((await b.list('restaurants', { sort: ['id', 'ASC'], range: [1, 1] })).body as Rec[])[0]!;
+    const id = second['id'];
+    const record = (await b.api('GET', `restaurants/${id}`)).body as Rec;
+    const logged = async () =>
+      (await b.list('audit', { filter: { resource: 'restaurants', record_id: id } })).body as Rec[];
+    const rowsBefore = (await logged()).length;
+    // The form sends the whole record back; the stored "55.806180" comes back typed as 55.80618.
+    const lat = String(record['lat']);
+    assert.match(lat, /0$/, 'the seeded latitude is written with a trailing zero');
+    for (const typed of [record, { ...record, lat: String(Number(lat)), lon: ` ${String(record['lon'])}0 ` }]) {
+      assert.equal((await b.api('PUT', `restaurants/${id}`, typed)).status, 200);
+    }
+    assert.equal((await logged()).length, rowsBefore);
+
+    const moved = await b.api('PUT', `restaurants/${id}`, {
+      ...record,
+      lat: '55.8',
+      asks_table: !record['asks_table'],
+    });
+    assert.equal(moved.status, 200);
+    const [row] = await logged();
+    assert.equal((await logged()).length, rowsBefore + 1);
+    assert.deepEqual(row!['old_values'], { lat: Number(lat), asks_table: record['asks_table'] });
+    assert.deepEqual(row!['new_values'], { lat: 55.8, asks_table: !record['asks_table'] });
+  });
+
   it('hides a restaurant from the app, while its waiter still signs in and sees the history', async () => {
     const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
     const title = waiter['rest_title'];

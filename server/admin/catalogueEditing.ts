@@ -159,11 +159,23 @@ function checkPair(lat: string, lon: string): void {
   }
 }
 
-/** A restaurant as its audit rows show it: lists as texts, so that an unchanged one is equal. */
-function auditView(r: Pick<AdminRestaurantRow, keyof RestaurantsTable> & RestaurantLists) {
+/**
+ * A restaurant as its audit rows show it, each field as the value it is: coordinates as numbers
+ * (the stored "55.805420" and a typed 55.80542 are one place), flags as booleans, lists as texts.
+ * Fields not given stay out (a change names only what it sets).
+ */
+function auditView(r: Partial<Pick<AdminRestaurantRow, keyof RestaurantsTable> & RestaurantLists>) {
   const view: Record<string, unknown> = { ...r };
   delete view['id'];
   for (const k of ['kitchen', 'types_of_work', 'gallery'] as const) if (r[k]) view[k] = r[k].join(' | ');
+  for (const k of ['lat', 'lon'] as const) {
+    const v = r[k];
+    if (v !== undefined && v !== null) view[k] = v === '' ? null : Number(v);
+  }
+  for (const k of ['asks_table', 'is_hidden'] as const) {
+    const v = r[k];
+    if (v !== undefined && v !== null) view[k] = v === 1;
+  }
   return view;
 }
 
@@ -184,7 +196,7 @@ export async function createRestaurant(ctx: Context, req: FastifyRequest, input:
       resource: 'restaurants',
       recordId: id,
       record: row.title,
-      new: auditView({ ...row, id, ...lists } as never),
+      new: auditView({ ...row, ...lists } as never),
     });
     return id;
   });

@@ -55,12 +55,18 @@ const ImportRow = Type.Object({
   email: Type.String(),
   changes: Type.Array(Type.String(), { description: 'Изменяемые поля' }),
   problems: Type.Array(Type.String()),
+  warnings: Type.Array(Type.String(), {
+    description: 'Что нужно подтвердить: строка без ID меняет фамилию или имя владельца своего e-mail',
+  }),
 });
 
 const ImportAnswer = Type.Object({
   written: Type.Boolean({ description: 'true: строки записаны (commit); false: только проверка (preview)' }),
   rows: Type.Array(ImportRow),
   problems: Type.Array(Type.String(), { description: 'Все ошибки: «строка N: …»' }),
+  toConfirm: Type.Array(Type.Integer(), {
+    description: 'Строки с предупреждением: commit записывает файл, только если все они перечислены в поле «confirm»',
+  }),
   created: Type.Integer(),
   updated: Type.Integer(),
   unchanged: Type.Integer(),
@@ -77,6 +83,7 @@ const IMPORT_EXAMPLE = {
       email: 'anna@velotar.test',
       changes: ['Дневной лимит'],
       problems: [],
+      warnings: [],
     },
     {
       line: 3,
@@ -86,15 +93,27 @@ const IMPORT_EXAMPLE = {
       email: 'boris@velotar.test',
       changes: [],
       problems: ['e-mail уже есть у Тихонова Б. И.'],
+      warnings: [],
     },
   ],
   problems: ['строка 3: e-mail уже есть у Тихонова Б. И.'],
+  toConfirm: [],
   created: 0,
   updated: 1,
   unchanged: 0,
 };
 
 const IMPORT_PATH = `${ADMIN_PREFIX}/employees/import`;
+
+/** The lines of the field «confirm»: "3,7" (or nothing); anything else is refused. */
+function confirmedLines(text: string | undefined): Set<number> {
+  const t = (text ?? '').trim();
+  if (t === '') return new Set();
+  if (!/^\d{1,6}(?:\s*,\s*\d{1,6})*$/.test(t)) {
+    throw new ApiError(400, 'Поле «confirm» — номера строк через запятую', { field: 'confirm' });
+  }
+  return new Set(t.split(',').map((n) => Number(n.trim())));
+}
 
 ADMIN_DOCUMENTED_BODIES[IMPORT_PATH] = {
   content: {
@@ -105,6 +124,11 @@ ADMIN_DOCUMENTED_BODIES[IMPORT_PATH] = {
             format: 'binary',
             description:
               'XLSX (первый лист) или CSV (UTF-8 или Windows-1251, разделитель «;» или «,»); первая строка — названия столбцов, как в выгрузке',
+          }),
+          confirm: Type.String({
+            description:
+              'commit: номера строк через запятую, чьи предупреждения (toConfirm разбора) подтверждены; без них такие строки не записываются',
+            examples: ['3,7'],
           }),
         },
         { required: ['file'] },
@@ -169,6 +193,45 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
     },
   );
 
+  app.get(
+    `${ADMIN_PREFIX}/employees/template`,
+    {
+      schema: {
+        tags: [ADMIN_TAG],
+        security: ADMIN_SECURITY,
+        summary: 'Шаблон файла загрузки',
+        description:
+          'Пустой файл XLSX или CSV в столбцах выгрузки (только строка заголовков): его заполняют и загружают.',
+        querystring: Type.Object({
+          format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], {
+            title: 'format',
+            description: 'xlsx или csv',
+            'x-messages': { '*': 'Параметр «format» должен быть xlsx или csv' },
+          }),
+        }),
+        response: {
+          200: {
+            description: 'Файл (Content-Disposition: attachment)',
+            content: {
+              [XLSX_TYPE]: { schema: BINARY },
+              'text/csv': { schema: BINARY },
+            },
+          },
+          400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
+          ...COMMON_REFUSALS,
+        },
+      },
+    },
+    async (req, reply) => {
+      const xlsx = req.query.format === 'xlsx';
+      return reply
+        .header('content-disposition', `attachment; filename="employees-template.${xlsx ? 'xlsx' : 'csv'}"`)
+        .header('cache-control', 'no-store')
+        .type(xlsx ? XLSX_TYPE : CSV_TYPE)
+        .send((xlsx ? await employeesXlsx([]) : employeesCsv([])) as never);
+    },
+  );
+
   app.post(
     IMPORT_PATH,
     {
@@ -181,7 +244,9 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
           '(«строка 14: e-mail уже есть у Иванова И.»), ничего не записывая. mode=commit проверяет снова и записывает все строки ' +
           'одной транзакцией — или, если есть хоть одна ошибка, ни одной (400 с тем же разбором). Строка с ID меняет того ' +
           'сотрудника, без ID — сотрудника с тем же e-mail или заводит нового; совпадающая строка ничего не меняет, так что ' +
-          'повторная загрузка того же файла ничего не меняет.',
+          'повторная загрузка того же файла ничего не меняет. Строка без ID, которая меняет фамилию или имя владельца своего ' +
+          'e-mail, получает предупреждение («e-mail anna@velotar.test принадлежит Ковалёвой А. С.; строка меняет фамилию и имя») ' +
+          'и номер в toConfirm; commit записывает файл, только если все такие строки перечислены в поле «confirm».',
         querystring: Type.Object({
           mode: Type.Union([Type.Literal('preview'), Type.Literal('commit')], {
             title: 'mode',
@@ -209,11 +274,13 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
       },
     },
     async (req) => {
-      const bytes = await uploadedFile(req, MAX_IMPORT_BYTES);
+      const fields: Record<string, string> = {};
+      const bytes = await uploadedFile(req, MAX_IMPORT_BYTES, undefined, fields);
+      const confirmed = confirmedLines(fields['confirm']);
       const read = await checkEmployeeFile(bytes, ctx.fileChecks);
       if (!read.ok) throw new ApiError(read.status, read.problem, { field: 'file' });
       if (req.query.mode === 'preview') return { written: false, ...(await previewImport(ctx, read.rows)) };
-      return { written: true, ...(await commitImport(ctx, req, read.rows)) };
+      return { written: true, ...(await commitImport(ctx, req, read.rows, confirmed)) };
     },
   );
 }

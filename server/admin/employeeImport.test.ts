@@ -101,8 +101,9 @@ describe('importing and exporting employees', () => {
   });
   after(() => s.close());
 
-  const upload = async (mode: 'preview' | 'commit', bytes: Buffer) => {
+  const upload = async (mode: 'preview' | 'commit', bytes: Buffer, confirm?: string) => {
     const form = new FormData();
+    if (confirm !== undefined) form.append('confirm', confirm);
     form.append('file', new Blob([bytes]), 'people.xlsx');
     const res = await fetch(`${s.baseUrl}/admin/api/employees/import?mode=${mode}`, {
       method: 'POST',
@@ -191,6 +192,95 @@ describe('importing and exporting employees', () => {
     const again = await upload('commit', file);
     assert.deepEqual([again.body['created'], again.body['updated'], again.body['unchanged']], [0, 0, 3]);
     assert.equal(await auditCount(), audit + 3);
+  });
+
+  it('warns of a row that renames the owner of its e-mail, and writes the file only with that row confirmed', async () => {
+    const byEmail = async () => new Map((await employees()).map((e) => [e['email'], e]));
+    const ids = await byEmail();
+    const file = await xlsx([
+      ['ID', 'Фамилия', 'Имя', 'Отчество', 'E-mail', 'Дневной лимит'],
+      // Found by the address: another person's names.
+      ['', 'Петрова', 'Мария', '', 'anna@velotar.test', 500],
+      ['', 'Иванов', 'Илья', 'Петрович', 'IVANOV@velotar.test', ''],
+      ['', 'ТИХОНОВ', 'борис', 'Игоревич', 'boris@velotar.test', 700],
+      // Named by the ID, the administrator's own rename.
+      [ids.get('sivakov@velotar.test')!['id'] as number, 'Сиваков-Орлов', 'Олег', '', 'sivakov@velotar.test', ''],
+    ]);
+    const preview = await upload('preview', file);
+    assert.equal(preview.status, 200);
+    assert.deepEqual(
+      (preview.body['rows'] as Rec[]).map((r) => [r['line'], r['action'], r['warnings']]),
+      [
+        [2, 'update', ['e-mail anna@velotar.test принадлежит Ковалёвой А. С.; строка меняет фамилию и имя']],
+        [3, 'update', ['e-mail ivanov@velotar.test принадлежит Иванову И. П.; строка меняет имя']],
+        // Letter case is no rename.
+        [4, 'update', []],
+        [5, 'update', []],
+      ],
+    );
+    assert.deepEqual(preview.body['toConfirm'], [2, 3]);
+    assert.deepEqual(preview.body['problems'], []);
+
+    const before = await employees();
+    const audit = await auditCount();
+    for (const confirm of [undefined, '', '2', '3, 4']) {
+      const refused = await upload('commit', file, confirm);
+      assert.equal(refused.status, 400, String(confirm));
+      assert.equal(refused.body['field'], 'confirm');
+      assert.match(String(refused.body['detail']), /Не подтверждены строки, которые меняют фамилию или имя/);
+    }
+    assert.equal((await upload('commit', file, 'две')).status, 400);
+    assert.deepEqual(await employees(), before);
+    assert.equal(await auditCount(), audit);
+
+    const done = await upload('commit', file, '2,3');
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    const after = await byEmail();
+    assert.deepEqual(
+      ['anna@velotar.test', 'ivanov@velotar.test', 'sivakov@velotar.test'].map((e) => after.get(e)!['family']),
+      ['Петрова', 'Иванов', 'Сиваков-Орлов'],
+    );
+    assert.equal(after.get('ivanov@velotar.test')!['name'], 'Илья');
+  });
+
+  it('gives an empty template in the columns of the export, XLSX and CSV', async () => {
+    const columns = [
+      'ID',
+      'Фамилия',
+      'Имя',
+      'Отчество',
+      'E-mail',
+      'Телефон',
+      'Должность',
+      'Отдел',
+      'Дневной лимит',
+      'Код активен',
+      'Учётная запись активна',
+    ];
+    for (const format of ['xlsx', 'csv'] as const) {
+      const res = await fetch(`${s.baseUrl}/admin/api/employees/template?format=${format}`, {
+        headers: { authorization: `Token ${token}` },
+      });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-disposition'), `attachment; filename="employees-template.${format}"`);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      if (format === 'csv') {
+        assert.equal(bytes.toString('utf8'), `\uFEFF${columns.join(';')}\r\n`);
+      } else {
+        const book = new ExcelJS.Workbook();
+        await book.xlsx.load(bytes as unknown as ArrayBuffer);
+        const sheet = book.worksheets[0]!;
+        assert.equal(sheet.actualRowCount, 1);
+        assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), columns);
+      }
+      const read = await readEmployeeFile(bytes);
+      assert.deepEqual(read, { ok: false, problem: 'В файле нет ни одной строки с сотрудником' });
+    }
+    const stranger = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const refused = await fetch(`${s.baseUrl}/admin/api/employees/template?format=csv`, {
+      headers: { authorization: `Token ${stranger.token}` },
+    });
+    assert.equal(refused.status, 403);
   });
 
   it('exports the list (with its filter) to XLSX and CSV in the columns it imports, and reads it back unchanged', async () => {

@@ -4,10 +4,14 @@
  * Иванова И."), before anything is written; then every row written in one transaction, or none.
  * A row with an ID changes that employee; one without, the employee of its e-mail, or a new one.
  * A row that matches its employee changes nothing, so a file imported twice is written once.
+ * A row without an ID that would change the surname or the first name of the employee whose
+ * e-mail it carries is most often that address given to someone else: the preview warns of it,
+ * and the commit writes it only when that row's line is confirmed.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Db, Trx } from '../db/database';
+import { foldText } from '../searchText';
 import { peopleByIds, type PersonRow } from '../db/queries/people';
 import type { User } from '../db/schema';
 import { ApiError } from '../errors';
@@ -15,7 +19,7 @@ import { changeWithAudit, type AuditedChange } from './auditTrail';
 import { idOfText, MAX_ID } from '../routes/common.schemas';
 import { withoutFormulaMark } from './csvCells';
 import type { FileColumn, FileRow } from './employeeFile';
-import { shortName } from './names';
+import { shortName, shortNameDative } from './names';
 import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
 import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
 
@@ -32,12 +36,16 @@ export interface PlannedRow {
   /** The fields it changes (update). */
   changes: string[];
   problems: string[];
+  /** What must be confirmed before the row is written (a rename of the e-mail's owner). */
+  warnings: string[];
 }
 
 export interface ImportPlan {
   rows: PlannedRow[];
   /** Every row's problems, "строка N: …", in row order. */
   problems: string[];
+  /** The lines whose warnings must be confirmed, in row order. */
+  toConfirm: number[];
   created: number;
   updated: number;
   unchanged: number;
@@ -129,6 +137,20 @@ function changesOf(before: PersonRow, input: PersonInput): Partial<PersonState> 
   return out;
 }
 
+/**
+ * The warning of a row that, found by its e-mail, would change its owner's surname or first name
+ * (a change of letter case or of ё to е is none): "e-mail anna@velotar.test принадлежит
+ * Ковалёвой А. С.; строка меняет фамилию и имя"; null for any other row.
+ */
+function renameWarning(before: PersonRow, input: PersonInput): string | null {
+  const changed = (['family', 'name'] as const).filter(
+    (f) => input[f] !== undefined && foldText(input[f]) !== foldText(before[f]),
+  );
+  if (!changed.length) return null;
+  const what = changed.length === 2 ? 'фамилию и имя' : changed[0] === 'family' ? 'фамилию' : 'имя';
+  return `e-mail ${before.email} принадлежит ${shortNameDative(before)}; строка меняет ${what}`;
+}
+
 interface Plan extends ImportPlan {
   /** What to write, per row without problems. */
   writes: { row: ReadRow; before: PersonRow | null }[];
@@ -147,7 +169,7 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
   const people = await peopleByIds(db, 'employee', [...new Set(employeeIds)]);
   const seenEmail = new Map<string, number>();
   const seenId = new Map<number, number>();
-  const plan: Plan = { rows: [], problems: [], created: 0, updated: 0, unchanged: 0, writes: [] };
+  const plan: Plan = { rows: [], problems: [], toConfirm: [], created: 0, updated: 0, unchanged: 0, writes: [] };
 
   for (const r of read) {
     const problems = [...r.problems];
@@ -182,17 +204,23 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
     let action: RowAction = 'error';
     let changes: string[] = [];
     let before: PersonRow | null = null;
+    const warnings: string[] = [];
     if (problems.length === 0) {
       if (target) {
         before = people.get(target.id) ?? null;
         const diff = before ? changesOf(before, r.input) : {};
         changes = Object.keys(diff).map((k) => FIELD_LABELS[k as keyof typeof FIELD_LABELS]);
         action = changes.length ? 'update' : 'unchanged';
+        const warning = before && r.id === null ? renameWarning(before, r.input) : null;
+        if (warning) {
+          warnings.push(warning);
+          plan.toConfirm.push(r.line);
+        }
       } else {
         action = 'create';
       }
     }
-    plan.rows.push({ line: r.line, action, id: target?.id ?? null, name, email, changes, problems });
+    plan.rows.push({ line: r.line, action, id: target?.id ?? null, name, email, changes, problems, warnings });
     for (const p of problems) plan.problems.push(`строка ${r.line}: ${p}`);
     if (action === 'create') plan.created++;
     if (action === 'update') plan.updated++;
@@ -211,12 +239,18 @@ export async function previewImport(ctx: Context, rows: FileRow[]): Promise<Impo
 
 /**
  * Writes a file: checked again inside the transaction that writes it, so what was checked is what
- * is written; a problem in any row writes nothing (400, with every row's problems). The rows are
- * written a few statements per thousand, the changes and the new employees each together, their
- * audit rows in the file's order. The new codes' pictures are made when first shown (the code's
- * own routes and the employee's record make them), not thousands before the answer.
+ * is written; a problem in any row, or a warned row whose line is not in `confirmed`, writes
+ * nothing (400, with every row's problems and warnings). The rows are written a few statements
+ * per thousand, the changes and the new employees each together, their audit rows in the file's
+ * order. The new codes' pictures are made when first shown (the code's own routes and the
+ * employee's record make them), not thousands before the answer.
  */
-export async function commitImport(ctx: Context, req: FastifyRequest, rows: FileRow[]): Promise<ImportPlan> {
+export async function commitImport(
+  ctx: Context,
+  req: FastifyRequest,
+  rows: FileRow[],
+  confirmed: ReadonlySet<number> = new Set(),
+): Promise<ImportPlan> {
   return changeWithAudit(
     ctx,
     req,
@@ -227,6 +261,15 @@ export async function commitImport(ctx: Context, req: FastifyRequest, rows: File
           field: 'file',
           ...publicPlan(plan),
         });
+      }
+      const unconfirmed = plan.toConfirm.filter((line) => !confirmed.has(line));
+      if (unconfirmed.length) {
+        throw new ApiError(
+          400,
+          `Не подтверждены строки, которые меняют фамилию или имя владельца e-mail (${unconfirmed.length}): ` +
+            `${unconfirmed.map((l) => `строка ${l}`).join(', ')}. Ничего не записано`,
+          { field: 'confirm', ...publicPlan(plan) },
+        );
       }
       const updates = plan.writes.filter((w) => w.before !== null);
       const creates = plan.writes.filter((w) => w.before === null);

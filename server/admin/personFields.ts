@@ -5,12 +5,11 @@
  * trimming) is checked here, with a Russian reason per field.
  */
 import { Type } from 'typebox';
+import { isDailyLimit, LIMIT_RULE, MAX_DAILY_LIMIT } from '../../contract/dailyLimit';
 import { Id, ONE_LINE, storableText } from '../routes/common.schemas';
 
-/** The largest daily limit the back office sets, in roubles. */
-export const MAX_DAILY_LIMIT = 100_000;
+export { LIMIT_RULE, MAX_DAILY_LIMIT };
 
-export const LIMIT_RULE = 'Дневной лимит — целое число рублей от 0 до 100 000';
 export const EMAIL_RULE = 'E-mail должен быть адресом вида name@example.ru';
 export const PHONE_RULE = 'Телефон может содержать только цифры, пробелы и знаки + ( ) -';
 
@@ -150,7 +149,7 @@ export function normalisePerson(
   const limit = input.daily_limit;
   if (limit === undefined) {
     if (required.includes('daily_limit')) problems.push({ field: 'daily_limit', detail: LIMIT_RULE });
-  } else if (!Number.isInteger(limit) || limit < 0 || limit > MAX_DAILY_LIMIT) {
+  } else if (!isDailyLimit(limit)) {
     problems.push({ field: 'daily_limit', detail: LIMIT_RULE });
   }
   return { value, problems };

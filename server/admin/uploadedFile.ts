@@ -4,14 +4,22 @@ import { ApiError } from '../http';
 
 /**
  * The one file of a multipart body, field «file», of at most `limit` bytes; past it, 413 with
- * `tooLarge` as the reason (or the general one).
+ * `tooLarge` as the reason (or the general one). The body's text fields go into `fields` when given.
  */
-export async function uploadedFile(req: FastifyRequest, limit: number, tooLarge?: string): Promise<Buffer> {
+export async function uploadedFile(
+  req: FastifyRequest,
+  limit: number,
+  tooLarge?: string,
+  fields?: Record<string, string>,
+): Promise<Buffer> {
   if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «file»', { field: 'file' });
   let bytes: Buffer | null = null;
   try {
     for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } })) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (fields && typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
       if (part.fieldname !== 'file') {
         part.file.resume();
         continue;

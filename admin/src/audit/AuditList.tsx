@@ -1,4 +1,4 @@
-import { Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import {
   Datagrid,
   DateField,
@@ -10,6 +10,7 @@ import {
   TextField,
   type RaRecord,
 } from 'react-admin';
+import { logLabel, logValue, SECTION_NAMES } from '../fieldLabels';
 
 export const ACTIONS = [
   { id: 'create', name: 'создание' },
@@ -19,61 +20,77 @@ export const ACTIONS = [
   { id: 'password_reset', name: 'письмо для смены пароля' },
 ];
 
-const RESOURCES = [
-  { id: 'employees', name: 'сотрудники' },
-  { id: 'staff', name: 'официанты' },
-];
+const SECTIONS = Object.entries(SECTION_NAMES).map(([id, name]) => ({ id, name }));
 
 const filters = [
   <ReferenceInput key="actor_id" source="actor_id" reference="administrators" alwaysOn>
-    <SelectInput optionText="name" label="Кто" />
+    <SelectInput optionText="name" label="Кто" sx={{ minWidth: 200 }} />
   </ReferenceInput>,
-  <SelectInput key="action" source="action" choices={ACTIONS} alwaysOn />,
-  <SelectInput key="resource" source="resource" choices={RESOURCES} />,
+  <SelectInput key="action" source="action" choices={ACTIONS} alwaysOn sx={{ minWidth: 180 }} />,
+  <SelectInput key="resource" source="resource" choices={SECTIONS} alwaysOn sx={{ minWidth: 160 }} />,
   <DateInput key="created_at_gte" source="created_at_gte" alwaysOn />,
   <DateInput key="created_at_lte" source="created_at_lte" alwaysOn />,
 ];
 
-const show = (v: unknown) => (v === true ? 'да' : v === false ? 'нет' : v === null || v === '' ? '—' : String(v));
+/**
+ * A row's change as a person reads it, one line a field: "Лимит в день: 500 → 800" for a
+ * change, the value alone for what was created or deleted.
+ */
+export function changeLines(
+  section: string,
+  old: Record<string, unknown> | undefined,
+  now: Record<string, unknown> | undefined,
+): string[] {
+  const before = old ?? {};
+  const after = now ?? {};
+  const fields = [...new Set([...Object.keys(after), ...Object.keys(before)])];
+  return fields.map((f) => {
+    const label = logLabel(section, f);
+    const was = f in before ? logValue(section, f, before[f]) : null;
+    const is = f in after ? logValue(section, f, after[f]) : null;
+    if (was !== null && is !== null) return `${label}: ${was} → ${is}`;
+    return `${label}: ${is ?? was}`;
+  });
+}
 
-function Values({ values }: { values: Record<string, unknown> }) {
-  const entries = Object.entries(values ?? {});
-  if (!entries.length) return <>—</>;
+function Changes({ record }: { record: RaRecord }) {
+  const lines = changeLines(String(record['resource']), record['old_values'], record['new_values']);
+  if (!lines.length) return <>—</>;
   return (
-    <>
-      {entries.map(([k, v]) => (
-        <Typography key={k} variant="body2" component="div">
-          {k}: {show(v)}
+    <Box sx={{ overflowWrap: 'anywhere' }}>
+      {lines.map((line, i) => (
+        <Typography key={i} variant="body2" component="div">
+          {line}
         </Typography>
       ))}
-    </>
+    </Box>
   );
 }
 
 export function AuditList() {
   return (
     <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} exporter={false}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={{ '& td': { verticalAlign: 'top' } }}>
         <DateField source="created_at" showTime locales="ru-RU" />
-        <TextField source="actor" sortable={false} />
+        <FunctionField
+          source="actor"
+          sortable={false}
+          render={(r: RaRecord) => <Box sx={{ overflowWrap: 'anywhere' }}>{String(r['actor'])}</Box>}
+        />
         <FunctionField
           source="action"
           render={(r: RaRecord) => ACTIONS.find((a) => a.id === r['action'])?.name ?? String(r['action'])}
         />
         <FunctionField
           source="resource"
-          render={(r: RaRecord) => RESOURCES.find((a) => a.id === r['resource'])?.name ?? String(r['resource'])}
+          render={(r: RaRecord) => SECTION_NAMES[r['resource'] as keyof typeof SECTION_NAMES] ?? String(r['resource'])}
         />
         <TextField source="record" sortable={false} />
         <FunctionField
-          source="old_values"
+          source="changes"
           sortable={false}
-          render={(r: RaRecord) => <Values values={r['old_values']} />}
-        />
-        <FunctionField
-          source="new_values"
-          sortable={false}
-          render={(r: RaRecord) => <Values values={r['new_values']} />}
+          sx={{ width: '45%' }}
+          render={(r: RaRecord) => <Changes record={r} />}
         />
       </Datagrid>
     </List>

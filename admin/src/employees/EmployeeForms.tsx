@@ -8,12 +8,8 @@ import {
   Button,
   Confirm,
   Create,
-  DeleteButton,
   Edit,
-  minValue,
-  maxValue,
   NumberInput,
-  number,
   required,
   SaveButton,
   SimpleForm,
@@ -26,10 +22,18 @@ import {
   useUpdate,
 } from 'react-admin';
 import { useState } from 'react';
+import { isDailyLimit, LIMIT_RULE, MAX_DAILY_LIMIT } from '../../../contract/dailyLimit';
+import { shortNameDative } from '../../../contract/names';
 import type { BackOfficeDataProvider } from '../dataProvider';
 import { PersonInputs } from '../personInputs';
+import { ConfirmedDelete, PersonForm, personGenitive, useSaved } from '../saving';
 
-const limitRules = [required(), number(), minValue(0), maxValue(100_000)];
+/** The server's rule, word for word: whole roubles from 0 to 100 000. */
+const limitRules = [required(LIMIT_RULE), (value: unknown) => (isDailyLimit(value) ? undefined : LIMIT_RULE)];
+
+function LimitInput() {
+  return <NumberInput source="daily_limit" validate={limitRules} step={1} min={0} max={MAX_DAILY_LIMIT} />;
+}
 
 function PersonFields() {
   return (
@@ -48,8 +52,14 @@ function CodePanel() {
   const notify = useNotify();
   const refresh = useRefresh();
   const [update, { isPending }] = useUpdate();
-  const [confirm, setConfirm] = useState<'new_code' | null>(null);
+  const [confirm, setConfirm] = useState<'new_code' | 'spend' | null>(null);
   if (!record) return null;
+  const whose = personGenitive(record);
+  const toWhom = shortNameDative({
+    family: String(record['family'] ?? ''),
+    name: String(record['name'] ?? ''),
+    otchestvo: String(record['otchestvo'] ?? ''),
+  });
   const act = async (action: 'new_code' | 'password_reset', done: string) => {
     try {
       await dataProvider.employeeAction(record.id, action);
@@ -64,7 +74,7 @@ function CodePanel() {
       'employees',
       { id: record.id, data: { code_active: active }, previousData: record },
       {
-        onSuccess: () => notify(active ? 'Код снова действует' : 'Код погашен', { type: 'success' }),
+        onSuccess: () => notify(active ? `Код ${whose} снова действует` : `Код ${whose} погашен`, { type: 'success' }),
         onError: (e) => notify(e instanceof Error ? e.message : 'Не получилось', { type: 'error' }),
       },
     );
@@ -80,7 +90,7 @@ function CodePanel() {
           </Typography>
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
             {record['code_active'] ? (
-              <Button label="Погасить код" onClick={() => setCode(false)} disabled={isPending}>
+              <Button label="Погасить код" onClick={() => setConfirm('spend')} disabled={isPending}>
                 <BlockIcon />
               </Button>
             ) : (
@@ -102,13 +112,25 @@ function CodePanel() {
       </Stack>
       <Confirm
         isOpen={confirm === 'new_code'}
-        title="Выдать новый код?"
+        title={`Выдать новый код ${toWhom}?`}
         content="Прежний код перестанет действовать сразу; сотрудник увидит новый в приложении."
         confirm="Выдать"
         cancel="Отмена"
         onConfirm={() => {
           setConfirm(null);
-          void act('new_code', 'Выдан новый код');
+          void act('new_code', `Выдан новый код ${toWhom}`);
+        }}
+        onClose={() => setConfirm(null)}
+      />
+      <Confirm
+        isOpen={confirm === 'spend'}
+        title={`Погасить код ${whose}?`}
+        content="Код перестанет действовать сразу: официант увидит его погашенным, списать по нему нельзя, пока его снова не активируют."
+        confirm="Погасить"
+        cancel="Отмена"
+        onConfirm={() => {
+          setConfirm(null);
+          setCode(false);
         }}
         onClose={() => setConfirm(null)}
       />
@@ -120,10 +142,9 @@ function EditToolbar() {
   return (
     <Toolbar sx={{ justifyContent: 'space-between' }}>
       <SaveButton />
-      <DeleteButton
-        mutationMode="pessimistic"
-        confirmTitle="Удалить сотрудника?"
-        confirmContent="Сотрудника с платежами удалить нельзя: отключите его учётную запись."
+      <ConfirmedDelete
+        section="employees"
+        content="Удаление не отменить. Сотрудника с платежами удалить нельзя: отключите его учётную запись."
       />
     </Toolbar>
   );
@@ -136,32 +157,32 @@ function Title() {
 
 export function EmployeeEdit() {
   return (
-    <Edit mutationMode="pessimistic" redirect={false} title={<Title />}>
-      <SimpleForm toolbar={<EditToolbar />}>
+    <Edit mutationMode="pessimistic" title={<Title />} mutationOptions={useSaved('employees')}>
+      <PersonForm toolbar={<EditToolbar />}>
         <CodePanel />
         <PersonFields />
         <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center' }}>
-          <NumberInput source="daily_limit" validate={limitRules} step={50} min={0} />
+          <LimitInput />
           <BooleanInput
             source="is_active"
             helperText="Отключённый не может войти; его сессии завершаются, код гасится, платежи остаются"
           />
         </Stack>
-      </SimpleForm>
+      </PersonForm>
     </Edit>
   );
 }
 
 export function EmployeeCreate() {
   return (
-    <Create redirect="edit">
-      <SimpleForm defaultValues={{ daily_limit: 500, code_active: true, is_active: true }}>
+    <Create mutationOptions={useSaved('employees', 'edit')}>
+      <SimpleForm defaultValues={{ daily_limit: 500, code_active: true, is_active: true }} noValidate>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
           Пароль сотрудник задаст сам: после сохранения отправьте ему письмо для смены пароля.
         </Typography>
         <PersonFields />
         <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center' }}>
-          <NumberInput source="daily_limit" validate={limitRules} step={50} min={0} />
+          <LimitInput />
           <BooleanInput source="code_active" />
         </Stack>
       </SimpleForm>

@@ -3,7 +3,6 @@ import { Button as MuiButton } from '@mui/material';
 import {
   BooleanField,
   CreateButton,
-  Datagrid,
   EmailField,
   FilterButton,
   List,
@@ -15,7 +14,7 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { BackOfficeDataProvider } from '../dataProvider';
-import { ExportMenu, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
+import { ColumnsButton, ColumnsGrid, ExportMenu, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
 
 const filters = [
   searchFilter('Фамилия, имя или e-mail'),
@@ -39,6 +38,7 @@ function Actions() {
         failure="Не удалось выгрузить список"
         exportAs={(format) => dataProvider.exportEmployees(format, filterValues, sort)}
       />
+      <ColumnsButton />
     </TopToolbar>
   );
 }
@@ -52,7 +52,11 @@ export function EmployeeList() {
       perPage={25}
       exporter={false}
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <ColumnsGrid
+        rowClick="edit"
+        omit={['otchestvo', 'management', 'left_today']}
+        omitWhenNarrow={['category', 'is_active']}
+      >
         <TextField source="family" />
         <TextField source="name" />
         <TextField source="otchestvo" />
@@ -63,7 +67,7 @@ export function EmployeeList() {
         <NumberField source="left_today" sortable={false} />
         <BooleanField source="code_active" />
         <BooleanField source="is_active" />
-      </Datagrid>
+      </ColumnsGrid>
     </List>
   );
 }

@@ -5,6 +5,8 @@ import {
   Button,
   Card,
   CardContent,
+  Checkbox,
+  FormControlLabel,
   Stack,
   Table,
   TableBody,
@@ -15,6 +17,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Title, useDataProvider } from 'react-admin';
+import { ExportMenu } from '../listParts';
 import type { BackOfficeDataProvider, ImportResult, ImportRow } from '../dataProvider';
 
 const ACTION_TEXT: Record<ImportRow['action'], string> = {
@@ -24,7 +27,15 @@ const ACTION_TEXT: Record<ImportRow['action'], string> = {
   error: 'ошибка',
 };
 
-function Rows({ result }: { result: ImportResult }) {
+function Rows({
+  result,
+  confirmed,
+  setConfirmed,
+}: {
+  result: ImportResult;
+  confirmed: ReadonlySet<number>;
+  setConfirmed: (line: number, yes: boolean) => void;
+}) {
   return (
     <Table size="small" aria-label="Строки файла">
       <TableHead>
@@ -33,14 +44,20 @@ function Rows({ result }: { result: ImportResult }) {
           <TableCell>Сотрудник</TableCell>
           <TableCell>E-mail</TableCell>
           <TableCell>Что будет</TableCell>
-          <TableCell>Ошибки</TableCell>
+          <TableCell>Ошибки и предупреждения</TableCell>
         </TableRow>
       </TableHead>
       <TableBody>
         {result.rows.map((r) => (
           <TableRow
             key={r.line}
-            sx={r.problems.length ? { bgcolor: 'error.50', '& td': { color: 'error.main' } } : undefined}
+            sx={
+              r.problems.length
+                ? { bgcolor: 'error.50', '& td': { color: 'error.main' } }
+                : r.warnings.length
+                  ? { bgcolor: 'warning.50', '& td': { color: 'warning.dark' } }
+                  : undefined
+            }
           >
             <TableCell>{r.line}</TableCell>
             <TableCell>{r.name}</TableCell>
@@ -49,7 +66,25 @@ function Rows({ result }: { result: ImportResult }) {
               {ACTION_TEXT[r.action]}
               {r.changes.length ? `: ${r.changes.join(', ')}` : ''}
             </TableCell>
-            <TableCell>{r.problems.join('; ')}</TableCell>
+            <TableCell>
+              {r.problems.join('; ')}
+              {r.warnings.length && !result.written ? (
+                <>
+                  {r.warnings.join('; ')}
+                  <FormControlLabel
+                    sx={{ display: 'flex' }}
+                    control={
+                      <Checkbox
+                        size="small"
+                        checked={confirmed.has(r.line)}
+                        onChange={(e) => setConfirmed(r.line, e.target.checked)}
+                      />
+                    }
+                    label={`Да, строка ${r.line} меняет фамилию или имя`}
+                  />
+                </>
+              ) : null}
+            </TableCell>
           </TableRow>
         ))}
       </TableBody>
@@ -66,14 +101,22 @@ export function ImportPage() {
   const input = useRef<HTMLInputElement>(null);
   const [file, setFile] = useState<File | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
-  const [message, setMessage] = useState<{ kind: 'error' | 'success' | 'info'; text: string } | null>(null);
+  const [message, setMessage] = useState<{ kind: 'error' | 'success' | 'info' | 'warning'; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const [confirmed, setConfirmedLines] = useState<ReadonlySet<number>>(new Set());
+  const setConfirmed = (line: number, yes: boolean) =>
+    setConfirmedLines((was) => {
+      const next = new Set(was);
+      if (yes) next.add(line);
+      else next.delete(line);
+      return next;
+    });
 
   const send = async (chosen: File, mode: 'preview' | 'commit') => {
     setBusy(true);
     setMessage(null);
     try {
-      const outcome = await dataProvider.importEmployees(chosen, mode);
+      const outcome = await dataProvider.importEmployees(chosen, mode, mode === 'commit' ? [...confirmed] : []);
       setResult(outcome.result);
       if (!outcome.ok) {
         setMessage({ kind: 'error', text: outcome.reason });
@@ -87,6 +130,11 @@ export function ImportPage() {
         setMessage({
           kind: 'error',
           text: `В файле есть ошибки (${outcome.result.problems.length}): исправьте их и загрузите файл снова. Ничего не записано.`,
+        });
+      } else if (outcome.result.toConfirm.length) {
+        setMessage({
+          kind: 'warning',
+          text: `Ошибок нет, но строки меняют фамилию или имя того, чей это e-mail (${outcome.result.toConfirm.length}): проверьте и подтвердите каждую, затем нажмите «Записать». Ничего ещё не записано.`,
         });
       } else {
         setMessage({
@@ -105,10 +153,13 @@ export function ImportPage() {
     if (!f) return;
     setFile(f);
     setResult(null);
+    setConfirmedLines(new Set());
     void send(f, 'preview');
   };
 
-  const canWrite = file !== null && result !== null && !result.written && result.problems.length === 0 && !busy;
+  const allConfirmed = result !== null && result.toConfirm.every((line) => confirmed.has(line));
+  const canWrite =
+    file !== null && result !== null && !result.written && result.problems.length === 0 && allConfirmed && !busy;
   const changes = result ? result.created + result.updated : 0;
 
   return (
@@ -121,8 +172,15 @@ export function ImportPage() {
             в выгрузке: ID, Фамилия, Имя, Отчество, E-mail, Телефон, Должность, Отдел, Дневной лимит, Код активен,
             Учётная запись активна. Обязательны Фамилия, Имя и E-mail. Строка с ID меняет этого сотрудника, без ID —
             сотрудника с тем же e-mail или добавляет нового. Файл сначала проверяется; записываются все строки сразу или
-            ни одной.
+            ни одной. Строку без ID, которая меняет фамилию или имя того, чей это e-mail, нужно подтвердить.
           </Typography>
+          <Box>
+            <ExportMenu
+              label="Скачать шаблон"
+              failure="Не удалось получить шаблон"
+              exportAs={(format) => dataProvider.employeeTemplate(format)}
+            />
+          </Box>
           <Box>
             <input
               ref={input}
@@ -163,7 +221,7 @@ export function ImportPage() {
               ))}
             </Alert>
           ) : null}
-          {result ? <Rows result={result} /> : null}
+          {result ? <Rows result={result} confirmed={confirmed} setConfirmed={setConfirmed} /> : null}
         </Stack>
       </CardContent>
     </Card>

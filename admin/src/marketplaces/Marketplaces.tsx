@@ -17,9 +17,11 @@ import {
   NumberField,
   NumberInput,
   required,
+  SaveButton,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
   useDataProvider,
   useListContext,
   useNotify,
@@ -27,6 +29,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { withoutEmptyPosition } from '../listParts';
+import { ConfirmedDelete, useSaved } from '../saving';
 
 interface Marketplace {
   id: number;
@@ -112,10 +115,22 @@ function MarketplaceFields() {
 /** The count of restaurants is read-only; an emptied place keeps the marketplace where it is. */
 const transform = ({ restaurants: _count, ...rest }: Record<string, unknown>) => withoutEmptyPosition(rest);
 
+function MarketplaceToolbar() {
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      <ConfirmedDelete
+        section="marketplaces"
+        content="Удаление не отменить. Рестораны площадки останутся без площадки."
+      />
+    </Toolbar>
+  );
+}
+
 export function MarketplaceEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={transform}>
-      <SimpleForm>
+    <Edit mutationMode="pessimistic" transform={transform} mutationOptions={useSaved('marketplaces')}>
+      <SimpleForm toolbar={<MarketplaceToolbar />}>
         <MarketplaceFields />
       </SimpleForm>
     </Edit>
@@ -124,7 +139,7 @@ export function MarketplaceEdit() {
 
 export function MarketplaceCreate() {
   return (
-    <Create redirect="list" transform={transform}>
+    <Create transform={transform} mutationOptions={useSaved('marketplaces')}>
       <SimpleForm defaultValues={{ is_listed: true }}>
         <MarketplaceFields />
       </SimpleForm>

@@ -8,7 +8,6 @@ import { useEffect, useState } from 'react';
 import {
   AutocompleteInput,
   BooleanField,
-  Datagrid,
   DateInput,
   FilterButton,
   List,
@@ -20,7 +19,7 @@ import {
 } from 'react-admin';
 import { download } from '../api';
 import { getJson, roubles, type PaymentsSummary } from '../catalogueApi';
-import { ExportMenu, referenceFilter, type ExportFormat } from '../listParts';
+import { ColumnsButton, ColumnsGrid, ExportMenu, referenceFilter, type ExportFormat } from '../listParts';
 
 const filters = [
   referenceFilter({
@@ -82,6 +81,7 @@ function Actions() {
     <TopToolbar>
       <FilterButton />
       <ExportMenu failure="Не удалось выгрузить платежи" exportAs={exportAs} />
+      <ColumnsButton />
     </TopToolbar>
   );
 }
@@ -96,7 +96,7 @@ export function PaymentList() {
       exporter={false}
     >
       <Summary />
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <ColumnsGrid rowClick={false} omitWhenNarrow={['category', 'table']}>
         <TextField source="date" sortBy="created_at" />
         <TextField source="restaurant" sortable={false} />
         <TextField source="payer" sortable={false} />
@@ -105,7 +105,7 @@ export function PaymentList() {
         <TextField source="table" sortable={false} />
         <NumberField source="amount" />
         <BooleanField source="settled" sortable={false} />
-      </Datagrid>
+      </ColumnsGrid>
     </List>
   );
 }

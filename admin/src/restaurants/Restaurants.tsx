@@ -17,15 +17,18 @@ import {
   NumberInput,
   ReferenceInput,
   required,
+  SaveButton,
   SelectInput,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
   useRecordContext,
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
 import type { MediaFile } from '../catalogueApi';
 import { referenceFilter, searchFilter, withoutEmptyPosition, yesNoFilter } from '../listParts';
+import { ConfirmedDelete, useSaved } from '../saving';
 import { coordinateProblem, coordinatesFromMapAddress } from './mapAddress';
 import { GalleryInput, MenuInput, PictureInput } from './MediaInputs';
 
@@ -173,10 +176,22 @@ function RestaurantFields() {
   );
 }
 
+function RestaurantToolbar() {
+  return (
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      <ConfirmedDelete
+        section="restaurants"
+        content="Удаление не отменить. Ресторан с платежами удалить нельзя: скройте его из приложения."
+      />
+    </Toolbar>
+  );
+}
+
 export function RestaurantEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={withoutEmptyPosition}>
-      <SimpleForm>
+    <Edit mutationMode="pessimistic" transform={withoutEmptyPosition} mutationOptions={useSaved('restaurants')}>
+      <SimpleForm toolbar={<RestaurantToolbar />}>
         <RestaurantFields />
       </SimpleForm>
     </Edit>
@@ -185,7 +200,7 @@ export function RestaurantEdit() {
 
 export function RestaurantCreate() {
   return (
-    <Create redirect="edit" transform={withoutEmptyPosition}>
+    <Create transform={withoutEmptyPosition} mutationOptions={useSaved('restaurants', 'edit')}>
       <SimpleForm
         defaultValues={{
           kitchen: [],

@@ -5,10 +5,10 @@ import {
   BooleanInput,
   Button,
   Create,
-  Datagrid,
-  DeleteButton,
+  CreateButton,
   Edit,
   EmailField,
+  FilterButton,
   List,
   ReferenceInput,
   SaveButton,
@@ -17,13 +17,15 @@ import {
   TextField,
   TextInput,
   Toolbar,
+  TopToolbar,
   useDataProvider,
   useNotify,
   useRecordContext,
 } from 'react-admin';
 import type { BackOfficeDataProvider } from '../dataProvider';
-import { referenceFilter, searchFilter, yesNoFilter } from '../listParts';
+import { ColumnsButton, ColumnsGrid, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
 import { PersonInputs } from '../personInputs';
+import { ConfirmedDelete, PersonForm, useSaved } from '../saving';
 
 const filters = [
   searchFilter('Фамилия, имя или e-mail'),
@@ -31,10 +33,26 @@ const filters = [
   yesNoFilter('is_active', 'Учётная запись активна'),
 ];
 
+function ListActions() {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      <CreateButton />
+      <ColumnsButton />
+    </TopToolbar>
+  );
+}
+
 export function StaffList() {
   return (
-    <List filters={filters} sort={{ field: 'family', order: 'ASC' }} perPage={25} exporter={false}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+    <List
+      filters={filters}
+      actions={<ListActions />}
+      sort={{ field: 'family', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+    >
+      <ColumnsGrid rowClick="edit" omit={['otchestvo']} omitWhenNarrow={['management']}>
         <TextField source="family" />
         <TextField source="name" />
         <TextField source="otchestvo" />
@@ -42,7 +60,7 @@ export function StaffList() {
         <TextField source="restaurant" sortable={false} />
         <TextField source="management" />
         <BooleanField source="is_active" />
-      </Datagrid>
+      </ColumnsGrid>
     </List>
   );
 }
@@ -86,10 +104,9 @@ function EditToolbar() {
         <SaveButton />
         <ResetButton />
       </Stack>
-      <DeleteButton
-        mutationMode="pessimistic"
-        confirmTitle="Удалить официанта?"
-        confirmContent="Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись."
+      <ConfirmedDelete
+        section="staff"
+        content="Удаление не отменить. Официанта, который принимал платежи, удалить нельзя: отключите его учётную запись."
       />
     </Toolbar>
   );
@@ -97,21 +114,21 @@ function EditToolbar() {
 
 export function StaffEdit() {
   return (
-    <Edit mutationMode="pessimistic">
-      <SimpleForm toolbar={<EditToolbar />}>
+    <Edit mutationMode="pessimistic" mutationOptions={useSaved('staff')}>
+      <PersonForm toolbar={<EditToolbar />}>
         <StaffFields />
         <BooleanInput
           source="is_active"
           helperText="Отключённый не может войти; его сессии завершаются, платежи остаются"
         />
-      </SimpleForm>
+      </PersonForm>
     </Edit>
   );
 }
 
 export function StaffCreate() {
   return (
-    <Create redirect="edit">
+    <Create mutationOptions={useSaved('staff', 'edit')}>
       <SimpleForm defaultValues={{ is_active: true }}>
         <StaffFields />
       </SimpleForm>
