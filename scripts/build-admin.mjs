@@ -9,8 +9,9 @@
 // The build goes to a scratch folder first and then takes admin/dist/'s place, so a server that
 // is serving it meanwhile never sees a half-written build.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { newestMtime } from './newestMtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,8 +19,16 @@ const adminRoot = path.join(root, 'admin');
 const dist = path.join(adminRoot, 'dist');
 const stampFile = path.join(dist, 'build-stamp.json');
 
-/** Files and folders whose change calls for a new build. */
-const SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.mts', 'admin/tsconfig.json', 'package-lock.json'];
+/** Files and folders whose change calls for a new build (contract/ is imported by admin/src). */
+const SOURCES = [
+  'admin/src',
+  'admin/index.html',
+  'admin/vite.config.mts',
+  'admin/tsconfig.json',
+  'admin/package.json',
+  'contract',
+  'package-lock.json',
+];
 
 /** Why admin/dist/ needs a rebuild, or null when it is up to date. */
 export function staleReason() {
@@ -37,7 +46,9 @@ export function staleReason() {
 }
 
 export async function buildAdmin() {
-  const { build } = await import('vite');
+  // Vite is the back office's own dependency (admin/package.json): resolved from there.
+  const vite = createRequire(path.join(adminRoot, 'package.json')).resolve('vite');
+  const { build } = await import(pathToFileURL(vite).href);
   const startedAt = Date.now();
   const scratch = path.join(adminRoot, `.build-${process.pid}`);
   fs.rmSync(scratch, { recursive: true, force: true });
