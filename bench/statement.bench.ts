@@ -28,8 +28,8 @@ import {
   SHEET_DAYS,
   SHEET_EMPLOYEES,
   HEADER_ROWS,
-} from '../server/admin/statement';
-import { statementPeriod, type StatementMonth } from '../server/admin/statementPeriod';
+} from '../server/admin/statement/totals';
+import { statementPeriod, type StatementMonth } from '../server/admin/statement/period';
 import { openDatabase, transaction, type Db, type DatabaseSource } from '../server/db/database';
 import { BLANK_RESTAURANT } from '../server/db/queries/restaurantsAdmin';
 import { instantOf } from '../server/time';

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
-import { openDatabase, type Db } from '../db/database';
-import { BLANK_RESTAURANT } from '../db/queries/restaurantsAdmin';
-import { createTestDatabase, type TestDatabase } from '../testing';
-import { instantOf } from '../time';
+import { openDatabase, type Db } from '../../db/database';
+import { BLANK_RESTAURANT } from '../../db/queries/restaurantsAdmin';
+import { createTestDatabase, type TestDatabase } from '../../testing';
+import { instantOf } from '../../time';
 import {
   HEADER_ROWS,
   SHEET_DAYS,
@@ -17,8 +17,8 @@ import {
   writeStatementPdf,
   writeStatementXlsx,
   type StatementOptions,
-} from './statement';
-import { lastFullMonth, statementPeriod, type StatementMonth } from './statementPeriod';
+} from './totals';
+import { lastFullMonth, statementPeriod, type StatementMonth } from './period';
 
 /** [year, month, day, hour, minute] on the wall clock of `tz`. */
 type Wall = [number, number, number, number, number];

@@ -6,18 +6,18 @@
  * A row that matches its employee changes nothing, so a file imported twice is written once.
  */
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import type { Db, Trx } from '../db/database';
-import { peopleByIds, type PersonRow } from '../db/queries/people';
-import type { User } from '../db/schema';
-import { ApiError } from '../errors';
-import { changeWithAudit, type AuditedChange } from './auditTrail';
-import { idOfText, MAX_ID } from '../routes/common.schemas';
-import { withoutFormulaMark } from './csvCells';
-import type { FileColumn, FileRow } from './employeeFile';
-import { shortName } from './names';
+import type { Context } from '../../context';
+import type { Db, Trx } from '../../db/database';
+import { peopleByIds, type PersonRow } from '../../db/queries/people';
+import type { User } from '../../db/schema';
+import { ApiError } from '../../errors';
+import { changeWithAudit, type AuditedChange } from '../audit/trail';
+import { idOfText, MAX_ID } from '../../routes/common.schemas';
+import { withoutFormulaMark } from '../csvCells';
+import type { FileColumn, FileRow } from './file';
+import { shortName } from '../names';
 import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
-import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
+import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
 

@@ -2,10 +2,10 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
-import type { Db } from '../db/database';
-import { restaurantDays, restaurantEmployees, restaurantTitle, type StatementScope } from '../db/queries/statement';
-import type { LocalDay } from '../time';
-import { formatDay, monthTitle, type StatementPeriod } from './statementPeriod';
+import type { Db } from '../../db/database';
+import { restaurantDays, restaurantEmployees, restaurantTitle, type StatementScope } from '../../db/queries/statement';
+import type { LocalDay } from '../../time';
+import { formatDay, monthTitle, type StatementPeriod } from './period';
 
 /**
  * The monthly statement of the firm with its partner restaurants: how many payments each took
