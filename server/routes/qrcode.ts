@@ -6,7 +6,7 @@ import { debit } from '../db/queries/debits';
 import { codeOfUser, codeWithOwner, slugOfShortCode, withShortCode } from '../db/queries/qrcodes';
 import { countHit, uncountHit, windowEnd } from '../db/queries/rateCounts';
 import { leftToday } from '../db/queries/transactions';
-import { ApiError, sendError, sessionOf, signedIn, type Api } from '../http';
+import { ApiError, sendError, sessionOf, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';
 import { shortCodeOf } from '../shortCodes';
@@ -34,7 +34,7 @@ async function restaurantOfStaff(ctx: Context, user: User) {
   return restaurant;
 }
 
-/** After the session hook: a refusal for anybody but staff. */
+/** After the signed-in scope's hook: a refusal for anybody but staff. */
 function staffOnly(detail: string): preValidationAsyncHookHandler {
   return async (req) => {
     requireStaff(sessionOf(req).user, detail);
@@ -42,9 +42,8 @@ function staffOnly(detail: string): preValidationAsyncHookHandler {
 }
 
 export function qrcodeRoutes(app: Api, ctx: Context): void {
-  const session = signedIn(ctx);
   // The signed-in employee's own code.
-  app.get('/qrcode/', { schema: OwnCodeRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/', { schema: OwnCodeRoute }, async (req) => {
     const { user } = sessionOf(req);
     if (user.is_staff) throw new ApiError(404, 'У сотрудника ресторана нет QR кода');
     const code = await codeOfUser(ctx.db, user.id);
@@ -57,7 +56,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
   // A code typed by a waiter without a camera: the text its QR code holds, checked and debited
   // from there as a scanned one, with the same refusals. Unknown codes are counted per account,
   // so that no account can find a code by trying them.
-  app.get('/qrcode/by-code/:code/', { schema: CodeLookupRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/by-code/:code/', { schema: CodeLookupRoute }, async (req) => {
     const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
     await restaurantOfStaff(ctx, user);
@@ -77,7 +76,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
   });
 
   // A scanned code, as the waiter checks it.
-  app.get('/qrcode/:slug/', { schema: CheckCodeRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/:slug/', { schema: CheckCodeRoute }, async (req) => {
     const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
     const restaurant = await restaurantOfStaff(ctx, user);
@@ -94,7 +93,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
     '/qrcode/:slug/',
     {
       schema: DebitRoute,
-      preValidation: [session, staffOnly('Списывать по QR коду могут только сотрудники ресторанов')],
+      preValidation: staffOnly('Списывать по QR коду могут только сотрудники ресторанов'),
       errorHandler: (err, req, reply) => sendError(req, reply, err, { activated: false }),
     },
     async (req, reply) => {
