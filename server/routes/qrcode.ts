@@ -2,7 +2,7 @@ import type { preValidationAsyncHookHandler } from 'fastify';
 import type { Context } from '../context';
 import type { User } from '../db/schema';
 import { restaurantBrief } from '../db/queries/catalogue';
-import { debit } from '../db/queries/debits';
+import { debit, type DebitDecision, type StoredAnswer } from '../payments/debit';
 import { codeOfUser, codeWithOwner, slugOfShortCode, withShortCode } from '../db/queries/qrcodes';
 import { countHit, uncountHit, windowEnd } from '../db/queries/rateCounts';
 import { leftToday } from '../db/queries/transactions';
@@ -112,23 +112,61 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
       const table = (tableText ?? '').trim();
       if (!SLUG.test(req.params.slug)) throw new ApiError(404, 'QR код не найден');
 
-      const outcome = await debit(ctx.db, {
-        staffId: user.id,
-        slug: req.params.slug,
-        amount,
-        table,
-        now: ctx.now(),
-        tz: ctx.settings.tz,
-        key,
-        eventOrigin: ctx.events.origin,
-      });
+      const outcome = await debit(
+        ctx.db,
+        {
+          staffId: user.id,
+          slug: req.params.slug,
+          amount,
+          table,
+          now: ctx.now(),
+          tz: ctx.settings.tz,
+          key,
+          eventOrigin: ctx.events.origin,
+        },
+        debitAnswer,
+      );
       // Committed: this process's streams hear of it now, the other processes from the database.
-      if (outcome.event) ctx.events.deliver(outcome.event);
-      // The outcome is one of the answers DebitRoute lists (it may come back stored from a first debit).
+      if (outcome.kind === 'decided' && outcome.decision.refused === null) ctx.events.deliver(outcome.decision.event);
+      const answer =
+        outcome.kind === 'repeat'
+          ? outcome.answer
+          : outcome.kind === 'keyReused'
+            ? refusal(422, 'Этот ключ Idempotency-Key уже использован для другого списания')
+            : debitAnswer(outcome.decision);
+      // The answer is one of those DebitRoute lists (it may come back stored from a first debit).
       return reply
-        .code(outcome.status as 200)
+        .code(answer.status as 200)
         .type('application/json; charset=utf-8')
-        .send(outcome.body as Static<typeof DebitOutcome>);
+        .send(answer.body as Static<typeof DebitOutcome>);
     },
   );
+}
+
+function refusal(status: number, detail: string, extra: Record<string, unknown> = {}): StoredAnswer {
+  return { status, body: { activated: false, detail, ...extra } };
+}
+
+/** The answer of a debit's decision, as sent and as stored with its Idempotency-Key. */
+function debitAnswer(d: DebitDecision): StoredAnswer {
+  switch (d.refused) {
+    case null:
+      return { status: 200, body: { activated: true } };
+    case 'notStaff':
+      return refusal(403, 'Списывать по QR коду могут только сотрудники ресторанов');
+    case 'noRestaurant':
+      return refusal(403, 'Сотрудник не привязан к ресторану');
+    case 'noCode':
+      return refusal(404, 'QR код не найден');
+    case 'codeOff':
+      return refusal(400, 'QR код погашен');
+    case 'noTable':
+      return refusal(400, 'Укажите номер стола', { field: 'table' });
+    case 'overLimit':
+      return refusal(
+        400,
+        d.left === 0 ? 'Лимит на сегодня исчерпан' : `Сумма превышает доступный лимит: осталось ${d.left} руб.`,
+        { field: 'limit', left: d.left },
+      );
+  }
 }
