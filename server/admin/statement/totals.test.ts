@@ -9,15 +9,9 @@ import { openDatabase, type Db } from '../../db/database';
 import { BLANK_RESTAURANT } from '../../db/queries/restaurantsAdmin';
 import { createTestDatabase, type TestDatabase } from '../../testing';
 import { instantOf } from '../../time';
-import {
-  HEADER_ROWS,
-  SHEET_DAYS,
-  SHEET_EMPLOYEES,
-  statementTotals,
-  writeStatementPdf,
-  writeStatementXlsx,
-  type StatementOptions,
-} from './totals';
+import { statementTotals, type StatementOptions } from './totals';
+import { writeStatementPdf } from './pdf';
+import { HEADER_ROWS, SHEET_DAYS, SHEET_EMPLOYEES, writeStatementXlsx } from './xlsx';
 import { lastFullMonth, statementPeriod, type StatementMonth } from './period';
 
 /** [year, month, day, hour, minute] on the wall clock of `tz`. */
