@@ -71,6 +71,8 @@ const layerMessage = 'Layers import only downwards (README, "Architecture"): mov
 const layerZones = [
   { target: './src/ui', from: ['./src/app'] },
   { target: UI_BELOW_SCREENS, from: ['./src/ui/screens'] },
+  // Components use the hooks, never the other way round.
+  { target: './src/ui/hooks', from: ['./src/ui/components'] },
   { target: './src/controllers', from: ['./src/app', './src/ui'] },
   { target: './src/services', from: ['./src/app', './src/ui', './src/controllers'] },
   { target: './src/core', from: ['./src/app', './src/ui', './src/controllers', './src/services'] },
@@ -94,6 +96,75 @@ const screenZones = (fs.existsSync(SCREENS_DIR) ? fs.readdirSync(SCREENS_DIR, { 
     except: [`./${entry.name}`],
     message: 'A screen folder never imports another one: move what both use to src/ui/components.',
   }));
+
+/**
+ * The layers of server/: `app.ts` registers the plugins (plugins/) and the routes (routes/ for the
+ * app, admin/ for the back office); routes call the rules (payments/ and the other domains'
+ * folders), which return outcomes; db/ holds the SQL. Each imports only downwards: db/ nothing of
+ * the layers above it, the rules no route, plugin or HTTP helper, the plugins no route. `from`
+ * lists what a layer's files may not import.
+ */
+const SERVER_RULES = ['payments', 'people', 'catalogue', 'statement'].map((d) => `./server/${d}`);
+const SERVER_HTTP = ['./server/http.ts', './server/errors.ts', './server/context.ts', './server/app.ts'];
+const serverMessage =
+  "The server's layers import only downwards (db < rules < routes < plugins < app.ts): move the shared code down instead.";
+const serverZones = [
+  {
+    target: './server/db',
+    from: ['./server/routes', './server/admin', './server/plugins', './server/seed', ...SERVER_RULES, ...SERVER_HTTP],
+    message:
+      "server/db holds SQL only: it imports no rules, routes, plugins or HTTP helpers (a refusal is the caller's to word).",
+  },
+  ...SERVER_RULES.map((target) => ({
+    target,
+    from: ['./server/routes', './server/admin', './server/plugins', ...SERVER_HTTP],
+    message:
+      'Rules return outcomes; the routes turn them into answers: a rule imports no route, plugin or HTTP helper.',
+  })),
+  {
+    target: './server/plugins',
+    from: ['./server/routes', './server/admin', './server/app.ts'],
+    message: serverMessage,
+  },
+  {
+    target: './server/routes',
+    from: ['./server/admin', './server/plugins', './server/app.ts'],
+    message: "The app's routes import rules and db, never the back office's routes or the plugins.",
+  },
+  {
+    target: './server/admin',
+    from: ['./server/routes', './server/plugins', './server/app.ts'],
+    // The schema helpers are shared by both APIs.
+    except: ['./common.schemas.ts'],
+    message: "The back office's routes import rules and db, never the app's routes or the plugins.",
+  },
+];
+
+/** A back-office resource folder never imports another one's files, only the audit trail they all write. */
+const ADMIN_DIR = path.join(__dirname, 'server', 'admin');
+const adminResources = fs.existsSync(ADMIN_DIR)
+  ? fs
+      .readdirSync(ADMIN_DIR, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+  : [];
+const adminZones = adminResources.flatMap((resource) =>
+  adminResources
+    .filter((other) => other !== resource)
+    .map((other) => ({
+      target: `./server/admin/${resource}`,
+      from: `./server/admin/${other}`,
+      ...(other === 'audit' ? { except: ['./trail.ts'] } : {}),
+      message: 'A back-office resource folder never imports another one: move what both use to server/admin/ or below.',
+    })),
+);
+
+/** What of HTTP a layer below the routes may not import. */
+const frameworkImports = {
+  patterns: [
+    { group: ['fastify', 'fastify-plugin', '@fastify/*'], message: 'Only routes and plugins use the web framework.' },
+  ],
+};
 
 module.exports = defineConfig([
   {
@@ -173,5 +244,18 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones, ...screenZones] }],
     },
+  },
+  {
+    // The server's layers; tests put the server together, so they may reach any layer.
+    files: ['server/**'],
+    ignores: ['server/**/*.test.ts', 'server/testing.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...serverZones, ...adminZones] }],
+    },
+  },
+  {
+    files: ['server/db/**', ...SERVER_RULES.map((d) => `${d.slice(2)}/**`)],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', frameworkImports] },
   },
 ]);

@@ -22,14 +22,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import {
-  writeStatementPdf,
-  writeStatementXlsx,
-  SHEET_DAYS,
-  SHEET_EMPLOYEES,
-  HEADER_ROWS,
-} from '../server/admin/statement';
-import { statementPeriod, type StatementMonth } from '../server/admin/statementPeriod';
+import { writeStatementPdf } from '../server/admin/statement/pdf';
+import { writeStatementXlsx, SHEET_DAYS, SHEET_EMPLOYEES, HEADER_ROWS } from '../server/admin/statement/xlsx';
+import { statementPeriod, type StatementMonth } from '../server/admin/statement/period';
 import { openDatabase, transaction, type Db, type DatabaseSource } from '../server/db/database';
 import { BLANK_RESTAURANT } from '../server/db/queries/restaurantsAdmin';
 import { instantOf } from '../server/time';

@@ -103,6 +103,41 @@ const forbidden: [string, string, string, string][] = [
     importing('Button', 'react-native-paper'),
     IMPORTS,
   ],
+  ['a hook imports a component', 'src/ui/hooks/Scratch.ts', importing('Text', '../components/Text'), LAYERS],
+  // The server's layers.
+  [
+    'the SQL layer words an HTTP refusal',
+    'server/db/queries/Scratch.ts',
+    importing('ApiError', '../../errors'),
+    LAYERS,
+  ],
+  ['the SQL layer imports a route', 'server/db/Scratch.ts', importing('qrcodeRoutes', '../routes/qrcode'), LAYERS],
+  ['the SQL layer imports a rule', 'server/db/Scratch.ts', importing('debit', '../payments/debit'), LAYERS],
+  ['the SQL layer imports the web framework', 'server/db/Scratch.ts', importing('fastify', 'fastify'), IMPORTS],
+  ['a rule imports a route', 'server/payments/Scratch.ts', importing('qrcodeRoutes', '../routes/qrcode'), LAYERS],
+  ['a rule imports an HTTP helper', 'server/payments/Scratch.ts', importing('ApiError', '../http'), LAYERS],
+  ['a rule imports a plugin', 'server/payments/Scratch.ts', importing('database', '../plugins/database'), LAYERS],
+  ['a rule imports the web framework', 'server/payments/Scratch.ts', importing('fp', 'fastify-plugin'), IMPORTS],
+  ['a plugin imports a route', 'server/plugins/Scratch.ts', importing('apiRoutes', '../routes/api'), LAYERS],
+  [
+    'an app route imports the back office',
+    'server/routes/Scratch.ts',
+    importing('adminRoutes', '../admin/adminRoutes'),
+    LAYERS,
+  ],
+  ['an app route imports a plugin', 'server/routes/Scratch.ts', importing('database', '../plugins/database'), LAYERS],
+  [
+    'the back office imports an app route',
+    'server/admin/Scratch.ts',
+    importing('qrcodeRoutes', '../routes/qrcode'),
+    LAYERS,
+  ],
+  [
+    'a back-office resource imports another',
+    'server/admin/employees/Scratch.ts',
+    importing('catalogueAdminRoutes', '../restaurants/routes'),
+    LAYERS,
+  ],
 ];
 
 const allowed: [string, string, string][] = [
@@ -122,6 +157,16 @@ const allowed: [string, string, string][] = [
   ['core imports the platform', 'src/core/Scratch.ts', importing('keyValueStore', '../platform/keyValueStore')],
   ['the app imports a screen', 'src/app/Scratch.tsx', importing('LoginPage', '../ui/screens/auth/LoginPage')],
   ['a test puts layers together', 'src/core/Scratch.test.ts', importing('navigationRef', '../ui/navigation')],
+  ['a component uses a hook', 'src/ui/components/Scratch.tsx', importing('usePhotoSource', '../hooks/usePhotoSource')],
+  ['an app route calls a rule', 'server/routes/Scratch.ts', importing('debit', '../payments/debit')],
+  ['a rule calls the SQL layer', 'server/payments/Scratch.ts', importing('lockedCode', '../db/queries/debits')],
+  [
+    'a back-office resource writes the audit trail',
+    'server/admin/employees/Scratch.ts',
+    importing('actorLabel', '../audit/trail'),
+  ],
+  ['the back office takes the shared schemas', 'server/admin/Scratch.ts', importing('Id', '../routes/common.schemas')],
+  ['a server test puts the layers together', 'server/db/Scratch.test.ts', importing('buildApp', '../app')],
 ];
 
 describe('the layering rules of the lint configuration', () => {

@@ -64,6 +64,22 @@ function nameOperations(doc: Node): void {
   }
 }
 
+/**
+ * The paths in the order of their tags (`tags` above), in the order their routes were registered
+ * within a tag: the document reads by section whatever scope or plugin registered a route.
+ */
+function pathsByTag(doc: Node): void {
+  const order = ((doc['tags'] ?? []) as { name: string }[]).map((t) => t.name);
+  const paths = (doc['paths'] ?? {}) as Record<string, Node>;
+  const rank = (item: Node) => {
+    const first = Object.values(item)[0] as { tags?: string[] } | undefined;
+    const i = order.indexOf(first?.tags?.[0] ?? '');
+    return i === -1 ? order.length : i;
+  };
+  const sorted = Object.entries(paths).sort(([, a], [, b]) => rank(a) - rank(b));
+  doc['paths'] = Object.fromEntries(sorted);
+}
+
 /** Request bodies say additionalProperties: false so that the validator drops unknown members; the
  *  document says what a client sees: such members are allowed and ignored. */
 function openBodies(node: unknown): void {
@@ -113,6 +129,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
         for (const operation of Object.values(item) as Node[]) openBodies(operation['requestBody']);
       }
       nameOperations(doc as Node);
+      pathsByTag(doc as Node);
       return doc;
     },
   });

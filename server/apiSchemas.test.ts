@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Errors } from 'typebox/schema';
-import { encodePng } from './media/pictures';
+import { encodePng } from './seed/pictures';
 import { ONE_LINE } from './routes/common.schemas';
 import { DEMO_EMAILS, openEventStream, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 

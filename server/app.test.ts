@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyRequest } from 'fastify';
-import { makePublicBase } from './context';
+import { makePublicBase } from './publicAddress';
 import { loadSettings } from './settings';
 import { request, startTestServer, type TestServer } from './testing';
 

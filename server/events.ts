@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { mediaUrlOf } from './context';
+import { mediaUrlOf } from './publicAddress';
 import type { Db } from './db/database';
 import { openEventChannel, type EventChannel } from './db/eventChannel';
 import {

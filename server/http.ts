@@ -128,13 +128,13 @@ export function tokenLifetimeMs(ctx: Pick<Context, 'settings'>): number {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session of a route that asks for one (see `signedIn`), set before validation. */
+    /** The session of a route of the signed-in scope (routes/api.ts), set before validation. */
     session: Session | null;
   }
 }
 
 /**
- * The hook of a route for signed-in users: a missing or unknown token is a 401 before the body is
+ * The hook of the signed-in scope (routes/api.ts): a missing or unknown token is a 401 before the body is
  * looked at. The handler then takes the session with `sessionOf`.
  */
 export function signedIn(ctx: Context): preValidationAsyncHookHandler {

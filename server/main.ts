@@ -1,6 +1,6 @@
 import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { hostForUrl } from './context';
+import { hostForUrl } from './publicAddress';
 import { databaseLabel } from './db/database';
 import { DatabaseError } from './db/databaseError';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { encodePng } from './media/pictures';
+import { encodePng } from './seed/pictures';
 import { stopGracefully } from './shutdown';
 import {
   createTestDatabase,

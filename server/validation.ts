@@ -5,7 +5,9 @@
  */
 import type { FastifyServerOptions } from 'fastify';
 import { ApiError } from './errors';
-import type { FieldMessages } from './routes/common.schemas';
+
+/** Russian refusal texts of one field, by failed keyword; "missing" for an absent or null value. */
+export type FieldMessages = Partial<Record<'missing' | 'type' | 'maxLength' | 'minLength' | 'pattern' | '*', string>>;
 
 /** The validator's settings: no type coercion (a number is not a text), unknown members dropped. */
 export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {

@@ -8,13 +8,13 @@ import { Type } from 'typebox';
 import type { Context } from '../context';
 import { administratorOf, administratorsOnly } from './access';
 import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, COMMON_REFUSALS } from './adminSchemas';
-import { auditRoutes } from './auditRoutes';
+import { auditRoutes } from './audit/routes';
 import { fullName } from './names';
-import { employeeFileRoutes } from './employeeFileRoutes';
-import { peopleRoutes } from './peopleRoutes';
-import { catalogueAdminRoutes } from './catalogueRoutes';
-import { paymentRoutes } from './paymentRoutes';
-import { statementRoutes } from './statementRoutes';
+import { employeeFileRoutes } from './employees/fileRoutes';
+import { peopleRoutes } from './employees/routes';
+import { catalogueAdminRoutes } from './restaurants/routes';
+import { paymentRoutes } from './payments/routes';
+import { statementRoutes } from './statement/routes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {

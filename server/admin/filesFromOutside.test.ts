@@ -9,7 +9,7 @@ import { menuPdf } from '../media/menus';
 import { inflatedBytes, MAX_PDF_INFLATED_BYTES } from '../media/pdfCheck';
 import { zipDirectory, zipEntries, ZipError } from '../media/zipEntries';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
-import { checkEmployeeFile, MAX_IMPORT_ROWS, MAX_XLSX_INFLATED_BYTES, readEmployeeFile } from './employeeFile';
+import { checkEmployeeFile, MAX_IMPORT_ROWS, MAX_XLSX_INFLATED_BYTES, readEmployeeFile } from './employees/file';
 
 type Rec = Record<string, unknown>;
 const MiB = 1024 * 1024;

@@ -3,7 +3,7 @@ import type { Context } from '../context';
 import { openPasswordReset, usePasswordReset } from '../db/queries/passwordResets';
 import { addToken, dropExpiredTokens, revokeToken } from '../db/queries/tokens';
 import { replacePasswordHash, userByEmail } from '../db/queries/users';
-import { ApiError, sessionOf, signedIn, tokenLifetimeMs, type Api } from '../http';
+import { ApiError, sessionOf, tokenLifetimeMs, type Api } from '../http';
 import { Limits } from '../limits';
 import { mailPasswordReset } from '../passwordResetMail';
 import { userRecord } from '../records';
@@ -50,23 +50,6 @@ export function authRoutes(app: Api, ctx: Context): void {
     await dropExpiredTokens(ctx.db, now - tokenLifetimeMs(ctx));
     await addToken(ctx.db, user.id, secretHash(token), now);
     return userRecord(ctx, req, user, token);
-  });
-
-  // Logout has no body; a client that sends the JSON content type with an empty one still signs out.
-  app.register(async (scope) => {
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if ((body as string).trim() === '') return done(null, undefined);
-      json(req, body as string, done);
-    });
-    scope.post('/auth/token/logout/', { schema: LogoutRoute, preValidation: signedIn(ctx) }, async (req, reply) => {
-      const { token } = sessionOf(req);
-      const hash = secretHash(token);
-      await revokeToken(ctx.db, hash);
-      ctx.events.endSession(hash);
-      return reply.code(204).send(null);
-    });
   });
 
   app.post('/users/reset_password/', { ...counted('reset'), schema: ResetRoute }, async (req) => {
@@ -119,6 +102,26 @@ export function authRoutes(app: Api, ctx: Context): void {
       if (userId === null) return html(reply, 410, invalidLinkPage());
       ctx.events.endUser(userId);
       return html(reply, 200, donePage());
+    });
+  });
+}
+
+/** Signing out: in the signed-in scope (routes/api.ts). */
+export function logoutRoutes(app: Api, ctx: Context): void {
+  // Logout has no body; a client that sends the JSON content type with an empty one still signs out.
+  app.register(async (scope) => {
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if ((body as string).trim() === '') return done(null, undefined);
+      json(req, body as string, done);
+    });
+    scope.post('/auth/token/logout/', { schema: LogoutRoute }, async (req, reply) => {
+      const { token } = sessionOf(req);
+      const hash = secretHash(token);
+      await revokeToken(ctx.db, hash);
+      ctx.events.endSession(hash);
+      return reply.code(204).send(null);
     });
   });
 }

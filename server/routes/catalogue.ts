@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { cachedAnswer, sendCached, VersionedCache, type CachedAnswer } from '../cachedAnswers';
-import { mediaUrlOf, type Context } from '../context';
+import type { Context } from '../context';
+import { mediaUrlOf } from '../publicAddress';
 import {
   catalogueVersion,
   listedMarketplaces,

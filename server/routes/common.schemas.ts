@@ -60,9 +60,6 @@ export function Id(title: string) {
   });
 }
 
-/** Russian refusal texts of one field, by failed keyword; "missing" for an absent or null value. */
-export type FieldMessages = Partial<Record<'missing' | 'type' | 'maxLength' | 'minLength' | 'pattern' | '*', string>>;
-
 /** A required one-line text member of a body. */
 export function Text(label: string, maxLength: number, description: string, examples: string[]) {
   return Type.String({ title: label, description, maxLength, pattern: ONE_LINE, examples });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { encodePng } from '../media/pictures';
+import { encodePng } from '../seed/pictures';
 import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
 
 async function profileRow(s: TestServer, email: string) {

@@ -4,15 +4,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { User } from '../db/schema';
 import { setAvatar, updateContacts } from '../db/queries/users';
-import { ApiError, sessionOf, signedIn, type Api } from '../http';
+import { ApiError, sessionOf, type Api } from '../http';
 import { removeFileQuietly, writeFileAtomic } from '../media/files';
 import { reencodeAvatar } from '../media/avatars';
 import { userRecord } from '../records';
 import { AvatarRoute, ProfileRoute } from './profile.schemas';
 
 export function profileRoutes(app: Api, ctx: Context): void {
-  const session = signedIn(ctx);
-  app.post('/user/', { schema: ProfileRoute, preValidation: session }, async (req) => {
+  app.post('/user/', { schema: ProfileRoute }, async (req) => {
     const { user, token } = sessionOf(req);
     const phone = req.body.phone.trim();
     const management = req.body.management.trim();
@@ -24,7 +23,7 @@ export function profileRoutes(app: Api, ctx: Context): void {
     return userRecord(ctx, req, { ...user, phone, management, category }, token);
   });
 
-  app.post('/user-avatar/', { schema: AvatarRoute, preValidation: session }, async (req) => {
+  app.post('/user-avatar/', { schema: AvatarRoute }, async (req) => {
     const { user, token } = sessionOf(req);
     if (!req.isMultipart()) throw new ApiError(415, 'Ожидается multipart/form-data с полем «avatar»');
     // One photo at a time per user: a second one sent meanwhile is refused, not queued.

@@ -2,11 +2,11 @@ import type { preValidationAsyncHookHandler } from 'fastify';
 import type { Context } from '../context';
 import type { User } from '../db/schema';
 import { restaurantBrief } from '../db/queries/catalogue';
-import { debit } from '../db/queries/debits';
+import { debit, type DebitDecision, type StoredAnswer } from '../payments/debit';
 import { codeOfUser, codeWithOwner, slugOfShortCode, withShortCode } from '../db/queries/qrcodes';
 import { countHit, uncountHit, windowEnd } from '../db/queries/rateCounts';
 import { leftToday } from '../db/queries/transactions';
-import { ApiError, sendError, sessionOf, signedIn, type Api } from '../http';
+import { ApiError, sendError, sessionOf, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';
 import { shortCodeOf } from '../shortCodes';
@@ -34,7 +34,7 @@ async function restaurantOfStaff(ctx: Context, user: User) {
   return restaurant;
 }
 
-/** After the session hook: a refusal for anybody but staff. */
+/** After the signed-in scope's hook: a refusal for anybody but staff. */
 function staffOnly(detail: string): preValidationAsyncHookHandler {
   return async (req) => {
     requireStaff(sessionOf(req).user, detail);
@@ -42,9 +42,8 @@ function staffOnly(detail: string): preValidationAsyncHookHandler {
 }
 
 export function qrcodeRoutes(app: Api, ctx: Context): void {
-  const session = signedIn(ctx);
   // The signed-in employee's own code.
-  app.get('/qrcode/', { schema: OwnCodeRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/', { schema: OwnCodeRoute }, async (req) => {
     const { user } = sessionOf(req);
     if (user.is_staff) throw new ApiError(404, 'У сотрудника ресторана нет QR кода');
     const code = await codeOfUser(ctx.db, user.id);
@@ -57,7 +56,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
   // A code typed by a waiter without a camera: the text its QR code holds, checked and debited
   // from there as a scanned one, with the same refusals. Unknown codes are counted per account,
   // so that no account can find a code by trying them.
-  app.get('/qrcode/by-code/:code/', { schema: CodeLookupRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/by-code/:code/', { schema: CodeLookupRoute }, async (req) => {
     const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
     await restaurantOfStaff(ctx, user);
@@ -77,7 +76,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
   });
 
   // A scanned code, as the waiter checks it.
-  app.get('/qrcode/:slug/', { schema: CheckCodeRoute, preValidation: session }, async (req) => {
+  app.get('/qrcode/:slug/', { schema: CheckCodeRoute }, async (req) => {
     const { user } = sessionOf(req);
     requireStaff(user, 'Проверять QR коды могут только сотрудники ресторанов');
     const restaurant = await restaurantOfStaff(ctx, user);
@@ -94,7 +93,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
     '/qrcode/:slug/',
     {
       schema: DebitRoute,
-      preValidation: [session, staffOnly('Списывать по QR коду могут только сотрудники ресторанов')],
+      preValidation: staffOnly('Списывать по QR коду могут только сотрудники ресторанов'),
       errorHandler: (err, req, reply) => sendError(req, reply, err, { activated: false }),
     },
     async (req, reply) => {
@@ -113,23 +112,61 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
       const table = (tableText ?? '').trim();
       if (!SLUG.test(req.params.slug)) throw new ApiError(404, 'QR код не найден');
 
-      const outcome = await debit(ctx.db, {
-        staffId: user.id,
-        slug: req.params.slug,
-        amount,
-        table,
-        now: ctx.now(),
-        tz: ctx.settings.tz,
-        key,
-        eventOrigin: ctx.events.origin,
-      });
+      const outcome = await debit(
+        ctx.db,
+        {
+          staffId: user.id,
+          slug: req.params.slug,
+          amount,
+          table,
+          now: ctx.now(),
+          tz: ctx.settings.tz,
+          key,
+          eventOrigin: ctx.events.origin,
+        },
+        debitAnswer,
+      );
       // Committed: this process's streams hear of it now, the other processes from the database.
-      if (outcome.event) ctx.events.deliver(outcome.event);
-      // The outcome is one of the answers DebitRoute lists (it may come back stored from a first debit).
+      if (outcome.kind === 'decided' && outcome.decision.refused === null) ctx.events.deliver(outcome.decision.event);
+      const answer =
+        outcome.kind === 'repeat'
+          ? outcome.answer
+          : outcome.kind === 'keyReused'
+            ? refusal(422, 'Этот ключ Idempotency-Key уже использован для другого списания')
+            : debitAnswer(outcome.decision);
+      // The answer is one of those DebitRoute lists (it may come back stored from a first debit).
       return reply
-        .code(outcome.status as 200)
+        .code(answer.status as 200)
         .type('application/json; charset=utf-8')
-        .send(outcome.body as Static<typeof DebitOutcome>);
+        .send(answer.body as Static<typeof DebitOutcome>);
     },
   );
+}
+
+function refusal(status: number, detail: string, extra: Record<string, unknown> = {}): StoredAnswer {
+  return { status, body: { activated: false, detail, ...extra } };
+}
+
+/** The answer of a debit's decision, as sent and as stored with its Idempotency-Key. */
+function debitAnswer(d: DebitDecision): StoredAnswer {
+  switch (d.refused) {
+    case null:
+      return { status: 200, body: { activated: true } };
+    case 'notStaff':
+      return refusal(403, 'Списывать по QR коду могут только сотрудники ресторанов');
+    case 'noRestaurant':
+      return refusal(403, 'Сотрудник не привязан к ресторану');
+    case 'noCode':
+      return refusal(404, 'QR код не найден');
+    case 'codeOff':
+      return refusal(400, 'QR код погашен');
+    case 'noTable':
+      return refusal(400, 'Укажите номер стола', { field: 'table' });
+    case 'overLimit':
+      return refusal(
+        400,
+        d.left === 0 ? 'Лимит на сегодня исчерпан' : `Сумма превышает доступный лимит: осталось ${d.left} руб.`,
+        { field: 'limit', left: d.left },
+      );
+  }
 }

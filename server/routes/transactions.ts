@@ -1,6 +1,6 @@
 import type { Context } from '../context';
 import { payments, type PaymentScope } from '../db/queries/transactions';
-import { ApiError, sessionOf, signedIn, type Api } from '../http';
+import { ApiError, sessionOf, type Api } from '../http';
 import { personRecord } from '../records';
 import { TransactionsRoute } from './transactions.schemas';
 import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
@@ -15,7 +15,7 @@ function rangeEnd(raw: string | undefined, name: 'start' | 'end', tz: string): n
 }
 
 export function transactionRoutes(app: Api, ctx: Context): void {
-  app.get('/transactions/', { schema: TransactionsRoute, preValidation: signedIn(ctx) }, async (req) => {
+  app.get('/transactions/', { schema: TransactionsRoute }, async (req) => {
     const { user } = sessionOf(req);
     const tz = ctx.settings.tz;
     const from = rangeEnd(req.query.start, 'start', tz);

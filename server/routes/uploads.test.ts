@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { encodePng } from '../media/pictures';
+import { encodePng } from '../seed/pictures';
 import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../testing';
 
 const LIMIT = 256 * 1024;

@@ -1,5 +1,5 @@
 import type { MenuSection } from '../media/menus';
-import type { Palette } from '../media/pictures';
+import type { Palette } from './pictures';
 
 /** The demo firm: marketplaces, partner restaurants, two employees and two waiters. */
 

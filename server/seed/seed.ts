@@ -5,7 +5,7 @@ import { exclusiveTransaction, type Db } from '../db/database';
 import { writeSearchTerms } from '../db/queries/people';
 import { freeShortCode } from '../db/queries/qrcodes';
 import { menuPdf } from '../media/menus';
-import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from '../media/pictures';
+import { avatarPicture, coverPicture, galleryPicture, guidePicture, logoPicture, rng, seedOf } from './pictures';
 import { copyFileAtomic, ensureQrPicture, writeFileAtomic } from '../media/files';
 import { hashPassword, newDemoPassword, newSlug } from '../security';
 import { addDays, instantOf, localTime, type LocalDay } from '../time';
@@ -62,7 +62,7 @@ function mediaJobs(): MediaJob[] {
 /** A fingerprint of the code that draws the demo media: a cache of it is valid while this holds. */
 export function demoMediaFingerprint(): string {
   const h = crypto.createHash('sha256');
-  for (const f of ['../media/pictures.ts', '../media/menus.ts', './demoData.ts', './seed.ts']) {
+  for (const f of ['./pictures.ts', '../media/menus.ts', './demoData.ts', './seed.ts']) {
     h.update(fs.readFileSync(path.join(__dirname, f)));
   }
   return h.digest('hex').slice(0, 16);

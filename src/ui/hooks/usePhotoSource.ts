@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { pictureUri } from '../../platform/files';
-import { photoSource } from '../components/photoSource';
+import { photoSource } from '../photoSource';
 
 function isBarePath(image: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(image);

@@ -3,14 +3,16 @@
  * as XLSX or PDF, for a month (the last full one unless asked) and one restaurant or all.
  */
 import { Type } from 'typebox';
-import type { Context } from '../context';
-import { restaurantTitle } from '../db/queries/statement';
-import { ID_PATTERN, MAX_ID } from '../routes/common.schemas';
-import { ApiError, type Api } from '../http';
-import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS } from './adminSchemas';
-import { BINARY, PDF_TYPE, sendBuiltFile, XLSX_TYPE } from './builtFiles';
-import { periodText, statementTotals, writeStatementPdf, writeStatementXlsx, type StatementOptions } from './statement';
-import { formatMonth, lastFullMonth, monthTitle, parseMonth, statementPeriod } from './statementPeriod';
+import type { Context } from '../../context';
+import { restaurantTitle } from '../../db/queries/statement';
+import { ID_PATTERN, MAX_ID } from '../../routes/common.schemas';
+import { ApiError, type Api } from '../../http';
+import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS } from '../adminSchemas';
+import { BINARY, PDF_TYPE, sendBuiltFile, XLSX_TYPE } from '../builtFiles';
+import { periodText, statementTotals, type StatementOptions } from './totals';
+import { writeStatementPdf } from './pdf';
+import { writeStatementXlsx } from './xlsx';
+import { formatMonth, lastFullMonth, monthTitle, parseMonth, statementPeriod } from './period';
 
 const MONTH_RULE = 'Месяц — в виде ГГГГ-ММ, например 2025-05';
 

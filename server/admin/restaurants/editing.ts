@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
-import type { Context } from '../context';
+import type { Context } from '../../context';
 import {
   adminMarketplaces,
   adminRestaurant,
@@ -25,16 +25,16 @@ import {
   type AdminRestaurantRow,
   type RestaurantLists,
   BLANK_RESTAURANT,
-} from '../db/queries/restaurantsAdmin';
-import type { RestaurantsTable } from '../db/schema';
-import { ApiError } from '../errors';
-import { changeWithAudit, differences } from './auditTrail';
+} from '../../db/queries/restaurantsAdmin';
+import type { RestaurantsTable } from '../../db/schema';
+import { ApiError } from '../../errors';
+import { changeWithAudit, differences } from '../audit/trail';
 import {
   RESTAURANT_LABELS,
   type MarketplaceInput,
   type MediaRefInput,
   type RestaurantInput,
-} from './restaurantRecords';
+} from './records';
 
 export const RESTAURANT_NOT_FOUND = 'Ресторан не найден';
 export const MARKETPLACE_NOT_FOUND = 'Площадка не найдена';

@@ -1,12 +1,12 @@
 /** The JSON forms of employees and waiters in the back office's API, and their schemas. */
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../context';
-import type { PersonRow } from '../db/queries/people';
-import { qrMediaPath } from '../media/qr';
-import { Body } from '../routes/common.schemas';
-import { optionalMembers } from './adminSchemas';
-import { PERSON_FIELDS, PERSON_MEMBERS } from './personFields';
+import type { Context } from '../../context';
+import type { PersonRow } from '../../db/queries/people';
+import { qrMediaPath } from '../../media/qr';
+import { Body } from '../../routes/common.schemas';
+import { optionalMembers } from '../adminSchemas';
+import { PERSON_FIELDS, PERSON_MEMBERS } from '../personFields';
 
 /** What an employee's and a waiter's records begin with, and what they end with. */
 const PersonHead = {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
-import { csvDelimiter, decodeCsv, readEmployeeFile } from './employeeFile';
+import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../../testing';
+import { csvDelimiter, decodeCsv, readEmployeeFile } from './file';
 
 type Rec = Record<string, unknown>;
 

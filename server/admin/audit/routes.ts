@@ -1,6 +1,6 @@
 /** The `audit` resource: the log of every change made through the back office, read-only. */
 import { Type } from 'typebox';
-import type { Context } from '../context';
+import type { Context } from '../../context';
 import {
   auditActors,
   auditEntryById,
@@ -8,11 +8,11 @@ import {
   pageOfAudit,
   type AuditFilter,
   type AuditSortField,
-} from '../db/queries/audit';
-import { ApiError, type Api } from '../http';
-import { ADMIN_PREFIX, choicesRoute, resourceRoutes } from './adminSchemas';
-import { readList, setContentRange, type ListRules } from './listQuery';
-import { fullName } from './names';
+} from '../../db/queries/audit';
+import { ApiError, type Api } from '../../http';
+import { ADMIN_PREFIX, choicesRoute, resourceRoutes } from '../adminSchemas';
+import { readList, setContentRange, type ListRules } from '../listQuery';
+import { fullName } from '../names';
 
 export const AUDIT_LIST: ListRules<AuditSortField> = {
   sorts: ['created_at', 'id', 'actor_id', 'action', 'resource', 'record_id'],

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
-import { menuPdf } from '../media/menus';
-import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse, type TestServer } from '../testing';
-import { instantOf } from '../time';
+import { menuPdf } from '../../media/menus';
+import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse, type TestServer } from '../../testing';
+import { instantOf } from '../../time';
 
 type Rec = Record<string, unknown>;
 

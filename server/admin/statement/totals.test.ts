@@ -5,20 +5,14 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
-import { openDatabase, type Db } from '../db/database';
-import { BLANK_RESTAURANT } from '../db/queries/restaurantsAdmin';
-import { createTestDatabase, type TestDatabase } from '../testing';
-import { instantOf } from '../time';
-import {
-  HEADER_ROWS,
-  SHEET_DAYS,
-  SHEET_EMPLOYEES,
-  statementTotals,
-  writeStatementPdf,
-  writeStatementXlsx,
-  type StatementOptions,
-} from './statement';
-import { lastFullMonth, statementPeriod, type StatementMonth } from './statementPeriod';
+import { openDatabase, type Db } from '../../db/database';
+import { BLANK_RESTAURANT } from '../../db/queries/restaurantsAdmin';
+import { createTestDatabase, type TestDatabase } from '../../testing';
+import { instantOf } from '../../time';
+import { statementTotals, type StatementOptions } from './totals';
+import { writeStatementPdf } from './pdf';
+import { HEADER_ROWS, SHEET_DAYS, SHEET_EMPLOYEES, writeStatementXlsx } from './xlsx';
+import { lastFullMonth, statementPeriod, type StatementMonth } from './period';
 
 /** [year, month, day, hour, minute] on the wall clock of `tz`. */
 type Wall = [number, number, number, number, number];

@@ -1,8 +1,8 @@
 /** The employee list as a file: export to XLSX or CSV, import from one (preview, then commit). */
 import { Type } from 'typebox';
-import type { Context } from '../context';
-import { countPeople, pageOfPeople, type PersonRow } from '../db/queries/people';
-import { ApiError, type Api } from '../http';
+import type { Context } from '../../context';
+import { countPeople, pageOfPeople, type PersonRow } from '../../db/queries/people';
+import { ApiError, type Api } from '../../http';
 import {
   ADMIN_PREFIX,
   ADMIN_SECURITY,
@@ -10,14 +10,14 @@ import {
   adminRefusal,
   COMMON_REFUSALS,
   ListQuerystring,
-} from './adminSchemas';
-import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
-import { BINARY, CSV_TYPE, XLSX_TYPE } from './builtFiles';
-import { checkEmployeeFile, employeesCsv, employeesXlsx, type ExportValue } from './employeeFile';
-import { commitImport, previewImport } from './employeeImport';
-import { readList } from './listQuery';
-import { uploadedFile } from './uploadedFile';
-import { EMPLOYEE_LIST, peopleFilter } from './peopleRoutes';
+} from '../adminSchemas';
+import { ADMIN_DOCUMENTED_BODIES } from '../adminDocument';
+import { BINARY, CSV_TYPE, XLSX_TYPE } from '../builtFiles';
+import { checkEmployeeFile, employeesCsv, employeesXlsx, type ExportValue } from './file';
+import { commitImport, previewImport } from './import';
+import { readList } from '../listQuery';
+import { uploadedFile } from '../uploadedFile';
+import { EMPLOYEE_LIST, peopleFilter } from './routes';
 
 /** The largest file an import reads. */
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;

@@ -1,10 +1,10 @@
 /** The JSON forms of restaurants and marketplaces in the back office's API, and their schemas. */
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../context';
-import type { AdminRestaurantRow, MarketplaceRow } from '../db/queries/restaurantsAdmin';
-import { Body, Id, MULTI_LINE, ONE_LINE } from '../routes/common.schemas';
-import { optionalMembers } from './adminSchemas';
+import type { Context } from '../../context';
+import type { AdminRestaurantRow, MarketplaceRow } from '../../db/queries/restaurantsAdmin';
+import { Body, Id, MULTI_LINE, ONE_LINE } from '../../routes/common.schemas';
+import { optionalMembers } from '../adminSchemas';
 
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
 export const MediaFile = Type.Object({

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../../testing';
 
 describe('size: a big payments export', () => {
   let s: TestServer;

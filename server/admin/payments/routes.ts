@@ -6,7 +6,7 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { Type } from 'typebox';
-import type { Context } from '../context';
+import type { Context } from '../../context';
 import {
   paymentsPage,
   paymentsStream,
@@ -14,9 +14,9 @@ import {
   type PaymentFilter,
   type PaymentRow,
   type PaymentSortField,
-} from '../db/queries/paymentsAdmin';
-import { ApiError, type Api } from '../http';
-import { localTime } from '../time';
+} from '../../db/queries/paymentsAdmin';
+import { ApiError, type Api } from '../../http';
+import { localTime } from '../../time';
 import {
   ADMIN_PREFIX,
   ADMIN_SECURITY,
@@ -25,10 +25,10 @@ import {
   COMMON_REFUSALS,
   ListQuerystring,
   resourceRoutes,
-} from './adminSchemas';
-import { BINARY, CSV_TYPE, sendBuiltFile, XLSX_TYPE } from './builtFiles';
-import { csvLine } from './csvCells';
-import { readList, setContentRange, type ListRules } from './listQuery';
+} from '../adminSchemas';
+import { BINARY, CSV_TYPE, sendBuiltFile, XLSX_TYPE } from '../builtFiles';
+import { csvLine } from '../csvCells';
+import { readList, setContentRange, type ListRules } from '../listQuery';
 
 const PAYMENT_LIST: ListRules<PaymentSortField> = {
   sorts: ['created_at', 'amount', 'id'],

@@ -3,7 +3,7 @@
  * waiter: a new code, a reset mail.
  */
 import { Type } from 'typebox';
-import type { Context } from '../context';
+import type { Context } from '../../context';
 import {
   countPeople,
   departments,
@@ -14,11 +14,11 @@ import {
   type PeopleSortField,
   type PersonKind,
   type PersonRow,
-} from '../db/queries/people';
-import { ensureQrPicture } from '../media/files';
-import { ApiError, type Api } from '../http';
-import { Limits } from '../limits';
-import { actionRoute, ADMIN_PREFIX, adminRefusal, choicesRoute, resourceRoutes } from './adminSchemas';
+} from '../../db/queries/people';
+import { ensureQrPicture } from '../../media/files';
+import { ApiError, type Api } from '../../http';
+import { Limits } from '../../limits';
+import { actionRoute, ADMIN_PREFIX, adminRefusal, choicesRoute, resourceRoutes } from '../adminSchemas';
 import {
   EMPLOYEE_EXAMPLE,
   EmployeeCreateBody,
@@ -30,8 +30,8 @@ import {
   StaffRecord,
   staffRecord,
   StaffUpdateBody,
-} from './employeeRecords';
-import { readList, setContentRange, type ListRules } from './listQuery';
+} from './records';
+import { readList, setContentRange, type ListRules } from '../listQuery';
 import {
   createPerson,
   deletePerson,
@@ -42,7 +42,7 @@ import {
   updatePerson,
 } from './people';
 import type { FastifyRequest } from 'fastify';
-import type { PersonInput } from './personFields';
+import type { PersonInput } from '../personFields';
 
 export const EMPLOYEE_LIST: ListRules<PeopleSortField> = {
   sorts: [

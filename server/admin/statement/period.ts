@@ -1,4 +1,4 @@
-import { instantOf, localTime, type LocalDay } from '../time';
+import { instantOf, localTime, type LocalDay } from '../../time';
 
 /** The month of a statement and its bounds in the firm's time zone. */
 

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import { databaseKind, exclusiveTransaction, transaction, type Trx } from '../db/database';
-import { announceAudienceChange, announceEvents } from '../db/eventChannel';
-import { addAuditEntries } from '../db/queries/audit';
-import { recordCodeEvents, type CodeEvent } from '../db/queries/events';
-import { codeFactsOf } from '../db/queries/qrcodes';
-import type { User } from '../db/schema';
-import { administratorOf } from './access';
-import { shortName } from './names';
+import type { Context } from '../../context';
+import { databaseKind, exclusiveTransaction, transaction, type Trx } from '../../db/database';
+import { announceAudienceChange, announceEvents } from '../../db/eventChannel';
+import { addAuditEntries } from '../../db/queries/audit';
+import { recordCodeEvents, type CodeEvent } from '../../db/queries/events';
+import { codeFactsOf } from '../../db/queries/qrcodes';
+import type { User } from '../../db/schema';
+import { administratorOf } from '../access';
+import { shortName } from '../names';
 
 /**
  * Changes made through the back office and their audit rows, written in one transaction: a

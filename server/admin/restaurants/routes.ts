@@ -7,13 +7,13 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Context } from '../context';
-import { adminMarketplaces, adminRestaurant, adminRestaurants } from '../db/queries/restaurantsAdmin';
-import { ApiError, type Api } from '../http';
-import { reencodeAvatar } from '../media/avatars';
-import { writeFileAtomic } from '../media/files';
-import { checkPdf, MAX_PDF_INFLATED_BYTES, type PdfOutcome } from '../media/pdfCheck';
-import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS, resourceRoutes } from './adminSchemas';
+import type { Context } from '../../context';
+import { adminMarketplaces, adminRestaurant, adminRestaurants } from '../../db/queries/restaurantsAdmin';
+import { ApiError, type Api } from '../../http';
+import { reencodeAvatar } from '../../media/avatars';
+import { writeFileAtomic } from '../../media/files';
+import { checkPdf, MAX_PDF_INFLATED_BYTES, type PdfOutcome } from '../../media/pdfCheck';
+import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS, resourceRoutes } from '../adminSchemas';
 import {
   changeMarketplace,
   changeRestaurant,
@@ -23,9 +23,9 @@ import {
   removeMarketplace,
   removeRestaurant,
   RESTAURANT_NOT_FOUND,
-} from './catalogueEditing';
-import { ADMIN_DOCUMENTED_BODIES } from './adminDocument';
-import { readList, setContentRange, type ListRules } from './listQuery';
+} from './editing';
+import { ADMIN_DOCUMENTED_BODIES } from '../adminDocument';
+import { readList, setContentRange, type ListRules } from '../listQuery';
 import {
   MARKETPLACE_EXAMPLE,
   MarketplaceCreateBody,
@@ -39,8 +39,8 @@ import {
   RestaurantUpdateBody,
   type MarketplaceInput,
   type RestaurantInput,
-} from './restaurantRecords';
-import { uploadedFile } from './uploadedFile';
+} from './records';
+import { uploadedFile } from '../uploadedFile';
 
 for (const [kind, what] of [
   ['pictures', 'Картинка: JPEG, PNG или WebP, до 10 МБ'],

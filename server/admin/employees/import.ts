@@ -9,19 +9,19 @@
  * and the commit writes it only when that row's line is confirmed.
  */
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import type { Db, Trx } from '../db/database';
-import { foldText } from '../searchText';
-import { peopleByIds, type PersonRow } from '../db/queries/people';
-import type { User } from '../db/schema';
-import { ApiError } from '../errors';
-import { changeWithAudit, type AuditedChange } from './auditTrail';
-import { idOfText, MAX_ID } from '../routes/common.schemas';
-import { withoutFormulaMark } from './csvCells';
-import type { FileColumn, FileRow } from './employeeFile';
-import { shortName, shortNameDative } from './names';
+import type { Context } from '../../context';
+import type { Db, Trx } from '../../db/database';
+import { foldText } from '../../searchText';
+import { peopleByIds, type PersonRow } from '../../db/queries/people';
+import type { User } from '../../db/schema';
+import { ApiError } from '../../errors';
+import { changeWithAudit, type AuditedChange } from '../audit/trail';
+import { idOfText, MAX_ID } from '../../routes/common.schemas';
+import { withoutFormulaMark } from '../csvCells';
+import type { FileColumn, FileRow } from './file';
+import { shortName, shortNameDative } from '../names';
 import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
-import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from './personFields';
+import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
 

@@ -9,11 +9,11 @@
 import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import type { FileChecks } from '../media/fileChecks';
-import { storedZip, zipDirectory, zipEntries, ZipError, type ZipEntry } from '../media/zipEntries';
-import { foldText } from '../searchText';
-import { csvLine, type CsvValue } from './csvCells';
-import { FIELD_LABELS } from './personFields';
+import type { FileChecks } from '../../media/fileChecks';
+import { storedZip, zipDirectory, zipEntries, ZipError, type ZipEntry } from '../../media/zipEntries';
+import { foldText } from '../../searchText';
+import { csvLine, type CsvValue } from '../csvCells';
+import { FIELD_LABELS } from '../personFields';
 
 export const FILE_COLUMNS = [
   { key: 'id', label: 'ID', width: 8 },

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from '../db/database';
+import { demoPasswordFile, forgetDemoPassword, keepDemoPassword } from '../seed/demoPassword';
+import { ensureDemoAdministrator, ensureDemoMedia, hasDemoData, seedIfEmpty, type SeedResult } from '../seed/seed';
+import type { Settings } from '../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** What the start found or made of the demo data. */
+    seed: SeedResult;
+  }
+}
+
+export interface DatabaseOptions {
+  settings: Settings;
+  now?: () => number;
+  /** A folder where drawn demo media are kept between databases (tests start many servers). */
+  mediaCacheDir?: string | null;
+}
+
+/**
+ * The database, migrated, with demo data when it was empty (and the demo media they show); closed
+ * when the server closes.
+ */
+export const database = fp(
+  async (app: FastifyInstance, { settings, now, mediaCacheDir }: DatabaseOptions) => {
+    fs.mkdirSync(settings.mediaDir, { recursive: true });
+    const db = await openDatabase(settings, {
+      onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+    });
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+    const seed = await seedIfEmpty(db, {
+      mediaDir: settings.mediaDir,
+      tz: settings.tz,
+      demoPassword: settings.demoPassword,
+      hashCost: settings.passwordHashCost,
+      now: now?.(),
+    });
+    // A generated password is kept for the starts after this one, which print it too.
+    const passwordFile = demoPasswordFile(settings);
+    if (seed.seeded && seed.generated) keepDemoPassword(passwordFile, seed.password!);
+    else if (seed.seeded) forgetDemoPassword(passwordFile);
+    // The demo pictures and menus; those of an existing demo database come back if the media
+    // folder was emptied.
+    if (await hasDemoData(db)) {
+      await ensureDemoMedia(settings.mediaDir, mediaCacheDir ?? null);
+      await ensureDemoAdministrator(db, now?.() ?? Date.now());
+    }
+    app.decorate('db', db);
+    app.decorate('seed', seed);
+  },
+  { name: 'database' },
+);
