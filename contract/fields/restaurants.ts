@@ -22,3 +22,20 @@ export const RESTAURANT_FIELDS = {
   menu: { label: 'Меню', type: 'file', maxLength: 300 },
   gallery: { label: 'Галерея', type: 'files', maxLength: 300, maxItems: 30 },
 } as const satisfies FieldTable;
+
+/** "−90": a number with the minus sign the texts write. */
+const signed = (n: number) => (n < 0 ? `−${-n}` : String(n));
+
+const EXAMPLE = { lat: '55.7558', lon: '37.6173' };
+
+/** What a coordinate must be, as the form and the API's refusal say it. */
+export const COORDINATE_RULE = {
+  lat: `${RESTAURANT_FIELDS.lat.label} — число градусов от ${signed(RESTAURANT_FIELDS.lat.min)} до ${RESTAURANT_FIELDS.lat.max}, например ${EXAMPLE.lat}`,
+  lon: `${RESTAURANT_FIELDS.lon.label} — число градусов от ${signed(RESTAURANT_FIELDS.lon.min)} до ${RESTAURANT_FIELDS.lon.max}, например ${EXAMPLE.lon}`,
+};
+
+/** The form's hint under a coordinate: "Градусы, от −90 до 90". */
+export const COORDINATE_HINT = {
+  lat: `Градусы, от ${signed(RESTAURANT_FIELDS.lat.min)} до ${RESTAURANT_FIELDS.lat.max}`,
+  lon: `Градусы, от ${signed(RESTAURANT_FIELDS.lon.min)} до ${RESTAURANT_FIELDS.lon.max}`,
+};

@@ -28,7 +28,10 @@ export const FILE_COLUMNS = (Object.keys(EMPLOYEE_FIELDS) as (keyof Employee)[])
 });
 
 /** A column's header, by its field. */
-export const COLUMN_HEADER = Object.fromEntries(FILE_COLUMNS.map((c) => [c.key, c.label])) as Record<FileColumn, string>;
+export const COLUMN_HEADER = Object.fromEntries(FILE_COLUMNS.map((c) => [c.key, c.label])) as Record<
+  FileColumn,
+  string
+>;
 
 /** Other names a column's header may have in a firm's own sheet. */
 const ALIASES: Record<string, FileColumn> = {
