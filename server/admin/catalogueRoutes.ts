@@ -91,9 +91,9 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** The largest PDF menu an upload takes. */
 export const MAX_MENU_BYTES = 20 * 1024 * 1024;
 
-const RESTAURANT_LIST = listRulesOf(RESTAURANT_FIELDS, { defaultSort: ['position', 'asc'], search: true });
+export const RESTAURANT_LIST = listRulesOf(RESTAURANT_FIELDS, { defaultSort: ['position', 'asc'], search: true });
 
-const MARKETPLACE_LIST = listRulesOf(MARKETPLACE_FIELDS, { defaultSort: ['position', 'asc'], search: true });
+export const MARKETPLACE_LIST = listRulesOf(MARKETPLACE_FIELDS, { defaultSort: ['position', 'asc'], search: true });
 
 /** Sorts whole lists in memory: a firm has tens of restaurants and a handful of marketplaces. */
 function sortRows<T extends { id: number }>(rows: T[], key: (r: T) => string | number, order: 'asc' | 'desc'): T[] {
