@@ -274,7 +274,7 @@ describe('importing and exporting employees', () => {
         assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), columns);
       }
       const read = await readEmployeeFile(bytes);
-      assert.deepEqual(read, { ok: false, problem: 'В файле нет ни одной строки с сотрудником' });
+      assert.deepEqual(read, { ok: false, problem: 'В файле нет ни одной строки с сотрудником', status: 400 });
     }
     const stranger = await signIn(s.baseUrl, DEMO_EMAILS.anna);
     const refused = await fetch(`${s.baseUrl}/admin/api/employees/template?format=csv`, {
