@@ -1,22 +1,15 @@
 /**
- * The one table of the back office's field labels: the forms and lists name each field by it
- * (through i18n.ts), and the audit log names the changed fields and shows their values by it.
+ * The back office's view of the field tables it shares with the server (contract/fields): the
+ * forms and lists name each field by them (through i18n.ts), and the audit log names the changed
+ * fields and shows their values by them.
  */
+import type { Field } from '../../contract/fields/field';
+import { FIELD_TABLES, type Section } from '../../contract/fields/tables';
+
+export type { Section };
 
 /** What a field's values are, for showing them: a flag as «да» / «нет», a file by its name. */
-export type FieldKind = 'text' | 'flag' | 'roubles' | 'file' | 'reference';
-
-export interface FieldLabel {
-  label: string;
-  /** Shown after the label in the forms and lists ("Лимит в день, ₽"), not in the log. */
-  unit?: string;
-  kind?: FieldKind;
-  /** Given by the server, never set by a form (a notice of a save leaves it out). */
-  derived?: boolean;
-}
-
-/** The sections of the back office whose changes the audit log records. */
-export type Section = 'employees' | 'staff' | 'restaurants' | 'marketplaces';
+export type FieldKind = 'text' | 'flag' | 'file';
 
 export const SECTION_NAMES: Record<Section, string> = {
   employees: 'Сотрудники',
@@ -25,62 +18,20 @@ export const SECTION_NAMES: Record<Section, string> = {
   marketplaces: 'Площадки',
 };
 
-const PERSON: Record<string, FieldLabel> = {
-  id: { label: 'ID', derived: true },
-  family: { label: 'Фамилия' },
-  name: { label: 'Имя' },
-  otchestvo: { label: 'Отчество' },
-  email: { label: 'E-mail' },
-  phone: { label: 'Телефон' },
-  management: { label: 'Должность' },
-  is_active: { label: 'Учётная запись активна', kind: 'flag' },
-  created_at: { label: 'Заведён', derived: true },
-};
+/** The fields of each section, by name. */
+export const FIELD_LABELS: Record<Section, Readonly<Record<string, Field>>> = FIELD_TABLES;
 
-export const FIELD_LABELS: Record<Section, Record<string, FieldLabel>> = {
-  employees: {
-    ...PERSON,
-    category: { label: 'Отдел' },
-    daily_limit: { label: 'Лимит в день', unit: '₽', kind: 'roubles' },
-    left_today: { label: 'Осталось сегодня', unit: '₽', kind: 'roubles', derived: true },
-    code_active: { label: 'Код активен', kind: 'flag' },
-    code_image: { label: 'QR код', derived: true },
-  },
-  staff: {
-    ...PERSON,
-    restaurant_id: { label: 'Ресторан', kind: 'reference' },
-    restaurant: { label: 'Ресторан', derived: true },
-  },
-  restaurants: {
-    title: { label: 'Название' },
-    marketplace_id: { label: 'Площадка', kind: 'reference' },
-    marketplace: { label: 'Площадка', derived: true },
-    kitchen: { label: 'Кухни' },
-    types_of_work: { label: 'Форматы обслуживания' },
-    address: { label: 'Адрес' },
-    lat: { label: 'Широта' },
-    lon: { label: 'Долгота' },
-    work: { label: 'Часы работы' },
-    short_description: { label: 'Короткое описание' },
-    description: { label: 'Описание' },
-    asks_table: { label: 'Официант вводит номер стола', kind: 'flag' },
-    is_hidden: { label: 'Скрыт из приложения', kind: 'flag' },
-    position: { label: 'Место в списке' },
-    image: { label: 'Обложка', kind: 'file' },
-    logo: { label: 'Логотип', kind: 'file' },
-    menu: { label: 'Меню', kind: 'file' },
-    gallery: { label: 'Галерея', kind: 'file' },
-  },
-  marketplaces: {
-    title: { label: 'Название' },
-    is_listed: { label: 'Видна в приложении', kind: 'flag' },
-    position: { label: 'Место в списке' },
-    restaurants: { label: 'Ресторанов', derived: true },
-  },
-};
+function kindOf(f: Field | undefined): FieldKind {
+  if (f?.type === 'bool') return 'flag';
+  if (f?.type === 'file' || f?.type === 'files') return 'file';
+  return 'text';
+}
+
+const fieldOf = (section: string, field: string): Field | undefined =>
+  (FIELD_LABELS as Record<string, Readonly<Record<string, Field>>>)[section]?.[field];
 
 /** The label of a field as the forms and lists show it: with its unit. */
-export function formLabel(f: FieldLabel): string {
+export function formLabel(f: Field): string {
   return f.unit ? `${f.label}, ${f.unit}` : f.label;
 }
 
@@ -91,12 +42,12 @@ export function formLabels(section: Section): Record<string, string> {
 
 /** The label of a field in the log: the table's, or the field's own name for one it lacks. */
 export function logLabel(section: string, field: string): string {
-  return (FIELD_LABELS as Record<string, Record<string, FieldLabel>>)[section]?.[field]?.label ?? field;
+  return fieldOf(section, field)?.label ?? field;
 }
 
 /** A value as the log shows it: «да» / «нет», «—» for none, a file by its name. */
 export function logValue(section: string, field: string, value: unknown): string {
-  const kind = (FIELD_LABELS as Record<string, Record<string, FieldLabel>>)[section]?.[field]?.kind ?? 'text';
+  const kind = kindOf(fieldOf(section, field));
   if (value === null || value === undefined || value === '') return '—';
   if (kind === 'flag' && (value === true || value === 1)) return 'да';
   if (kind === 'flag' && (value === false || value === 0)) return 'нет';

@@ -3,7 +3,8 @@
  * query, the id in the path, the refusals, and the route schemas of the five requests a resource
  * answers in react-admin's simple REST conventions.
  */
-import { Type, type TOptional, type TSchema } from 'typebox';
+import { Type, type TObject, type TOptional, type TSchema } from 'typebox';
+import { isEditable, type EditableOf, type FieldTable } from '../../contract/fields/field';
 import { ErrorAnswer, ID_PATTERN, MAX_ID } from '../routes/common.schemas';
 
 export const ADMIN_TAG = 'Администрирование';
@@ -69,6 +70,25 @@ export function optionalMembers<M extends Record<string, TSchema>, const K exten
   keys: readonly K[],
 ): { [P in K]: TOptional<M[P]> } {
   return Object.fromEntries(keys.map((k) => [k, Type.Optional(members[k] as M[K])])) as { [P in K]: TOptional<M[P]> };
+}
+
+/** The members of a create body: the table's required fields required, the others optional. */
+export function createMembers<M extends Record<string, TSchema>, const K extends keyof M & string>(
+  members: M,
+  keys: readonly K[],
+  table: FieldTable,
+): { [P in K]: M[P] | TOptional<M[P]> } {
+  return Object.fromEntries(
+    keys.map((k) => [k, table[k]?.required ? members[k] : Type.Optional(members[k] as M[K])]),
+  ) as { [P in K]: M[P] | TOptional<M[P]> };
+}
+
+/**
+ * The fields a body of a resource sets: those of its table that the server does not give, in the
+ * order its record gives them (the API's order, and the audit log's).
+ */
+export function bodyFields<T extends FieldTable>(record: TObject, table: T): readonly EditableOf<T>[] {
+  return Object.keys(record.properties).filter((k) => isEditable(table, k)) as EditableOf<T>[];
 }
 
 /** The id in a record's path; any other text names no record: 404 with `notFound`. */

@@ -5,6 +5,7 @@
  * told which fields it sorts by and which filters it takes.
  */
 import type { FastifyReply } from 'fastify';
+import { fieldFilters, sortableFields, type FieldTable, type SortableOf } from '../../contract/fields/field';
 import { ApiError } from '../errors';
 import { idOfText, isId, MAX_ID, storableText } from '../routes/common.schemas';
 import { dayBounds, nextDay, parseRangeDay } from '../time';
@@ -30,6 +31,21 @@ export interface ListRules<S extends string> {
   /** The order when the query names none. */
   defaultSort: readonly [S, 'asc' | 'desc'];
   filters: Record<string, FilterKind>;
+}
+
+/**
+ * A resource's list rules as its field table gives them: the fields it sorts by and those it
+ * filters by, in the table's order; "q", the search, first where the list has one.
+ */
+export function listRulesOf<T extends FieldTable>(
+  table: T,
+  o: { defaultSort: readonly [SortableOf<T>, 'asc' | 'desc']; search: boolean },
+): ListRules<SortableOf<T>> {
+  return {
+    sorts: sortableFields(table),
+    defaultSort: o.defaultSort,
+    filters: { ...(o.search ? { q: 'text' as const } : {}), ...fieldFilters(table) },
+  };
 }
 
 export interface ListRequest<S extends string> {

@@ -2,10 +2,14 @@
  * The fields of a person in the back office (employee or waiter) and their rules, shared by the
  * API's bodies and the rows of an imported file. The schemas check each field's type and length;
  * what they cannot say (a name of spaces only, the phone's characters, an address's form after
- * trimming) is checked here, with a Russian reason per field.
+ * trimming) is checked here, with a Russian reason per field. The labels, lengths and ranges are
+ * the field tables' (contract/fields).
  */
 import { Type } from 'typebox';
 import { isDailyLimit, LIMIT_RULE, MAX_DAILY_LIMIT } from '../../contract/dailyLimit';
+import { EMPLOYEE_FIELDS } from '../../contract/fields/employees';
+import type { EditableOf } from '../../contract/fields/field';
+import { STAFF_FIELDS } from '../../contract/fields/staff';
 import { Id, ONE_LINE, storableText } from '../routes/common.schemas';
 
 export { LIMIT_RULE, MAX_DAILY_LIMIT };
@@ -15,39 +19,19 @@ export const PHONE_RULE = 'Телефон может содержать толь
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The labels of the fields, as the form and the file's columns name them. */
-export const FIELD_LABELS = {
-  family: 'Фамилия',
-  name: 'Имя',
-  otchestvo: 'Отчество',
-  email: 'E-mail',
-  phone: 'Телефон',
-  management: 'Должность',
-  category: 'Отдел',
-  daily_limit: 'Дневной лимит',
-  code_active: 'Код активен',
-  is_active: 'Учётная запись активна',
-  restaurant_id: 'Ресторан',
-} as const;
+/** An employee's and a waiter's fields in one table: what they share is the same field. */
+const PERSON = { ...EMPLOYEE_FIELDS, ...STAFF_FIELDS };
 
-export type PersonField = keyof typeof FIELD_LABELS;
+/** The fields of a person that a body sets. */
+export type PersonField = EditableOf<typeof EMPLOYEE_FIELDS> | EditableOf<typeof STAFF_FIELDS>;
 
-/** The fields of an employee and of a waiter, in the order the API and the log give them. */
-export const PERSON_FIELDS = {
-  employee: [
-    'email',
-    'family',
-    'name',
-    'otchestvo',
-    'phone',
-    'management',
-    'category',
-    'daily_limit',
-    'code_active',
-    'is_active',
-  ],
-  staff: ['email', 'family', 'name', 'otchestvo', 'phone', 'management', 'restaurant_id', 'is_active'],
-} as const satisfies Record<'employee' | 'staff', readonly PersonField[]>;
+/** The texts among them, in the tables' order: trimmed, checked for length and characters. */
+const TEXT_FIELDS = (Object.keys(PERSON) as (keyof typeof PERSON)[]).filter(
+  (f): f is Extract<PersonField, 'family' | 'name' | 'otchestvo' | 'email' | 'phone' | 'management' | 'category'> =>
+    PERSON[f].type === 'text' && !('derived' in PERSON[f]),
+);
+
+const label = (f: PersonField) => PERSON[f].label;
 
 export interface PersonInput {
   email?: string;
@@ -68,11 +52,11 @@ export interface FieldProblem {
   detail: string;
 }
 
-const text = (field: PersonField, maxLength: number, description: string, examples: string[]) =>
+const text = (field: (typeof TEXT_FIELDS)[number], description: string, examples: string[]) =>
   Type.String({
-    title: FIELD_LABELS[field],
+    title: label(field),
     description,
-    maxLength,
+    maxLength: PERSON[field].maxLength,
     pattern: ONE_LINE,
     examples,
   });
@@ -80,34 +64,37 @@ const text = (field: PersonField, maxLength: number, description: string, exampl
 /** The members of a person's body, each optional here; a create body makes some required. */
 export const PERSON_MEMBERS = {
   email: Type.String({
-    title: FIELD_LABELS.email,
+    title: label('email'),
     description: 'Адрес входа; хранится строчными буквами',
-    maxLength: 254,
+    maxLength: PERSON.email.maxLength,
     pattern: ONE_LINE,
     examples: ['anna@velotar.test'],
-    'x-messages': { type: 'Поле «E-mail» должно быть строкой', maxLength: 'Поле «E-mail» длиннее 254 символов' },
+    'x-messages': {
+      type: `Поле «${label('email')}» должно быть строкой`,
+      maxLength: `Поле «${label('email')}» длиннее ${PERSON.email.maxLength} символов`,
+    },
   }),
-  family: text('family', 100, 'Фамилия', ['Ковалёва']),
-  name: text('name', 100, 'Имя', ['Анна']),
-  otchestvo: text('otchestvo', 100, 'Отчество или ""', ['Сергеевна']),
-  phone: text('phone', 32, 'Телефон: цифры, пробелы и знаки + ( ) - . или ""', ['+7 916 555-12-34']),
-  management: text('management', 100, 'Должность', ['Инженер-программист']),
-  category: text('category', 100, 'Отдел', ['Отдел разработки']),
+  family: text('family', 'Фамилия', ['Ковалёва']),
+  name: text('name', 'Имя', ['Анна']),
+  otchestvo: text('otchestvo', 'Отчество или ""', ['Сергеевна']),
+  phone: text('phone', 'Телефон: цифры, пробелы и знаки + ( ) - . или ""', ['+7 916 555-12-34']),
+  management: text('management', 'Должность', ['Инженер-программист']),
+  category: text('category', 'Отдел', ['Отдел разработки']),
   daily_limit: Type.Integer({
-    title: FIELD_LABELS.daily_limit,
-    description: `Сколько целых рублей можно списать за день, от 0 до ${MAX_DAILY_LIMIT}; действует сразу, в том числе на остаток сегодняшнего дня`,
-    minimum: 0,
+    title: label('daily_limit'),
+    description: `Сколько целых рублей можно списать за день, от ${PERSON.daily_limit.min} до ${MAX_DAILY_LIMIT}; действует сразу, в том числе на остаток сегодняшнего дня`,
+    minimum: PERSON.daily_limit.min,
     maximum: MAX_DAILY_LIMIT,
     examples: [500],
     'x-messages': { '*': LIMIT_RULE },
   }),
-  code_active: Type.Boolean({ title: FIELD_LABELS.code_active, description: 'false: код погашен', examples: [true] }),
+  code_active: Type.Boolean({ title: label('code_active'), description: 'false: код погашен', examples: [true] }),
   is_active: Type.Boolean({
-    title: FIELD_LABELS.is_active,
+    title: label('is_active'),
     description: 'false: войти нельзя, сессии завершены, код погашен; платежи остаются',
     examples: [true],
   }),
-  restaurant_id: Type.Union([Id(FIELD_LABELS.restaurant_id), Type.Null()], {
+  restaurant_id: Type.Union([Id(label('restaurant_id')), Type.Null()], {
     description: 'Ресторан официанта (id) или null',
   }),
 };
@@ -123,23 +110,22 @@ export function normalisePerson(
 ): { value: PersonInput; problems: FieldProblem[] } {
   const value: PersonInput = { ...input };
   const problems: FieldProblem[] = [];
-  const texts = ['family', 'name', 'otchestvo', 'email', 'phone', 'management', 'category'] as const;
-  for (const f of texts) {
+  for (const f of TEXT_FIELDS) {
     const v = input[f];
     if (v === undefined) {
-      if (required.includes(f)) problems.push({ field: f, detail: `Не указано поле «${FIELD_LABELS[f]}»` });
+      if (required.includes(f)) problems.push({ field: f, detail: `Не указано поле «${label(f)}»` });
       continue;
     }
     const t = v.trim();
     value[f] = f === 'email' ? t.toLowerCase() : t;
     if (t === '' && required.includes(f)) {
-      problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» не может быть пустым` });
+      problems.push({ field: f, detail: `Поле «${label(f)}» не может быть пустым` });
     } else if (!storableText(t)) {
       // A text no database or file can hold (a NUL) goes no further, not even into a lookup.
       delete value[f];
-      problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» содержит недопустимые символы` });
-    } else if (t.length > (f === 'email' ? 254 : f === 'phone' ? 32 : 100)) {
-      problems.push({ field: f, detail: `Поле «${FIELD_LABELS[f]}» слишком длинное` });
+      problems.push({ field: f, detail: `Поле «${label(f)}» содержит недопустимые символы` });
+    } else if (t.length > PERSON[f].maxLength) {
+      problems.push({ field: f, detail: `Поле «${label(f)}» слишком длинное` });
     } else if (f === 'email' && !EMAIL.test(t)) {
       problems.push({ field: f, detail: EMAIL_RULE });
     } else if (f === 'phone' && t !== '' && !/^[0-9+()\-. ]+$/.test(t)) {

@@ -25,6 +25,7 @@ import { useState } from 'react';
 import { isDailyLimit, LIMIT_RULE, MAX_DAILY_LIMIT } from '../../../contract/dailyLimit';
 import { shortNameDative } from '../../../contract/names';
 import type { BackOfficeDataProvider } from '../dataProvider';
+import { fieldRules } from '../fieldRules';
 import { PersonInputs } from '../personInputs';
 import { ConfirmedDelete, PersonForm, personGenitive, useSaved } from '../saving';
 
@@ -39,8 +40,8 @@ function PersonFields() {
   return (
     <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
       <PersonInputs />
-      <TextInput source="management" sx={{ minWidth: 280 }} />
-      <TextInput source="category" sx={{ minWidth: 280 }} />
+      <TextInput source="management" validate={fieldRules('employees', 'management')} sx={{ minWidth: 280 }} />
+      <TextInput source="category" validate={fieldRules('employees', 'category')} sx={{ minWidth: 280 }} />
     </Stack>
   );
 }

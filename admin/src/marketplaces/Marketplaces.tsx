@@ -16,7 +16,6 @@ import {
   List,
   NumberField,
   NumberInput,
-  required,
   SaveButton,
   SimpleForm,
   TextField,
@@ -28,6 +27,7 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import { fieldRules } from '../fieldRules';
 import { withoutEmptyPosition } from '../listParts';
 import { ConfirmedDelete, useSaved } from '../saving';
 
@@ -105,9 +105,9 @@ export function MarketplaceList() {
 function MarketplaceFields() {
   return (
     <>
-      <TextInput source="title" validate={required()} sx={{ minWidth: 400 }} />
+      <TextInput source="title" validate={fieldRules('marketplaces', 'title')} sx={{ minWidth: 400 }} />
       <BooleanInput source="is_listed" />
-      <NumberInput source="position" min={0} step={1} />
+      <NumberInput source="position" validate={fieldRules('marketplaces', 'position')} min={0} step={1} />
     </>
   );
 }

@@ -16,7 +16,6 @@ import {
   NumberField,
   NumberInput,
   ReferenceInput,
-  required,
   SaveButton,
   SelectInput,
   SimpleForm,
@@ -26,7 +25,10 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
+import { COORDINATE_HINT } from '../../../contract/fields/restaurants';
 import type { MediaFile } from '../catalogueApi';
+import { FIELD_LABELS } from '../fieldLabels';
+import { fieldRules } from '../fieldRules';
 import { referenceFilter, searchFilter, withoutEmptyPosition, yesNoFilter } from '../listParts';
 import { ConfirmedDelete, useSaved } from '../saving';
 import { coordinateProblem, coordinatesFromMapAddress } from './mapAddress';
@@ -114,7 +116,7 @@ function RestaurantFields() {
   return (
     <>
       <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
-        <TextInput source="title" validate={required()} sx={wide} />
+        <TextInput source="title" validate={fieldRules('restaurants', 'title')} sx={wide} />
         <ReferenceInput
           source="marketplace_id"
           reference="marketplaces"
@@ -128,7 +130,13 @@ function RestaurantFields() {
             sx={{ minWidth: 280 }}
           />
         </ReferenceInput>
-        <NumberInput source="position" min={0} step={1} sx={{ width: 160 }} />
+        <NumberInput
+          source="position"
+          validate={fieldRules('restaurants', 'position')}
+          min={0}
+          step={1}
+          sx={{ width: 160 }}
+        />
       </Stack>
       <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
         <TextInput
@@ -146,9 +154,20 @@ function RestaurantFields() {
           sx={{ minWidth: 320 }}
         />
       </Stack>
-      <TextInput source="work" sx={wide} />
-      <TextInput source="short_description" multiline sx={wide} />
-      <TextInput source="description" multiline minRows={3} sx={{ width: '100%' }} />
+      <TextInput source="work" validate={fieldRules('restaurants', 'work')} sx={wide} />
+      <TextInput
+        source="short_description"
+        validate={fieldRules('restaurants', 'short_description')}
+        multiline
+        sx={wide}
+      />
+      <TextInput
+        source="description"
+        validate={fieldRules('restaurants', 'description')}
+        multiline
+        minRows={3}
+        sx={{ width: '100%' }}
+      />
       <Stack direction="row" spacing={3} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <BooleanInput source="asks_table" />
         <BooleanInput
@@ -158,17 +177,17 @@ function RestaurantFields() {
       </Stack>
 
       <Section title="Адрес и координаты" />
-      <TextInput source="address" sx={wide} />
+      <TextInput source="address" validate={fieldRules('restaurants', 'address')} sx={wide} />
       <MapAddress />
       <Stack direction="row" spacing={2}>
-        <TextInput source="lat" validate={latValid} helperText="Градусы, от −90 до 90" />
-        <TextInput source="lon" validate={lonValid} helperText="Градусы, от −180 до 180" />
+        <TextInput source="lat" validate={latValid} helperText={COORDINATE_HINT.lat} />
+        <TextInput source="lon" validate={lonValid} helperText={COORDINATE_HINT.lon} />
       </Stack>
 
       <Section title="Картинки и меню" />
       <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: 'wrap', mb: 2 }}>
-        <PictureInput source="logo" label="Логотип" />
-        <PictureInput source="image" label="Обложка" />
+        <PictureInput source="logo" label={FIELD_LABELS.restaurants.logo!.label} />
+        <PictureInput source="image" label={FIELD_LABELS.restaurants.image!.label} />
         <MenuInput source="menu" />
       </Stack>
       <GalleryInput source="gallery" />

@@ -4,6 +4,7 @@
  * centre "m", longitude first, or the place's coordinates at the end of the path) and OpenStreetMap
  * (the marker "mlat"/"mlon", or the view "#map=zoom/lat/lon").
  */
+import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
 
 export interface Coordinates {
   lat: string;
@@ -16,7 +17,8 @@ function pair(lat: string | undefined, lon: string | undefined): Coordinates | n
   if (!lat || !lon || !NUMBER.test(lat) || !NUMBER.test(lon)) return null;
   const la = Number(lat);
   const lo = Number(lon);
-  if (Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
+  const { lat: latField, lon: lonField } = RESTAURANT_FIELDS;
+  if (!(la >= latField.min && la <= latField.max && lo >= lonField.min && lo <= lonField.max)) return null;
   return { lat: String(la), lon: String(lo) };
 }
 
@@ -59,11 +61,7 @@ export function coordinateProblem(value: unknown, field: 'lat' | 'lon'): string 
     .trim()
     .replace(',', '.');
   if (t === '') return null;
-  const limit = field === 'lat' ? 90 : 180;
-  if (!NUMBER.test(t) || Math.abs(Number(t)) > limit) {
-    return field === 'lat'
-      ? 'Широта — число от −90 до 90, например 55.7558'
-      : 'Долгота — число от −180 до 180, например 37.6173';
-  }
-  return null;
+  const { min, max } = RESTAURANT_FIELDS[field];
+  const n = Number(t);
+  return NUMBER.test(t) && n >= min && n <= max ? null : COORDINATE_RULE[field];
 }

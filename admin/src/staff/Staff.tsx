@@ -24,6 +24,7 @@ import {
 } from 'react-admin';
 import type { BackOfficeDataProvider } from '../dataProvider';
 import { ColumnsButton, ColumnsGrid, referenceFilter, searchFilter, yesNoFilter } from '../listParts';
+import { fieldRules } from '../fieldRules';
 import { PersonInputs } from '../personInputs';
 import { ConfirmedDelete, PersonForm, useSaved } from '../saving';
 
@@ -69,7 +70,7 @@ function StaffFields() {
   return (
     <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', width: '100%' }}>
       <PersonInputs />
-      <TextInput source="management" sx={{ minWidth: 240 }} />
+      <TextInput source="management" validate={fieldRules('staff', 'management')} sx={{ minWidth: 240 }} />
       <ReferenceInput source="restaurant_id" reference="restaurants" perPage={1000}>
         <SelectInput optionText="title" sx={{ minWidth: 280 }} />
       </ReferenceInput>

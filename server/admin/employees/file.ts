@@ -13,23 +13,25 @@ import type { FileChecks } from '../../media/fileChecks';
 import { storedZip, zipDirectory, zipEntries, ZipError, type ZipEntry } from '../../media/zipEntries';
 import { foldText } from '../../searchText';
 import { csvLine, type CsvValue } from '../csvCells';
-import { FIELD_LABELS } from '../personFields';
+import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
+import type { Field } from '../../../contract/fields/field';
 
-export const FILE_COLUMNS = [
-  { key: 'id', label: 'ID', width: 8 },
-  { key: 'family', label: FIELD_LABELS.family, width: 18 },
-  { key: 'name', label: FIELD_LABELS.name, width: 14 },
-  { key: 'otchestvo', label: FIELD_LABELS.otchestvo, width: 18 },
-  { key: 'email', label: FIELD_LABELS.email, width: 28 },
-  { key: 'phone', label: FIELD_LABELS.phone, width: 18 },
-  { key: 'management', label: FIELD_LABELS.management, width: 24 },
-  { key: 'category', label: FIELD_LABELS.category, width: 22 },
-  { key: 'daily_limit', label: FIELD_LABELS.daily_limit, width: 14 },
-  { key: 'code_active', label: FIELD_LABELS.code_active, width: 12 },
-  { key: 'is_active', label: FIELD_LABELS.is_active, width: 14 },
-] as const;
+type Employee = typeof EMPLOYEE_FIELDS;
 
-export type FileColumn = (typeof FILE_COLUMNS)[number]['key'];
+/** The employees' fields that have a column in the file. */
+export type FileColumn = { [K in keyof Employee]: Employee[K] extends { column: object } ? K : never }[keyof Employee];
+
+/** The file's columns, in the employees' table's order: its header and the export's width. */
+export const FILE_COLUMNS = (Object.keys(EMPLOYEE_FIELDS) as (keyof Employee)[]).flatMap((key) => {
+  const f: Field = EMPLOYEE_FIELDS[key];
+  return f.column ? [{ key: key as FileColumn, label: f.column.header, width: f.column.width }] : [];
+});
+
+/** A column's header, by its field. */
+export const COLUMN_HEADER = Object.fromEntries(FILE_COLUMNS.map((c) => [c.key, c.label])) as Record<
+  FileColumn,
+  string
+>;
 
 /** Other names a column's header may have in a firm's own sheet. */
 const ALIASES: Record<string, FileColumn> = {
@@ -45,8 +47,10 @@ const ALIASES: Record<string, FileColumn> = {
   'учетная запись': 'is_active',
 };
 
-/** The columns that an imported file must have. */
-export const REQUIRED_COLUMNS: FileColumn[] = ['family', 'name', 'email'];
+/** The columns that an imported file must have: those of the fields a new employee must have. */
+export const REQUIRED_COLUMNS: FileColumn[] = FILE_COLUMNS.filter((c) => 'required' in EMPLOYEE_FIELDS[c.key]).map(
+  (c) => c.key,
+);
 
 /** The most rows one file may bring. */
 export const MAX_IMPORT_ROWS = 20_000;
@@ -104,14 +108,13 @@ class RowCollector {
     const columns = header.map(columnOf);
     for (const c of REQUIRED_COLUMNS) {
       if (!columns.includes(c)) {
-        const label = FILE_COLUMNS.find((x) => x.key === c)!.label;
-        this.stop(refused(`В первой строке нет столбца «${label}»`));
+        this.stop(refused(`В первой строке нет столбца «${COLUMN_HEADER[c]}»`));
       }
     }
     const seen = new Set<FileColumn>();
     for (const c of columns) {
       if (c === undefined) continue;
-      if (seen.has(c)) this.stop(refused(`Столбец «${FILE_COLUMNS.find((x) => x.key === c)!.label}» указан дважды`));
+      if (seen.has(c)) this.stop(refused(`Столбец «${COLUMN_HEADER[c]}» указан дважды`));
       seen.add(c);
     }
     this.columns = columns;

@@ -18,10 +18,11 @@ import { ApiError } from '../../errors';
 import { changeWithAudit, type AuditedChange } from '../audit/trail';
 import { idOfText, MAX_ID } from '../../routes/common.schemas';
 import { withoutFormulaMark } from '../csvCells';
-import type { FileColumn, FileRow } from './file';
+import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
+import { COLUMN_HEADER, FILE_COLUMNS, type FileColumn, type FileRow } from './file';
 import { shortName, shortNameDative } from '../names';
 import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
-import { FIELD_LABELS, LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
+import { LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
 
@@ -56,6 +57,11 @@ const NO = new Set(['нет', 'н', 'no', 'n', 'false', '0', '-', 'погаше�
 
 const lowerFirst = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 
+/** The file's columns of texts, taken as they are (the rules trim and check them). */
+const TEXT_COLUMNS = FILE_COLUMNS.filter((c) => c.key !== 'id' && EMPLOYEE_FIELDS[c.key].type === 'text').map(
+  (c) => c.key as Exclude<FileColumn, 'id' | 'daily_limit' | 'code_active' | 'is_active'>,
+);
+
 interface ReadRow {
   line: number;
   id: number | null;
@@ -70,7 +76,7 @@ function readRow(row: FileRow): ReadRow {
   const c: FileRow['cells'] = {};
   for (const [k, v] of Object.entries(row.cells)) c[k as FileColumn] = withoutFormulaMark(v);
   const input: PersonInput = {};
-  for (const f of ['family', 'name', 'otchestvo', 'email', 'phone', 'management', 'category'] as const) {
+  for (const f of TEXT_COLUMNS) {
     if (c[f] !== undefined) input[f] = c[f];
   }
   const limit = (c.daily_limit ?? '').replace(/[\s\u00a0]/g, '');
@@ -83,7 +89,7 @@ function readRow(row: FileRow): ReadRow {
     if (v === '') continue;
     if (YES.has(v)) input[f] = true;
     else if (NO.has(v)) input[f] = false;
-    else problems.push(`в столбце «${FIELD_LABELS[f]}» должно быть «да» или «нет»`);
+    else problems.push(`в столбце «${COLUMN_HEADER[f]}» должно быть «да» или «нет»`);
   }
   let id: number | null = null;
   const idText = (c.id ?? '').trim();
@@ -209,7 +215,7 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
       if (target) {
         before = people.get(target.id) ?? null;
         const diff = before ? changesOf(before, r.input) : {};
-        changes = Object.keys(diff).map((k) => FIELD_LABELS[k as keyof typeof FIELD_LABELS]);
+        changes = Object.keys(diff).map((k) => COLUMN_HEADER[k as FileColumn]);
         action = changes.length ? 'update' : 'unchanged';
         const warning = before && r.id === null ? renameWarning(before, r.input) : null;
         if (warning) {

@@ -27,7 +27,8 @@ import { Limits } from '../../limits';
 import { newSlug, NO_PASSWORD } from '../../security';
 import { changeWithAudit, differences, type Audit } from '../audit/trail';
 import { shortName, shortNameGenitive } from '../names';
-import { normalisePerson, PERSON_FIELDS, type FieldProblem, type PersonField, type PersonInput } from '../personFields';
+import { PERSON_FIELDS } from './records';
+import { normalisePerson, type FieldProblem, type PersonField, type PersonInput } from '../personFields';
 
 export const RESOURCE_OF: Record<PersonKind, 'employees' | 'staff'> = { employee: 'employees', staff: 'staff' };
 export const NOT_FOUND_OF: Record<PersonKind, string> = {

@@ -4,9 +4,11 @@ import { Type } from 'typebox';
 import type { Context } from '../../context';
 import type { PersonRow } from '../../db/queries/people';
 import { qrMediaPath } from '../../media/qr';
+import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
+import { STAFF_FIELDS } from '../../../contract/fields/staff';
 import { Body } from '../../routes/common.schemas';
-import { optionalMembers } from '../adminSchemas';
-import { PERSON_FIELDS, PERSON_MEMBERS } from '../personFields';
+import { bodyFields, createMembers, optionalMembers } from '../adminSchemas';
+import { PERSON_MEMBERS } from '../personFields';
 
 /** What an employee's and a waiter's records begin with, and what they end with. */
 const PersonHead = {
@@ -109,16 +111,14 @@ export function staffRecord(row: PersonRow) {
   };
 }
 
-/** The address and the name are required of a new person; the rest may be left out. */
-const createMembers = <K extends keyof typeof PERSON_MEMBERS>(fields: readonly K[]) => ({
-  ...optionalMembers(PERSON_MEMBERS, fields),
-  email: PERSON_MEMBERS.email,
-  family: PERSON_MEMBERS.family,
-  name: PERSON_MEMBERS.name,
-});
+/** The fields of an employee and of a waiter that a body sets, in the order the API and the log give them. */
+export const PERSON_FIELDS = {
+  employee: bodyFields(EmployeeRecord, EMPLOYEE_FIELDS),
+  staff: bodyFields(StaffRecord, STAFF_FIELDS),
+};
 
 export const EmployeeCreateBody = Body(
-  createMembers(PERSON_FIELDS.employee),
+  createMembers(PERSON_MEMBERS, PERSON_FIELDS.employee, EMPLOYEE_FIELDS),
   'Новый сотрудник; пароль он задаёт сам по ссылке из письма (действие password_reset)',
 );
 
@@ -128,7 +128,7 @@ export const EmployeeUpdateBody = Body(
 );
 
 export const StaffCreateBody = Body(
-  createMembers(PERSON_FIELDS.staff),
+  createMembers(PERSON_MEMBERS, PERSON_FIELDS.staff, STAFF_FIELDS),
   'Новый официант; пароль он задаёт сам по ссылке из письма (действие password_reset)',
 );
 

@@ -3,6 +3,8 @@
  * waiter: a new code, a reset mail.
  */
 import { Type } from 'typebox';
+import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
+import { STAFF_FIELDS } from '../../../contract/fields/staff';
 import type { Context } from '../../context';
 import {
   countPeople,
@@ -31,7 +33,7 @@ import {
   staffRecord,
   StaffUpdateBody,
 } from './records';
-import { readList, setContentRange, type ListRules } from '../listQuery';
+import { listRulesOf, readList, setContentRange, type ListRules } from '../listQuery';
 import {
   createPerson,
   deletePerson,
@@ -44,48 +46,15 @@ import {
 import type { FastifyRequest } from 'fastify';
 import type { PersonInput } from '../personFields';
 
-export const EMPLOYEE_LIST: ListRules<PeopleSortField> = {
-  sorts: [
-    'id',
-    'family',
-    'name',
-    'otchestvo',
-    'email',
-    'phone',
-    'management',
-    'category',
-    'daily_limit',
-    'code_active',
-    'is_active',
-    'created_at',
-  ],
+export const EMPLOYEE_LIST: ListRules<PeopleSortField> = listRulesOf(EMPLOYEE_FIELDS, {
   defaultSort: ['family', 'asc'],
-  filters: {
-    q: 'text',
-    id: 'ids',
-    category: 'text',
-    management: 'text',
-    code_active: 'boolean',
-    is_active: 'boolean',
-  },
-};
+  search: true,
+});
 
-export const STAFF_LIST: ListRules<PeopleSortField> = {
-  sorts: [
-    'id',
-    'family',
-    'name',
-    'otchestvo',
-    'email',
-    'phone',
-    'management',
-    'restaurant_id',
-    'is_active',
-    'created_at',
-  ],
+export const STAFF_LIST: ListRules<PeopleSortField> = listRulesOf(STAFF_FIELDS, {
   defaultSort: ['family', 'asc'],
-  filters: { q: 'text', id: 'ids', restaurant_id: 'id', is_active: 'boolean' },
-};
+  search: true,
+});
 
 /** The people filter of a checked list query. */
 export function peopleFilter(f: Record<string, unknown>): PeopleFilter {

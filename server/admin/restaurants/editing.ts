@@ -7,6 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
+import { isEditable } from '../../../contract/fields/field';
+import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
 import type { Context } from '../../context';
 import {
   adminMarketplaces,
@@ -47,14 +49,11 @@ const refuse = (field: string, detail: string): never => {
 export function readCoordinate(text: string, field: 'lat' | 'lon'): string {
   const t = text.trim().replace(',', '.');
   if (t === '') return '';
-  const limit = field === 'lat' ? 90 : 180;
-  const rule =
-    field === 'lat'
-      ? 'Широта — число градусов от −90 до 90, например 55.7558'
-      : 'Долгота — число градусов от −180 до 180, например 37.6173';
+  const f = RESTAURANT_FIELDS[field];
+  const rule = COORDINATE_RULE[field];
   if (!/^[-+−]?\d{1,3}(\.\d{1,12})?$/.test(t)) refuse(field, rule);
   const n = Number(t.replace('−', '-'));
-  if (!(Math.abs(n) <= limit)) refuse(field, rule);
+  if (!(n >= f.min && n <= f.max)) refuse(field, rule);
   return String(n);
 }
 
@@ -162,11 +161,12 @@ function checkPair(lat: string, lon: string): void {
 /**
  * A restaurant as its audit rows show it, each field as the value it is: coordinates as numbers
  * (the stored "55.805420" and a typed 55.80542 are one place), flags as booleans, lists as texts.
- * Fields not given stay out (a change names only what it sets).
+ * Fields not given stay out (a change names only what it sets), and so do those the server gives
+ * (the id, the marketplace's title).
  */
 function auditView(r: Partial<Pick<AdminRestaurantRow, keyof RestaurantsTable> & RestaurantLists>) {
   const view: Record<string, unknown> = { ...r };
-  delete view['id'];
+  for (const k of Object.keys(view)) if (!isEditable(RESTAURANT_FIELDS, k)) delete view[k];
   for (const k of ['kitchen', 'types_of_work', 'gallery'] as const) if (r[k]) view[k] = r[k].join(' | ');
   for (const k of ['lat', 'lon'] as const) {
     const v = r[k];

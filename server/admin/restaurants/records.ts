@@ -1,10 +1,12 @@
 /** The JSON forms of restaurants and marketplaces in the back office's API, and their schemas. */
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { MARKETPLACE_FIELDS } from '../../../contract/fields/marketplaces';
+import { RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
 import type { Context } from '../../context';
 import type { AdminRestaurantRow, MarketplaceRow } from '../../db/queries/restaurantsAdmin';
 import { Body, Id, MULTI_LINE, ONE_LINE } from '../../routes/common.schemas';
-import { optionalMembers } from '../adminSchemas';
+import { bodyFields, createMembers, optionalMembers } from '../adminSchemas';
 
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
 export const MediaFile = Type.Object({
@@ -85,35 +87,21 @@ export function restaurantRecord(ctx: Context, req: FastifyRequest, r: AdminRest
   };
 }
 
-export const RESTAURANT_LABELS = {
-  title: 'Название',
-  marketplace_id: 'Площадка',
-  kitchen: 'Кухни',
-  types_of_work: 'Форматы обслуживания',
-  address: 'Адрес',
-  lat: 'Широта',
-  lon: 'Долгота',
-  work: 'Часы работы',
-  short_description: 'Короткое описание',
-  description: 'Описание',
-  asks_table: 'Номер стола при списании',
-  is_hidden: 'Скрыт',
-  position: 'Место в списке',
-  image: 'Обложка',
-  logo: 'Логотип',
-  menu: 'Меню',
-  gallery: 'Галерея',
-} as const;
+/** The restaurant's fields' labels, as the forms, the log and the refusals name them. */
+export const RESTAURANT_LABELS = Object.fromEntries(
+  Object.entries(RESTAURANT_FIELDS).map(([k, f]) => [k, f.label]),
+) as { [K in keyof typeof RESTAURANT_FIELDS]: string };
 
+const R = RESTAURANT_FIELDS;
 const L = RESTAURANT_LABELS;
 const line = (title: string, maxLength: number, examples: string[]) =>
   Type.String({ title, maxLength, pattern: ONE_LINE, examples });
 const prose = (title: string, maxLength: number, examples: string[]) =>
   Type.String({ title, maxLength, pattern: MULTI_LINE, examples });
-const coordinate = (title: string, examples: string[]) =>
+const coordinate = (field: 'lat' | 'lon', examples: string[]) =>
   Type.String({
-    title,
-    maxLength: 32,
+    title: L[field],
+    maxLength: R[field].maxLength,
     pattern: ONE_LINE,
     examples,
     description: 'Десятичные градусы с точкой или запятой, или "" — нет координат',
@@ -122,75 +110,61 @@ const coordinate = (title: string, examples: string[]) =>
 const MediaRef = (title: string, example: string) =>
   Type.Object(
     {
-      path: Type.String({ title, maxLength: 300, pattern: ONE_LINE, examples: [example] }),
+      path: Type.String({ title, maxLength: R.image.maxLength, pattern: ONE_LINE, examples: [example] }),
       url: Type.Optional(Type.String({ title, maxLength: 2000, pattern: ONE_LINE })),
     },
     { title, examples: [{ path: example }] },
   );
 const MediaRefOrNull = (title: string, example: string) =>
   Type.Union([MediaRef(title, example), Type.Null()], { title, description: `${title}: {"path": …} или null` });
-const labels = (title: string, example: string) =>
-  Type.Array(line(title, 60, [example]), {
-    title,
-    maxItems: 20,
-    description: `${title}, по порядку`,
+const labels = (field: 'kitchen' | 'types_of_work', example: string) =>
+  Type.Array(line(L[field], R[field].maxLength, [example]), {
+    title: L[field],
+    maxItems: R[field].maxItems,
+    description: `${L[field]}, по порядку`,
     examples: [[example]],
   });
+const position = (field: { label: string; min: number; max: number }) =>
+  Type.Integer({ title: field.label, minimum: field.min, maximum: field.max, examples: [0] });
 
 const RESTAURANT_MEMBERS = {
-  title: line(L.title, 120, ['Хинкальная «Горы»']),
+  title: line(L.title, R.title.maxLength, ['Хинкальная «Горы»']),
   marketplace_id: Type.Union([Id(L.marketplace_id), Type.Null()], {
     title: L.marketplace_id,
     description: 'Площадка (id) или null',
   }),
-  kitchen: labels(L.kitchen, 'Грузинская'),
-  types_of_work: labels(L.types_of_work, 'Обеды'),
-  address: line(L.address, 300, ['Москва, Лесная ул., 20с3']),
-  lat: coordinate(L.lat, ['55.7806']),
-  lon: coordinate(L.lon, ['37.5897']),
-  work: prose(L.work, 300, ['Пн–Вс 11:00–23:00']),
-  short_description: prose(L.short_description, 300, ['Хинкали и хачапури']),
-  description: prose(L.description, 5000, ['Грузинская кухня в гастрорынке.']),
+  kitchen: labels('kitchen', 'Грузинская'),
+  types_of_work: labels('types_of_work', 'Обеды'),
+  address: line(L.address, R.address.maxLength, ['Москва, Лесная ул., 20с3']),
+  lat: coordinate('lat', ['55.7806']),
+  lon: coordinate('lon', ['37.5897']),
+  work: prose(L.work, R.work.maxLength, ['Пн–Вс 11:00–23:00']),
+  short_description: prose(L.short_description, R.short_description.maxLength, ['Хинкали и хачапури']),
+  description: prose(L.description, R.description.maxLength, ['Грузинская кухня в гастрорынке.']),
   asks_table: Type.Boolean({ title: L.asks_table, examples: [true] }),
   is_hidden: Type.Boolean({ title: L.is_hidden, examples: [false] }),
-  position: Type.Integer({ title: L.position, minimum: 0, maximum: 1_000_000, examples: [0] }),
+  position: position(R.position),
   image: MediaRefOrNull(L.image, 'restaurants/uploads/0f3a9c1b2d4e5f60.png'),
   logo: MediaRefOrNull(L.logo, 'restaurants/uploads/1a2b3c4d5e6f7081.png'),
   menu: MediaRefOrNull(L.menu, 'restaurants/uploads/2b3c4d5e6f708192.pdf'),
   gallery: Type.Array(MediaRef(L.gallery, 'restaurants/uploads/3c4d5e6f708192a3.jpg'), {
     title: L.gallery,
-    maxItems: 30,
+    maxItems: R.gallery.maxItems,
     description: 'Галерея, по порядку',
     examples: [[{ path: 'restaurants/uploads/3c4d5e6f708192a3.jpg' }]],
   }),
 };
 
-const OTHER_MEMBERS = [
-  'marketplace_id',
-  'kitchen',
-  'types_of_work',
-  'address',
-  'lat',
-  'lon',
-  'work',
-  'short_description',
-  'description',
-  'asks_table',
-  'is_hidden',
-  'position',
-  'image',
-  'logo',
-  'menu',
-  'gallery',
-] as const;
+/** The fields a restaurant's body sets, in its record's order. */
+const RESTAURANT_BODY = bodyFields(RestaurantRecord, RESTAURANT_FIELDS);
 
 export const RestaurantCreateBody = Body(
-  { title: RESTAURANT_MEMBERS.title, ...optionalMembers(RESTAURANT_MEMBERS, OTHER_MEMBERS) },
+  createMembers(RESTAURANT_MEMBERS, RESTAURANT_BODY, RESTAURANT_FIELDS),
   'Новый ресторан; картинки и меню — пути, которые вернули загрузки (uploads/pictures, uploads/menus)',
 );
 
 export const RestaurantUpdateBody = Body(
-  optionalMembers(RESTAURANT_MEMBERS, ['title', ...OTHER_MEMBERS]),
+  optionalMembers(RESTAURANT_MEMBERS, RESTAURANT_BODY),
   'Поля ресторана; которых нет, не меняются; списки (кухни, форматы, галерея) заменяются целиком; marketplace и id только для чтения',
 );
 
@@ -238,19 +212,23 @@ export function marketplaceRecord(m: MarketplaceRow) {
   return { id: m.id, title: m.title, is_listed: m.is_listed === 1, position: m.position, restaurants: m.restaurants };
 }
 
+const M = MARKETPLACE_FIELDS;
 const MARKETPLACE_MEMBERS = {
-  title: line('Название', 120, ['Гастрорынок «Сокол»']),
-  is_listed: Type.Boolean({ title: 'Виден в приложении', examples: [true] }),
-  position: Type.Integer({ title: 'Место в списке', minimum: 0, maximum: 1_000_000, examples: [0] }),
+  title: line(M.title.label, M.title.maxLength, ['Гастрорынок «Сокол»']),
+  is_listed: Type.Boolean({ title: M.is_listed.label, examples: [true] }),
+  position: position(M.position),
 };
 
+/** The fields a marketplace's body sets, in its record's order. */
+const MARKETPLACE_BODY = bodyFields(MarketplaceRecord, MARKETPLACE_FIELDS);
+
 export const MarketplaceCreateBody = Body(
-  { title: MARKETPLACE_MEMBERS.title, ...optionalMembers(MARKETPLACE_MEMBERS, ['is_listed', 'position']) },
+  createMembers(MARKETPLACE_MEMBERS, MARKETPLACE_BODY, MARKETPLACE_FIELDS),
   'Новая площадка; без position встаёт в конец списка',
 );
 
 export const MarketplaceUpdateBody = Body(
-  optionalMembers(MARKETPLACE_MEMBERS, ['title', 'is_listed', 'position']),
+  optionalMembers(MARKETPLACE_MEMBERS, MARKETPLACE_BODY),
   'Поля площадки; restaurants и id только для чтения',
 );
 

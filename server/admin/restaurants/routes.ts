@@ -7,6 +7,8 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { MARKETPLACE_FIELDS } from '../../../contract/fields/marketplaces';
+import { RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
 import type { Context } from '../../context';
 import { adminMarketplaces, adminRestaurant, adminRestaurants } from '../../db/queries/restaurantsAdmin';
 import { ApiError, type Api } from '../../http';
@@ -25,7 +27,7 @@ import {
   RESTAURANT_NOT_FOUND,
 } from './editing';
 import { ADMIN_DOCUMENTED_BODIES } from '../adminDocument';
-import { readList, setContentRange, type ListRules } from '../listQuery';
+import { listRulesOf, readList, setContentRange } from '../listQuery';
 import {
   MARKETPLACE_EXAMPLE,
   MarketplaceCreateBody,
@@ -89,21 +91,9 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** The largest PDF menu an upload takes. */
 export const MAX_MENU_BYTES = 20 * 1024 * 1024;
 
-type RestaurantSort = 'id' | 'title' | 'position' | 'marketplace' | 'is_hidden';
+export const RESTAURANT_LIST = listRulesOf(RESTAURANT_FIELDS, { defaultSort: ['position', 'asc'], search: true });
 
-const RESTAURANT_LIST: ListRules<RestaurantSort> = {
-  sorts: ['id', 'title', 'position', 'marketplace', 'is_hidden'],
-  defaultSort: ['position', 'asc'],
-  filters: { q: 'text', id: 'ids', marketplace_id: 'id', is_hidden: 'boolean' },
-};
-
-type MarketplaceSort = 'id' | 'title' | 'position' | 'is_listed' | 'restaurants';
-
-const MARKETPLACE_LIST: ListRules<MarketplaceSort> = {
-  sorts: ['id', 'title', 'position', 'is_listed', 'restaurants'],
-  defaultSort: ['position', 'asc'],
-  filters: { q: 'text', id: 'ids', is_listed: 'boolean' },
-};
+export const MARKETPLACE_LIST = listRulesOf(MARKETPLACE_FIELDS, { defaultSort: ['position', 'asc'], search: true });
 
 /** Sorts whole lists in memory: a firm has tens of restaurants and a handful of marketplaces. */
 function sortRows<T extends { id: number }>(rows: T[], key: (r: T) => string | number, order: 'asc' | 'desc'): T[] {
