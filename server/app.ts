@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './context';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApiDocument } from './apiDocument';
+import health from './plugins/health';
 import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError, tokenLifetimeMs } from './http';
 import { noteClientAddresses } from './limits';
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const db = await openDatabase(settings, {
     onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+    onMigrated: (names) => names.length > 0 && app.log.info(`database migrated: ${names.join(', ')}`),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -236,6 +238,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The API's document is made of the routes' schemas: it is registered before them.
   await registerApiDocument(app);
 
+  await app.register(health);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   authRoutes(api, ctx);
   qrcodeRoutes(api, ctx);

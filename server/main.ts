@@ -1,7 +1,8 @@
 import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './context';
-import { databaseLabel } from './db/database';
+import { databaseLabel, openDatabase } from './db/database';
+import { MIGRATION_NAMES } from './db/migrations';
 import { DatabaseError } from './db/databaseError';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
 import { demoSignInLines } from './seed/demoSignIns';
@@ -62,14 +63,34 @@ function printDemoSignIns(lines: string[], settings: Settings, seed: SeedResult)
   }
 }
 
+/** `--migrate-only`: the database brought up to date (under the migration lock), nothing served, nothing seeded. */
+async function migrateAndExit(settings: Settings): Promise<void> {
+  let ran: string[] = [];
+  try {
+    const db = await openDatabase(settings, { onMigrated: (names) => (ran = names) });
+    await db.destroy();
+  } catch (e) {
+    if (e instanceof DatabaseError) {
+      console.error(e.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw e;
+  }
+  console.log(
+    `Database: ${databaseLabel(settings)}: ${ran.length > 0 ? `migrated (${ran.join(', ')})` : 'already up to date'}; newest migration ${MIGRATION_NAMES[MIGRATION_NAMES.length - 1]}`,
+  );
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(settingsHelp());
     return;
   }
-  if (args.length > 0) {
-    console.error(`Unknown argument: ${args[0]}\n\n${settingsHelp()}`);
+  const migrateOnly = args[0] === '--migrate-only';
+  if (args.length > (migrateOnly ? 1 : 0)) {
+    console.error(`Unknown argument: ${args[migrateOnly ? 1 : 0]}\n\n${settingsHelp()}`);
     process.exitCode = 2;
     return;
   }
@@ -84,6 +105,11 @@ async function main(): Promise<void> {
       return;
     }
     throw e;
+  }
+
+  if (migrateOnly) {
+    await migrateAndExit(settings);
+    return;
   }
 
   let app;
