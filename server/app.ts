@@ -8,6 +8,7 @@ import { makeLinkBase, makePublicBase, mediaUrlOf, type Context } from './contex
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApiDocument } from './apiDocument';
 import health from './plugins/health';
+import metrics, { Metrics } from './plugins/metrics';
 import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError, tokenLifetimeMs } from './http';
 import { noteClientAddresses } from './limits';
@@ -190,12 +191,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     shutdown,
     seed,
     events,
+    metrics: new Metrics(),
     now,
     publicBase,
     linkBase: makeLinkBase(settings, () => app.server),
     mediaUrl: (req, rel) => mediaUrlOf(publicBase(req), rel),
   };
   app.decorate('velotar', ctx);
+  await app.register(metrics);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
   app.decorateRequest('session', null);

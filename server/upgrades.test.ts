@@ -21,7 +21,8 @@ function runMain(env: Record<string, string>, args: string[] = []) {
       process.execPath,
       ['--import', 'tsx', MAIN, ...args],
       { encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', PORT: '0', LOG_LEVEL: 'warn', ...env } },
-      (err, stdout, stderr) => resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+      (err, stdout, stderr) =>
+        resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }

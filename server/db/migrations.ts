@@ -368,7 +368,7 @@ const MIGRATION_TABLE = 'kysely_migration';
 
 /** The names of the migrations a database has run, in order; none for a database without the table. */
 export async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
-  const tables = await db.introspection.getTables();
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === MIGRATION_TABLE)) return [];
   const rows = (await db.selectFrom(MIGRATION_TABLE).select('name').orderBy('name').execute()) as { name: string }[];
   return rows.map((r) => r.name);

@@ -25,10 +25,7 @@ export const NOT_READY = {
   stopping: 'Сервер останавливается',
 };
 
-const Status = Type.Object(
-  { status: Type.Literal('ok') },
-  { description: 'Готов', examples: [{ status: 'ok' }] },
-);
+const Status = Type.Object({ status: Type.Literal('ok') }, { description: 'Готов', examples: [{ status: 'ok' }] });
 
 const HealthRoute = {
   tags: [PROBE_TAG.name],
@@ -45,7 +42,10 @@ const ReadyRoute = {
     'только сервер начал останавливаться, — 503. Балансировщик шлёт запросы только готовым процессам. Без входа.',
   response: {
     200: Status,
-    503: refusal('Не готов: база данных недоступна, схема другой версии или сервер останавливается', NOT_READY.database),
+    503: refusal(
+      'Не готов: база данных недоступна, схема другой версии или сервер останавливается',
+      NOT_READY.database,
+    ),
   },
 };
 

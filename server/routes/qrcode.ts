@@ -125,6 +125,7 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
       });
       // Committed: this process's streams hear of it now, the other processes from the database.
       if (outcome.event) ctx.events.deliver(outcome.event);
+      ctx.metrics.debit(outcome, amount);
       // The outcome is one of the answers DebitRoute lists (it may come back stored from a first debit).
       return reply
         .code(outcome.status as 200)
