@@ -167,10 +167,22 @@ export default fp(
 
     collectDefaultMetrics({ register: m.registry });
     addGauges(app, m);
+    // Each method, route and status gets its counter and histogram once; a request then finds
+    // them by one look-up instead of prom-client hashing its labels twice.
+    const series = new Map<string, { count: { inc(): void }; latency: { observe(seconds: number): void } }>();
     app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const route = req.routeOptions.url ?? UNMATCHED;
-      m.requests.inc({ method: req.method, route, status: reply.statusCode });
-      m.latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+      const key = `${req.method} ${reply.statusCode} ${route}`;
+      let s = series.get(key);
+      if (s === undefined) {
+        s = {
+          count: m.requests.labels(req.method, route, String(reply.statusCode)),
+          latency: m.latency.labels(req.method, route),
+        };
+        series.set(key, s);
+      }
+      s.count.inc();
+      s.latency.observe(reply.elapsedTime / 1000);
       done();
     });
 
