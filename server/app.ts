@@ -9,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { registerApiDocument } from './apiDocument';
 import health from './plugins/health';
 import metrics, { Metrics } from './plugins/metrics';
+import requestLog from './plugins/requestLog';
 import { openDatabase } from './db/database';
 import { answerClientError, ApiError, reasonFor, sendError, tokenLifetimeMs } from './http';
 import { noteClientAddresses } from './limits';
@@ -113,7 +114,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       void sendError(req, reply, new ApiError(status, reasonFor(status)));
     },
     return503OnClosing: false,
-    // No line per request: request addresses can carry reset links.
+    // Fastify's own lines per request would name request addresses, which can carry reset links:
+    // plugins/requestLog.ts writes one line a request without them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // Requests are checked against their route's schema (routes/*.schemas.ts), refusals in Russian.
@@ -199,6 +201,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   app.decorate('velotar', ctx);
   await app.register(metrics);
+  await app.register(requestLog);
 
   app.setErrorHandler((err, req, reply) => sendError(req, reply, err));
   app.decorateRequest('session', null);

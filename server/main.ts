@@ -21,10 +21,16 @@ const readableLog = {
         level?: number;
         msg?: string;
         err?: { stack?: string; message?: string };
+        method?: string;
+        route?: string;
+        status?: number;
+        ms?: number;
       };
       const time = new Date(o.time ?? Date.now()).toISOString().slice(11, 19);
       const err = o.err ? `\n${o.err.stack ?? o.err.message ?? ''}` : '';
-      process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${err}\n`);
+      // The request line (plugins/requestLog.ts): its route, status and time.
+      const request = o.msg === 'request' && o.route ? ` ${o.method} ${o.route} ${o.status} ${o.ms} ms` : '';
+      process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${request}${err}\n`);
     } catch {
       process.stdout.write(line);
     }
@@ -114,7 +120,7 @@ async function main(): Promise<void> {
 
   let app;
   try {
-    app = await buildApp(settings, { logStream: readableLog });
+    app = await buildApp(settings, settings.logFormat === 'text' ? { logStream: readableLog } : {});
   } catch (e) {
     if (e instanceof DatabaseError) {
       console.error(e.message);
