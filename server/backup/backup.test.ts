@@ -42,7 +42,8 @@ function checksums(dir: string): Record<string, string> {
 }
 
 describe('npm run backup and npm run restore', () => {
-  const noTool = TEST_POSTGRES_URL !== null && (postgresTool('pg_dump') === null || postgresTool('pg_restore') === null);
+  const noTool =
+    TEST_POSTGRES_URL !== null && (postgresTool('pg_dump') === null || postgresTool('pg_restore') === null);
 
   it(
     'a backup taken during a storm of debits, restored into a fresh place, serves every debit answered before it began, and the same media',

@@ -26,7 +26,14 @@ import { POSTGRES_COLUMNS, SQLITE_COLUMNS } from './columns';
 import { DatabaseError } from './databaseError';
 import { checkDatabaseFile } from './databaseFile';
 import { migrateToLatest } from './migrations';
-import { InstantParametersPlugin, isRetryable, POOL_SIZE, poolOfDialect, postgresDialect, redactedUrl } from './postgres';
+import {
+  InstantParametersPlugin,
+  isRetryable,
+  POOL_SIZE,
+  poolOfDialect,
+  postgresDialect,
+  redactedUrl,
+} from './postgres';
 
 /*
  * The one place that knows which database is behind `Db`: an SQLite file (the default) or a
