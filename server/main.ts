@@ -150,6 +150,10 @@ async function main(): Promise<void> {
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${databaseLabel(settings)}`);
+  if (settings.metricsPort !== null || settings.metricsToken !== null)
+    console.log(
+      `Metrics: ${settings.metricsPort !== null ? `http://127.0.0.1:${settings.metricsPort}/metrics` : ''}${settings.metricsPort !== null && settings.metricsToken !== null ? ' and ' : ''}${settings.metricsToken !== null ? `${local}/metrics with METRICS_TOKEN` : ''}`,
+    );
   console.log(
     `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
   );
