@@ -124,6 +124,8 @@ const serverZones = [
   {
     target: './server/plugins',
     from: ['./server/routes', './server/admin', './server/app.ts'],
+    // The schema helpers (the refusal body) are shared by everything that answers, the probes too.
+    except: ['./common.schemas.ts'],
     message: serverMessage,
   },
   {

@@ -7,6 +7,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_DOCUMENTED_BODIES } from './admin/adminDocument';
 import { ADMIN_TAG_DOC } from './admin/adminSchemas';
+import { PROBE_TAG } from './plugins/health';
 import { DOCUMENTED_BODIES } from './routes/profile.schemas';
 
 export const API_DOCUMENT_PATH = '/openapi.json';
@@ -115,6 +116,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
         { name: 'Профиль', description: 'Контакты и фото' },
         ADMIN_TAG_DOC,
         { name: 'События', description: 'Поток событий (server-sent events): списания по мере записи' },
+        PROBE_TAG,
       ],
     },
     // Only the API: the reset page, media, the web build and the document itself stay out.

@@ -36,13 +36,15 @@ dns.lookup = function (host, ...rest) {
 
 /**
  * Warnings of the recommended rules that the document keeps, each with why: it publishes no
- * licence (the server is the firm's own), and the two catalogue lists take no input a client
- * could get wrong, so they have no 4xx answer to describe.
+ * licence (the server is the firm's own), and the two catalogue lists and the two probes take no
+ * input a client could get wrong, so they have no 4xx answer to describe.
  */
 const KNOWN_WARNINGS = [
   'info-license #/info',
   'operation-4xx-response #/paths/~1restaurants~1/get/responses',
   'operation-4xx-response #/paths/~1marketplaces~1/get/responses',
+  'operation-4xx-response #/paths/~1healthz/get/responses',
+  'operation-4xx-response #/paths/~1readyz/get/responses',
 ];
 
 describe(

@@ -139,6 +139,8 @@ describe('answers and refusals against the route schemas', () => {
       ['/auth/token/logout/', 'post', () => call('POST', '/auth/token/logout/', { token: spare })],
       ['/events/', 'get', () => call('GET', '/events/')],
       ['/events/', 'get', () => call('GET', '/events/', { token: anna, headers: { 'last-event-id': 'x' } })],
+      ['/healthz', 'get', () => call('GET', '/healthz')],
+      ['/readyz', 'get', () => call('GET', '/readyz')],
     ];
     const seen = new Set<string>();
     for (const [p, method, send] of cases) {

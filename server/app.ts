@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApiDocument } from './apiDocument';
+import health from './plugins/health';
+import metrics from './plugins/metrics';
+import requestLog from './plugins/requestLog';
 import { adminRoutes } from './admin/adminRoutes';
 import type { EventTimings } from './events';
 import { answers } from './plugins/answers';
@@ -48,6 +51,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(events, { settings, now, timings: options.events });
   await app.register(mail, { settings });
   await app.register(context, { settings, now });
+  await app.register(metrics);
+  await app.register(requestLog);
   await app.register(stopping);
   await app.register(external, { settings });
 
@@ -57,6 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The back office's API, under its administrators' scope.
   await adminRoutes(app, app.velotar);
 
+  await app.register(health);
   await app.register(staticSites, { settings, adminDir: options.adminDir });
   return app;
 }

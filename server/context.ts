@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import type { EventHub } from './events';
 import type { Mailer } from './mailer';
+import type { Metrics } from './plugins/metrics';
 import type { Passwords } from './passwords';
 import type { FileChecks } from './media/fileChecks';
 import type { Pictures } from './media/pictureWork';
@@ -25,6 +26,8 @@ export interface Context {
   seed: SeedResult;
   /** The event streams of this process (GET /events/). */
   events: EventHub;
+  /** Where debits and sign-ins are counted for GET /metrics. */
+  metrics: Metrics;
   now(): number;
   /**
    * Origin of the links this server mails or logs (password reset): PUBLIC_BASE_URL, else the

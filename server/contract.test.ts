@@ -80,11 +80,13 @@ describe('the published API description and the app', () => {
         assert.deepEqual(check(media['schema'], media['example']), [], `${where} ${status}: its example`);
       }
     }
-    // The pages of the reset link, the media and the document itself are no part of it.
+    // The pages of the reset link, the media and the document itself are no part of it; the probes are.
     assert.deepEqual(
       Object.keys(doc['paths'] as Node).filter(
         (p) =>
-          !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar|admin\/api|events)\//.test(p),
+          !/^\/(auth|users|qrcode|restaurants|marketplaces|transactions|user|user-avatar|admin\/api|events)\/|^\/(healthz|readyz)$/.test(
+            p,
+          ),
       ),
       [],
     );

@@ -1,7 +1,8 @@
 import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './publicAddress';
-import { databaseLabel } from './db/database';
+import { databaseLabel, openDatabase } from './db/database';
+import { MIGRATION_NAMES } from './db/migrations';
 import { DatabaseError } from './db/databaseError';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
 import { demoSignInLines } from './seed/demoSignIns';
@@ -20,10 +21,16 @@ const readableLog = {
         level?: number;
         msg?: string;
         err?: { stack?: string; message?: string };
+        method?: string;
+        route?: string;
+        status?: number;
+        ms?: number;
       };
       const time = new Date(o.time ?? Date.now()).toISOString().slice(11, 19);
       const err = o.err ? `\n${o.err.stack ?? o.err.message ?? ''}` : '';
-      process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${err}\n`);
+      // The request line (plugins/requestLog.ts): its route, status and time.
+      const request = o.msg === 'request' && o.route ? ` ${o.method} ${o.route} ${o.status} ${o.ms} ms` : '';
+      process.stdout.write(`[${time}] ${LEVELS[o.level ?? 30] ?? 'info'}: ${o.msg ?? ''}${request}${err}\n`);
     } catch {
       process.stdout.write(line);
     }
@@ -62,14 +69,34 @@ function printDemoSignIns(lines: string[], settings: Settings, seed: SeedResult)
   }
 }
 
+/** `--migrate-only`: the database brought up to date (under the migration lock), nothing served, nothing seeded. */
+async function migrateAndExit(settings: Settings): Promise<void> {
+  let ran: string[] = [];
+  try {
+    const db = await openDatabase(settings, { onMigrated: (names) => (ran = names) });
+    await db.destroy();
+  } catch (e) {
+    if (e instanceof DatabaseError) {
+      console.error(e.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw e;
+  }
+  console.log(
+    `Database: ${databaseLabel(settings)}: ${ran.length > 0 ? `migrated (${ran.join(', ')})` : 'already up to date'}; newest migration ${MIGRATION_NAMES[MIGRATION_NAMES.length - 1]}`,
+  );
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(settingsHelp());
     return;
   }
-  if (args.length > 0) {
-    console.error(`Unknown argument: ${args[0]}\n\n${settingsHelp()}`);
+  const migrateOnly = args[0] === '--migrate-only';
+  if (args.length > (migrateOnly ? 1 : 0)) {
+    console.error(`Unknown argument: ${args[migrateOnly ? 1 : 0]}\n\n${settingsHelp()}`);
     process.exitCode = 2;
     return;
   }
@@ -86,9 +113,14 @@ async function main(): Promise<void> {
     throw e;
   }
 
+  if (migrateOnly) {
+    await migrateAndExit(settings);
+    return;
+  }
+
   let app;
   try {
-    app = await buildApp(settings, { logStream: readableLog });
+    app = await buildApp(settings, settings.logFormat === 'text' ? { logStream: readableLog } : {});
   } catch (e) {
     if (e instanceof DatabaseError) {
       console.error(e.message);
@@ -118,6 +150,10 @@ async function main(): Promise<void> {
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${databaseLabel(settings)}`);
+  if (settings.metricsPort !== null || settings.metricsToken !== null)
+    console.log(
+      `Metrics: ${settings.metricsPort !== null ? `http://127.0.0.1:${settings.metricsPort}/metrics` : ''}${settings.metricsPort !== null && settings.metricsToken !== null ? ' and ' : ''}${settings.metricsToken !== null ? `${local}/metrics with METRICS_TOKEN` : ''}`,
+    );
   console.log(
     `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
   );

@@ -122,6 +122,16 @@ export class PasswordPool {
   }
 
   /** Whether one more hash would be refused now. */
+  /** Hashes waiting for a thread. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** Threads hashing now. */
+  get busyThreads(): number {
+    return this.slots.filter((s) => s.job !== null).length;
+  }
+
   get full(): boolean {
     return this.slots.every((s) => s.job !== null) && this.waiting.length >= this.queueLength;
   }

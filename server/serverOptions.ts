@@ -47,7 +47,8 @@ export function serverOptions(
       void sendError(req, reply, new ApiError(status, reasonFor(status)));
     },
     return503OnClosing: false,
-    // No line per request: request addresses can carry reset links.
+    // Fastify's own lines per request would name request addresses, which can carry reset links:
+    // plugins/requestLog.ts writes one line a request without them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // Requests are checked against their route's schema (routes/*.schemas.ts), refusals in Russian.

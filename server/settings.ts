@@ -81,6 +81,12 @@ export interface Settings {
   logLevel: string;
   /** Event streams (GET /events/) one user may hold open at once on one process. */
   eventStreamsPerUser: number;
+  /** How `npm run server` writes its log: one JSON object a line, or text for a person at a terminal. */
+  logFormat: 'json' | 'text';
+  /** The bearer token that GET /metrics asks for on the server's own port; null: no /metrics there. */
+  metricsToken: string | null;
+  /** A port of 127.0.0.1 where /metrics is served without a token; null: none. */
+  metricsPort: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -269,6 +275,27 @@ const SCHEMA = {
       ...text(`server log level: ${LOG_LEVELS.slice(0, -1).join(', ')} or silent`, 'info'),
       enum: LOG_LEVELS,
       'x-refusal': `must be one of ${LOG_LEVELS.join(', ')}, not "{value}"`,
+    },
+    LOG_FORMAT: {
+      ...text(
+        'server log as "text" for a person at a terminal, or "json": one JSON object a line, for a log collector',
+        'text',
+      ),
+      enum: ['text', 'json'],
+      'x-refusal': 'must be text or json, not "{value}"',
+    },
+    METRICS_TOKEN: {
+      ...text(
+        'turns on GET /metrics (Prometheus) on the server\'s port, for requests with "Authorization: Bearer <this>"; unset: no /metrics there',
+        undefined,
+        '(none)',
+      ),
+      minLength: 16,
+      'x-refusal': 'must be at least 16 characters long',
+    },
+    METRICS_PORT: {
+      ...text('serves GET /metrics without a token on 127.0.0.1 and this port only', undefined, '(none)'),
+      wholeNumber: [1, 65535],
     },
   } satisfies Record<string, Variable>,
   dependencies: { SMTP_URL: ['PUBLIC_BASE_URL'] },
@@ -507,6 +534,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: file(env, 'WEB_DIR', v.WEB_DIR),
     logLevel: v.LOG_LEVEL as string,
     eventStreamsPerUser: v.EVENT_STREAMS_PER_USER as number,
+    logFormat: v.LOG_FORMAT as 'json' | 'text',
+    metricsToken: optional(v.METRICS_TOKEN),
+    metricsPort: v.METRICS_PORT === undefined ? null : (v.METRICS_PORT as number),
   };
 }
 

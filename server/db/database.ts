@@ -26,7 +26,14 @@ import { POSTGRES_COLUMNS, SQLITE_COLUMNS } from './columns';
 import { DatabaseError } from './databaseError';
 import { checkDatabaseFile } from './databaseFile';
 import { migrateToLatest } from './migrations';
-import { InstantParametersPlugin, isRetryable, postgresDialect, redactedUrl } from './postgres';
+import {
+  InstantParametersPlugin,
+  isRetryable,
+  POOL_SIZE,
+  poolOfDialect,
+  postgresDialect,
+  redactedUrl,
+} from './postgres';
 
 /*
  * The one place that knows which database is behind `Db`: an SQLite file (the default) or a
@@ -47,6 +54,7 @@ export interface DatabaseSource {
 }
 
 const KINDS = new WeakMap<Db, DatabaseKind>();
+const POOLS = new WeakMap<Db, { totalCount: number; idleCount: number; waitingCount: number }>();
 const SQLITE_FILES = new WeakMap<Db, string>();
 
 export function databaseKind(db: Db): DatabaseKind {
@@ -58,6 +66,13 @@ export function sqliteFileOf(db: Db): string | null {
   return SQLITE_FILES.get(db) ?? null;
 }
 
+/** PostgreSQL's connections of this process: in use and queries waiting for one; null for SQLite. */
+export function poolUse(db: Db): { inUse: number; waiting: number; size: number } | null {
+  const pool = POOLS.get(db);
+  if (!pool) return null;
+  return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, size: POOL_SIZE };
+}
+
 /** Where the data is, for the start-up lines and the log: the file, or the address without password. */
 export function databaseLabel(source: DatabaseSource): string {
   return source.databaseUrl === null ? source.databasePath : redactedUrl(source.databaseUrl);
@@ -66,7 +81,12 @@ export function databaseLabel(source: DatabaseSource): string {
 export interface OpenOptions {
   /** Hears of connections to PostgreSQL that broke while idle. */
   onConnectionError?: (err: Error) => void;
+  /** Hears of the migrations this opening ran (none when another process, or an earlier start, ran them). */
+  onMigrated?: (names: string[]) => void;
 }
+
+/** The key of the PostgreSQL advisory lock that migrations run under. */
+const MIGRATION_LOCK = 'velotar:migrations';
 
 /**
  * Opens the database and brings its schema up to date: the PostgreSQL server of `databaseUrl`
@@ -75,21 +95,35 @@ export interface OpenOptions {
  */
 export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}): Promise<Db> {
   if (source.databaseUrl !== null) {
-    const db = new Kysely<Database>({
-      dialect: postgresDialect(source.databaseUrl, o.onConnectionError ?? (() => {})),
-      plugins: [new InstantParametersPlugin()],
-    });
+    const dialect = postgresDialect(source.databaseUrl, o.onConnectionError ?? (() => {}));
+    const db = new Kysely<Database>({ dialect, plugins: [new InstantParametersPlugin()] });
     KINDS.set(db, 'postgres');
+    const pool = poolOfDialect(dialect);
+    if (pool) POOLS.set(db, pool);
+    let ran: string[];
     try {
-      await migrateToLatest(db, POSTGRES_COLUMNS);
+      // One process at a time, on every machine sharing the database: the others wait for the
+      // lock, then find every migration done. A session lock on one connection, as the migrator
+      // makes its own tables before its own lock; it ends with the connection should the process die.
+      ran = await db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(hashtext(${MIGRATION_LOCK}))`.execute(conn);
+        try {
+          return await migrateToLatest(conn, POSTGRES_COLUMNS);
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(${MIGRATION_LOCK}))`.execute(conn);
+        }
+      });
     } catch (err) {
       await db.destroy();
+      if (err instanceof DatabaseError)
+        throw new DatabaseError(`Database ${redactedUrl(source.databaseUrl)}: ${err.message}`, { cause: err });
       const why = (err instanceof Error ? err.message : String(err)).split('\n')[0];
       throw new DatabaseError(
         `Database ${redactedUrl(source.databaseUrl)}: ${why}; check that the server runs and that DATABASE_URL names it`,
         { cause: err },
       );
     }
+    o.onMigrated?.(ran);
     return db;
   }
   const file = source.databasePath;
@@ -111,13 +145,17 @@ export async function openDatabase(source: DatabaseSource, o: OpenOptions = {}):
   // starting on one new file would both run the first migration. Under one BEGIN IMMEDIATE the
   // second waits for the first, then finds every migration done.
   await sql`BEGIN IMMEDIATE`.execute(db);
+  let ran: string[];
   try {
-    await migrateToLatest(db, SQLITE_COLUMNS);
+    ran = await migrateToLatest(db, SQLITE_COLUMNS);
     await sql`COMMIT`.execute(db);
   } catch (err) {
     await sql`ROLLBACK`.execute(db).catch(() => undefined);
+    await db.destroy();
+    if (err instanceof DatabaseError) throw new DatabaseError(`Database ${file}: ${err.message}`, { cause: err });
     throw err;
   }
+  o.onMigrated?.(ran);
   return db;
 }
 

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { SQLITE_COLUMNS, type ColumnKinds } from './columns';
+import { DatabaseError } from './databaseError';
 import { searchTerms } from '../searchText';
 import { newShortCode } from '../shortCodes';
 
@@ -362,12 +363,39 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>, kinds: ColumnKinds): Promise<void> {
+/** The table where Kysely's migrator notes each migration it ran. */
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** The names of the migrations a database has run, in order; none for a database without the table. */
+export async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === MIGRATION_TABLE)) return [];
+  const rows = (await db.selectFrom(MIGRATION_TABLE).select('name').orderBy('name').execute()) as { name: string }[];
+  return rows.map((r) => r.name);
+}
+
+/** A database that a newer version of this server has migrated past the newest migration this one knows. */
+export class NewerDatabaseError extends DatabaseError {}
+
+/**
+ * Brings the schema up to date; gives the names of the migrations it ran (none when it was up to
+ * date). Throws when a migration fails, and a NewerDatabaseError, with nothing run, when the
+ * database holds a migration this version does not know. The caller holds the migration lock
+ * (see `openDatabase`), so the check and the migrations see the same database.
+ */
+export async function migrateToLatest(db: Kysely<any>, kinds: ColumnKinds): Promise<string[]> {
+  const unknown = (await appliedMigrations(db)).filter((m) => !MIGRATION_NAMES.includes(m));
+  if (unknown.length > 0) {
+    throw new NewerDatabaseError(
+      `the database was migrated by a newer version of this server (${unknown.join(', ')}; this version's newest is ` +
+        `${MIGRATION_NAMES[MIGRATION_NAMES.length - 1]}): start that version, or restore a backup made for this one`,
+    );
+  }
   const migrator = new Migrator({ db, provider: new InCodeMigrations(kinds) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -64,11 +64,20 @@ class TypedCursor<R> extends Cursor<R> {
   }
 }
 
+const POOLS = new WeakMap<PostgresDialect, pg.Pool>();
+
 /** The dialect for a postgres:// address; `onError` hears of idle connections that broke. */
 export function postgresDialect(url: string, onError: (err: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
   pool.on('error', onError);
-  return new PostgresDialect({ pool, cursor: TypedCursor });
+  const dialect = new PostgresDialect({ pool, cursor: TypedCursor });
+  POOLS.set(dialect, pool);
+  return dialect;
+}
+
+/** The connection pool behind a dialect made by `postgresDialect`. */
+export function poolOfDialect(dialect: PostgresDialect): pg.Pool | undefined {
+  return POOLS.get(dialect);
 }
 
 function columnName(node: OperationNode): string | null {

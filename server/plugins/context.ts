@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { Metrics } from './metrics';
 import { makeLinkBase, makePublicBase, mediaUrlOf } from '../publicAddress';
 import type { Settings } from '../settings';
 
@@ -30,6 +31,7 @@ export const context = fp(
       shutdown: app.shutdown,
       seed: app.seed,
       events: app.events,
+      metrics: new Metrics(),
       now,
       publicBase,
       linkBase: makeLinkBase(settings, () => app.server),

@@ -30,6 +30,7 @@ export const database = fp(
     fs.mkdirSync(settings.mediaDir, { recursive: true });
     const db = await openDatabase(settings, {
       onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+      onMigrated: (names) => names.length > 0 && app.log.info(`database migrated: ${names.join(', ')}`),
     });
     app.addHook('onClose', async () => {
       await db.destroy();

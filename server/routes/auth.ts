@@ -22,7 +22,10 @@ export function authRoutes(app: Api, ctx: Context): void {
   // Counted as soon as the headers are in: a request whose body then fails is counted too.
   const counted = (kind: string) => ({ onRequest: async (req: FastifyRequest) => limits.countClient(kind, req) });
 
-  app.post('/auth/token/login/', { ...counted('sign-in'), schema: LoginRoute }, async (req) => {
+  const signInSeen = {
+    onResponse: async (_req: FastifyRequest, reply: FastifyReply) => ctx.metrics.signIn(reply.statusCode),
+  };
+  app.post('/auth/token/login/', { ...counted('sign-in'), ...signInSeen, schema: LoginRoute }, async (req) => {
     const email = normaliseEmail(req.body.email);
     const { password } = req.body;
     // A full hashing queue is answered at once, before anything is counted or looked up.

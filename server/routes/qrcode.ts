@@ -127,13 +127,15 @@ export function qrcodeRoutes(app: Api, ctx: Context): void {
         debitAnswer,
       );
       // Committed: this process's streams hear of it now, the other processes from the database.
-      if (outcome.kind === 'decided' && outcome.decision.refused === null) ctx.events.deliver(outcome.decision.event);
+      const made = outcome.kind === 'decided' && outcome.decision.refused === null ? outcome.decision.event : undefined;
+      if (made) ctx.events.deliver(made);
       const answer =
         outcome.kind === 'repeat'
           ? outcome.answer
           : outcome.kind === 'keyReused'
             ? refusal(422, 'Этот ключ Idempotency-Key уже использован для другого списания')
             : debitAnswer(outcome.decision);
+      ctx.metrics.debit({ status: answer.status, body: answer.body as Record<string, unknown>, event: made }, amount);
       // The answer is one of those DebitRoute lists (it may come back stored from a first debit).
       return reply
         .code(answer.status as 200)
