@@ -104,7 +104,7 @@ const screenZones = (fs.existsSync(SCREENS_DIR) ? fs.readdirSync(SCREENS_DIR, { 
  * the layers above it, the rules no route, plugin or HTTP helper, the plugins no route. `from`
  * lists what a layer's files may not import.
  */
-const SERVER_RULES = ['payments', 'people', 'catalogue', 'statement'].map((d) => `./server/${d}`);
+const SERVER_RULES = ['payments', 'people', 'catalogue', 'statement', 'audit'].map((d) => `./server/${d}`);
 const SERVER_HTTP = ['./server/http.ts', './server/errors.ts', './server/context.ts', './server/app.ts'];
 const serverMessage =
   "The server's layers import only downwards (db < rules < routes < plugins < app.ts): move the shared code down instead.";
