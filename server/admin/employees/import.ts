@@ -21,7 +21,7 @@ import { withoutFormulaMark } from '../csvCells';
 import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
 import { COLUMN_HEADER, FILE_COLUMNS, type FileColumn, type FileRow } from './file';
 import { shortName, shortNameDative } from '../names';
-import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
+import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from '../../people/people';
 import { LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';

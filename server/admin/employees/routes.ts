@@ -42,7 +42,7 @@ import {
   RESOURCE_OF,
   sendPasswordReset,
   updatePerson,
-} from './people';
+} from '../../people/people';
 import type { FastifyRequest } from 'fastify';
 import type { PersonInput } from '../personFields';
 

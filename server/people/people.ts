@@ -4,11 +4,11 @@
  */
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../../context';
-import type { Trx } from '../../db/database';
-import { isUniqueViolation } from '../../db/errors';
-import { inChunks } from '../../db/chunks';
-import { freeShortCode, freeShortCodes } from '../../db/queries/qrcodes';
+import type { Context } from '../context';
+import type { Trx } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
+import { inChunks } from '../db/chunks';
+import { freeShortCode, freeShortCodes } from '../db/queries/qrcodes';
 import {
   accountByEmail,
   paymentCount,
@@ -18,17 +18,17 @@ import {
   writeSearchTermsOf,
   type PersonKind,
   type PersonRow,
-} from '../../db/queries/people';
-import { ApiError } from '../../errors';
-import { ensureQrPicture, removeFileQuietly } from '../../media/files';
-import { qrMediaPath } from '../../media/qr';
-import { createPasswordReset, sendPasswordResetMail } from '../../passwordResetMail';
-import { Limits } from '../../limits';
-import { newSlug, NO_PASSWORD } from '../../security';
-import { changeWithAudit, differences, type Audit } from '../audit/trail';
-import { shortName, shortNameGenitive } from '../names';
-import { PERSON_FIELDS } from './records';
-import { normalisePerson, type FieldProblem, type PersonField, type PersonInput } from '../personFields';
+} from '../db/queries/people';
+import { ApiError } from '../errors';
+import { ensureQrPicture, removeFileQuietly } from '../media/files';
+import { qrMediaPath } from '../media/qr';
+import { createPasswordReset, sendPasswordResetMail } from '../passwordResetMail';
+import { Limits } from '../limits';
+import { newSlug, NO_PASSWORD } from '../security';
+import { changeWithAudit, differences, type Audit } from '../admin/audit/trail';
+import { shortName, shortNameGenitive } from '../admin/names';
+import { PERSON_FIELDS } from '../admin/employees/records';
+import { normalisePerson, type FieldProblem, type PersonField, type PersonInput } from '../admin/personFields';
 
 export const RESOURCE_OF: Record<PersonKind, 'employees' | 'staff'> = { employee: 'employees', staff: 'staff' };
 export const NOT_FOUND_OF: Record<PersonKind, string> = {
