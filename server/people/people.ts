@@ -1,40 +1,101 @@
 /**
  * What the back office does to a person, employee or waiter: create, change, switch off, delete,
- * a new code, a reset mail. Each change runs in one transaction with its audit row.
+ * a new code, a reset link. Each change runs in one transaction with its audit row; each returns
+ * what it came to, the change made or why it was refused (the routes word the refusals).
  */
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import type { Trx } from '../db/database';
-import { isUniqueViolation } from '../db/errors';
+import { EMPLOYEE_FIELDS } from '../../contract/fields/employees';
+import { editableFields } from '../../contract/fields/field';
+import { STAFF_FIELDS } from '../../contract/fields/staff';
+import { shortName } from '../../contract/names';
+import {
+  changeWithAudit,
+  differences,
+  outcomeOf,
+  refuseChange,
+  type Actor,
+  type Audit,
+  type ChangeDeps,
+} from '../audit/trail';
+import type { Db } from '../db/database';
 import { inChunks } from '../db/chunks';
+import { isUniqueViolation } from '../db/errors';
 import { freeShortCode, freeShortCodes } from '../db/queries/qrcodes';
 import {
   accountByEmail,
+  deleteAccount,
+  insertAccounts,
+  insertCodes,
+  lockPerson,
   paymentCount,
   peopleByIds,
   personById,
+  replaceCode,
+  restaurantExists,
   revokeSessionsOf,
+  setCodesActive,
+  updateAccounts,
+  USER_VALUES,
   writeSearchTermsOf,
   type PersonKind,
   type PersonRow,
 } from '../db/queries/people';
-import { ApiError } from '../errors';
 import { ensureQrPicture, removeFileQuietly } from '../media/files';
 import { qrMediaPath } from '../media/qr';
-import { createPasswordReset, sendPasswordResetMail } from '../passwordResetMail';
-import { Limits } from '../limits';
+import { createPasswordReset } from '../passwordResetMail';
 import { newSlug, NO_PASSWORD } from '../security';
-import { changeWithAudit, differences, type Audit } from '../admin/audit/trail';
-import { shortName, shortNameGenitive } from '../admin/names';
-import { PERSON_FIELDS } from '../admin/employees/records';
-import { normalisePerson, type FieldProblem, type PersonField, type PersonInput } from '../admin/personFields';
+
+/** A person's fields as a body or a file row gives them, checked and trimmed (admin/personFields.ts). */
+export interface PersonInput {
+  email?: string;
+  family?: string;
+  name?: string;
+  otchestvo?: string;
+  phone?: string;
+  management?: string;
+  category?: string;
+  daily_limit?: number;
+  code_active?: boolean;
+  is_active?: boolean;
+  restaurant_id?: number | null;
+}
+
+/** What the people's rules need of the server: a change's needs, and where the code pictures are. */
+export interface PeopleDeps extends ChangeDeps {
+  settings: { tz: string; mediaDir: string };
+}
+
+/** What the people's rules need of the server to make a reset link: the address links start with. */
+export interface ResetDeps extends PeopleDeps {
+  linkBase(): string;
+}
+
+/** Where a file left behind is told of (the request's log). */
+export interface Log {
+  warn(obj: object, msg: string): void;
+}
+
+/** Why a change of a person was refused. */
+export type PersonRefusal =
+  /** No person of that kind and id. */
+  | { refused: 'notFound' }
+  /** A waiter's restaurant that is none. */
+  | { refused: 'noRestaurant' }
+  /** Another account has the address. */
+  | { refused: 'emailTaken'; owner: Parameters<typeof shortName>[0] }
+  /** A request that ran at the same time took the address first. */
+  | { refused: 'emailRaced' }
+  /** A person with payments is switched off, never deleted. */
+  | { refused: 'hasPayments' }
+  /** The account is switched off: no new code, no reset link. */
+  | { refused: 'switchedOff' }
+  /** Past the hour's reset mails to the address. */
+  | { refused: 'tooManyMails' };
+
+/** What a change of a person came to: `T` when made, else the refusal. */
+export type PersonOutcome<T = object> = ({ refused: null } & T) | PersonRefusal;
 
 export const RESOURCE_OF: Record<PersonKind, 'employees' | 'staff'> = { employee: 'employees', staff: 'staff' };
-export const NOT_FOUND_OF: Record<PersonKind, string> = {
-  employee: 'Сотрудник не найден',
-  staff: 'Официант не найден',
-};
 
 /** The fields of a person as the audit log records them: the record's own names. */
 export interface PersonState {
@@ -51,7 +112,16 @@ export interface PersonState {
   restaurant_id: number | null;
 }
 
-export const FIELDS_OF: Record<PersonKind, readonly (keyof PersonState)[]> = PERSON_FIELDS;
+/** The fields a body sets and the audit log records, per kind: the address first, as in the record. */
+const auditedOf = (table: typeof EMPLOYEE_FIELDS | typeof STAFF_FIELDS) => {
+  const fields = editableFields(table) as (keyof PersonState)[];
+  return ['email', ...fields.filter((f) => f !== 'email')] as readonly (keyof PersonState)[];
+};
+
+export const FIELDS_OF: Record<PersonKind, readonly (keyof PersonState)[]> = {
+  employee: auditedOf(EMPLOYEE_FIELDS),
+  staff: auditedOf(STAFF_FIELDS),
+};
 
 export function stateOf(row: PersonRow): PersonState {
   return {
@@ -73,32 +143,25 @@ function pick(state: Partial<PersonState>, fields: readonly (keyof PersonState)[
   return Object.fromEntries(fields.filter((f) => state[f] !== undefined).map((f) => [f, state[f]]));
 }
 
-function firstProblem(problems: FieldProblem[]): void {
-  const p = problems[0];
-  if (p) throw new ApiError(400, p.detail, { field: p.field });
-}
-
-/** The refusal for an address that another account has: "E-mail уже есть у Тихонова Б. И.". */
-export function emailTaken(other: Parameters<typeof shortNameGenitive>[0]): string {
-  return `E-mail уже есть у ${shortNameGenitive(other)}`;
-}
-
-async function checkEmailFree(trx: Trx, email: string | undefined, selfId: number | null): Promise<void> {
+async function checkEmailFree(trx: Db, email: string | undefined, selfId: number | null): Promise<void> {
   if (email === undefined) return;
   const other = await accountByEmail(trx, email);
-  if (other && other.id !== selfId) throw new ApiError(400, emailTaken(other), { field: 'email' });
+  if (other && other.id !== selfId) refuseChange<PersonRefusal>({ refused: 'emailTaken', owner: other });
 }
 
-async function checkRestaurant(trx: Trx, id: number | null | undefined): Promise<void> {
+async function checkRestaurant(trx: Db, id: number | null | undefined): Promise<void> {
   if (id === undefined || id === null) return;
-  const r = await trx.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst();
-  if (!r) throw new ApiError(400, 'Такого ресторана нет', { field: 'restaurant_id' });
+  if (!(await restaurantExists(trx, id))) refuseChange<PersonRefusal>({ refused: 'noRestaurant' });
 }
 
-/** A unique key that a racing request took first: the address, told as such. */
-function uniqueAsRefusal(err: unknown): never {
-  if (isUniqueViolation(err)) throw new ApiError(400, 'E-mail уже есть у другой учётной записи', { field: 'email' });
-  throw err;
+/** What a change came to; a unique key that a racing request took first is the address, told as such. */
+async function outcomeOfChange<T>(change: Promise<T>): Promise<T | PersonRefusal> {
+  try {
+    return await outcomeOf<T, PersonRefusal>(change);
+  } catch (err) {
+    if (isUniqueViolation(err)) return { refused: 'emailRaced' };
+    throw err;
+  }
 }
 
 /** The people's table columns of an input (the code lives in its own table). */
@@ -114,8 +177,8 @@ function userColumns(v: PersonInput) {
 
 /** Inserts a person and, for an employee, their code; writes the audit row. The id of the new one. */
 export async function insertPerson(
-  ctx: Context,
-  trx: Trx,
+  ctx: Pick<ChangeDeps, 'now'>,
+  trx: Db,
   audit: Audit,
   kind: PersonKind,
   v: PersonInput,
@@ -123,47 +186,39 @@ export async function insertPerson(
   return (await insertPeople(ctx, trx, audit, kind, [v]))[0]!;
 }
 
-/** The values one new person's row binds (the users table's columns but its id). */
-const USER_VALUES = 15;
-
 /**
  * Inserts people of a kind and, for employees, their codes, a few statements per thousand or so
  * (an import brings thousands); writes an audit row for each, in the order given. Each one's id
  * and code, in that order. The addresses must be free.
  */
 export async function insertPeople(
-  ctx: Context,
-  trx: Trx,
+  ctx: Pick<ChangeDeps, 'now'>,
+  trx: Db,
   audit: Audit,
   kind: PersonKind,
   inputs: readonly PersonInput[],
 ): Promise<{ id: number; slug: string | null }[]> {
   const made: { id: number; slug: string | null }[] = [];
   for (const chunk of inChunks(inputs, USER_VALUES)) {
-    const rows = await trx
-      .insertInto('users')
-      .values(
-        chunk.map((v) => ({
-          email: v.email!,
-          password_hash: NO_PASSWORD,
-          is_staff: kind === 'staff' ? 1 : 0,
-          name: v.name ?? '',
-          family: v.family ?? '',
-          otchestvo: v.otchestvo ?? '',
-          phone: v.phone ?? '',
-          management: v.management ?? '',
-          category: kind === 'staff' ? '' : (v.category ?? ''),
-          avatar: null,
-          restaurant_id: kind === 'staff' ? (v.restaurant_id ?? null) : null,
-          daily_limit: kind === 'staff' ? 0 : (v.daily_limit ?? 0),
-          created_at: ctx.now(),
-          is_active: v.is_active === false ? 0 : 1,
-        })),
-      )
-      .returning(['id', 'email'])
-      .execute();
-    // The order of RETURNING is not promised: the addresses, unique, say which row is whose.
-    const idOf = new Map(rows.map((r) => [r.email, r.id]));
+    const idOf = await insertAccounts(
+      trx,
+      chunk.map((v) => ({
+        email: v.email!,
+        password_hash: NO_PASSWORD,
+        is_staff: kind === 'staff' ? 1 : 0,
+        name: v.name ?? '',
+        family: v.family ?? '',
+        otchestvo: v.otchestvo ?? '',
+        phone: v.phone ?? '',
+        management: v.management ?? '',
+        category: kind === 'staff' ? '' : (v.category ?? ''),
+        avatar: null,
+        restaurant_id: kind === 'staff' ? (v.restaurant_id ?? null) : null,
+        daily_limit: kind === 'staff' ? 0 : (v.daily_limit ?? 0),
+        created_at: ctx.now(),
+        is_active: v.is_active === false ? 0 : 1,
+      })),
+    );
     const ids = chunk.map((v) => idOf.get(v.email!)!);
     await writeSearchTermsOf(
       trx,
@@ -176,14 +231,16 @@ export async function insertPeople(
     const slugs = chunk.map(() => (kind === 'employee' ? newSlug() : null));
     if (kind === 'employee') {
       const shorts = await freeShortCodes(trx, chunk.length);
-      const codes = chunk.map((v, i) => ({
-        slug: slugs[i]!,
-        short_code: shorts[i]!,
-        user_id: ids[i]!,
-        is_active: v.code_active !== false && v.is_active !== false ? 1 : 0,
-        created_at: ctx.now(),
-      }));
-      for (const part of inChunks(codes, 5)) await trx.insertInto('qr_codes').values(part).execute();
+      await insertCodes(
+        trx,
+        chunk.map((v, i) => ({
+          slug: slugs[i]!,
+          short_code: shorts[i]!,
+          user_id: ids[i]!,
+          is_active: v.code_active !== false && v.is_active !== false ? 1 : 0,
+          created_at: ctx.now(),
+        })),
+      );
     }
     const created = await peopleByIds(trx, kind, ids);
     ids.forEach((id, i) => {
@@ -207,8 +264,8 @@ export async function insertPeople(
  * its code. Returns whether anything changed (the audit row is written only then).
  */
 export async function applyPersonChange(
-  ctx: Context,
-  trx: Trx,
+  ctx: Pick<ChangeDeps, 'now'>,
+  trx: Db,
   audit: Audit,
   kind: PersonKind,
   before: PersonRow,
@@ -235,8 +292,8 @@ function changeOf(kind: PersonKind, before: PersonRow, v: PersonInput) {
  * whose columns change to the same values are changed by one statement. Whether each changed.
  */
 export async function applyPersonChanges(
-  ctx: Context,
-  trx: Trx,
+  ctx: Pick<ChangeDeps, 'now'>,
+  trx: Db,
   audit: Audit,
   kind: PersonKind,
   list: readonly { before: PersonRow; input: PersonInput }[],
@@ -268,23 +325,15 @@ export async function applyPersonChanges(
     }
     if (changed.is_active === false) switchedOff.push(before.id);
   }
-  for (const { columns, ids } of sameColumns.values()) {
-    for (const chunk of inChunks(ids, 1))
-      await trx.updateTable('users').set(columns).where('id', 'in', chunk).execute();
-  }
+  for (const { columns, ids } of sameColumns.values()) await updateAccounts(trx, columns, ids);
   await writeSearchTermsOf(trx, renamed);
   const shorts = await freeShortCodes(trx, newCodes.length);
-  newCodes.forEach((c, i) => (c.short_code = shorts[i]!));
-  for (const chunk of inChunks(newCodes, 5)) await trx.insertInto('qr_codes').values(chunk).execute();
-  for (const state of ['on', 'off'] as const) {
-    for (const chunk of inChunks(codeSet[state], 1)) {
-      await trx
-        .updateTable('qr_codes')
-        .set({ is_active: state === 'on' ? 1 : 0 })
-        .where('user_id', 'in', chunk)
-        .execute();
-    }
-  }
+  await insertCodes(
+    trx,
+    newCodes.map((c, i) => ({ ...c, short_code: shorts[i]! })),
+  );
+  await setCodesActive(trx, codeSet.on, true);
+  await setCodesActive(trx, codeSet.off, false);
   await revokeSessionsOf(trx, switchedOff);
   return changes.map(({ before, change }) => {
     if (!change) return false;
@@ -300,149 +349,150 @@ export async function applyPersonChanges(
   });
 }
 
-/** Locks a person's row until the transaction ends (PostgreSQL) and reads it; a 404 for none. */
-async function lockedPerson(trx: Trx, kind: PersonKind, id: number): Promise<PersonRow> {
-  await trx.selectFrom('users').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
+/** Locks a person's row until the transaction ends (PostgreSQL) and reads it; refused when there is none. */
+async function lockedPerson(trx: Db, kind: PersonKind, id: number): Promise<PersonRow> {
+  await lockPerson(trx, id);
   const row = await personById(trx, kind, id);
-  if (!row) throw new ApiError(404, NOT_FOUND_OF[kind]);
+  if (!row) refuseChange<PersonRefusal>({ refused: 'notFound' });
   return row;
 }
 
-const REQUIRED_ON_CREATE: PersonField[] = ['email', 'family', 'name'];
-
-export async function createPerson(ctx: Context, req: FastifyRequest, kind: PersonKind, input: PersonInput) {
-  const { value, problems } = normalisePerson(input, REQUIRED_ON_CREATE);
-  firstProblem(problems);
-  const made = await changeWithAudit(ctx, req, async (trx, audit) => {
-    if (kind === 'staff') await checkRestaurant(trx, value.restaurant_id);
-    await checkEmailFree(trx, value.email, null);
-    return insertPerson(ctx, trx, audit, kind, value);
-  }).catch(uniqueAsRefusal);
+/** A new person of a kind, from a checked input with its required fields (admin/personFields.ts). */
+export async function createPerson(
+  ctx: PeopleDeps,
+  actor: Actor,
+  kind: PersonKind,
+  value: PersonInput,
+): Promise<PersonOutcome<{ id: number }>> {
+  const made = await outcomeOfChange(
+    changeWithAudit(ctx, actor, async (trx, audit) => {
+      if (kind === 'staff') await checkRestaurant(trx, value.restaurant_id);
+      await checkEmailFree(trx, value.email, null);
+      return insertPerson(ctx, trx, audit, kind, value);
+    }),
+  );
+  if ('refused' in made) return made;
   if (made.slug) await ensureQrPicture(ctx.settings.mediaDir, made.slug);
-  return made.id;
+  return { refused: null, id: made.id };
 }
 
+/** A change of a person's fields, from a checked input (admin/personFields.ts). */
 export async function updatePerson(
-  ctx: Context,
-  req: FastifyRequest,
+  ctx: PeopleDeps,
+  actor: Actor,
   kind: PersonKind,
   id: number,
-  input: PersonInput,
-): Promise<void> {
-  const { value, problems } = normalisePerson(input, []);
-  // Given, a name or an address may not be blank.
-  firstProblem([
-    ...problems,
-    ...(['email', 'family', 'name'] as const)
-      .filter((f) => value[f] === '')
-      .map((f) => normalisePerson({ [f]: '' }, [f]).problems[0]!),
-  ]);
-  await changeWithAudit(ctx, req, async (trx, audit) => {
-    const before = await lockedPerson(trx, kind, id);
-    if (kind === 'staff') await checkRestaurant(trx, value.restaurant_id);
-    await checkEmailFree(trx, value.email, id);
-    await applyPersonChange(ctx, trx, audit, kind, before, value);
-  }).catch(uniqueAsRefusal);
+  value: PersonInput,
+): Promise<PersonOutcome> {
+  return outcomeOfChange(
+    changeWithAudit(ctx, actor, async (trx, audit) => {
+      const before = await lockedPerson(trx, kind, id);
+      if (kind === 'staff') await checkRestaurant(trx, value.restaurant_id);
+      await checkEmailFree(trx, value.email, id);
+      await applyPersonChange(ctx, trx, audit, kind, before, value);
+      return { refused: null };
+    }),
+  );
 }
 
-/** Deletes a person without payments; one with payments is refused (409): switch it off instead. */
+/** Deletes a person without payments; one with payments is refused: it is switched off instead. */
 export async function deletePerson(
-  ctx: Context,
-  req: FastifyRequest,
+  ctx: PeopleDeps,
+  actor: Actor,
   kind: PersonKind,
   id: number,
-): Promise<PersonRow> {
-  const gone = await changeWithAudit(ctx, req, async (trx, audit) => {
-    const before = await lockedPerson(trx, kind, id);
-    if ((await paymentCount(trx, kind, id)) > 0) {
-      throw new ApiError(
-        409,
-        kind === 'staff'
-          ? 'Официант принимал платежи, удалить его нельзя. Отключите учётную запись: платежи останутся в истории'
-          : 'У сотрудника есть платежи, удалить его нельзя. Отключите учётную запись: платежи останутся в истории',
-      );
-    }
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    audit({
-      action: 'delete',
-      resource: RESOURCE_OF[kind],
-      recordId: id,
-      record: shortName(before),
-      old: pick(stateOf(before), FIELDS_OF[kind]),
-    });
-    return before;
-  });
+  log: Log,
+): Promise<PersonOutcome> {
+  const gone = await outcomeOf<PersonRow, PersonRefusal>(
+    changeWithAudit(ctx, actor, async (trx, audit) => {
+      const before = await lockedPerson(trx, kind, id);
+      if ((await paymentCount(trx, kind, id)) > 0) refuseChange<PersonRefusal>({ refused: 'hasPayments' });
+      await deleteAccount(trx, id);
+      audit({
+        action: 'delete',
+        resource: RESOURCE_OF[kind],
+        recordId: id,
+        record: shortName(before),
+        old: pick(stateOf(before), FIELDS_OF[kind]),
+      });
+      return before;
+    }),
+  );
+  if ('refused' in gone) return gone;
   if (gone.code_slug) {
     removeFileQuietly(path.join(ctx.settings.mediaDir, qrMediaPath(gone.code_slug)), (err) =>
-      req.log.warn({ err }, 'code picture not removed'),
+      log.warn({ err }, 'code picture not removed'),
     );
   }
-  return gone;
+  return { refused: null };
 }
 
 /**
  * Gives an employee a new, active code in place of the old one: the old address answers 404 from
- * now on; the payments made with the old code stay with it (the same code row).
+ * now on; the payments made with the old code stay with it (the same code row). A switched-off
+ * employee gets none.
  */
-export async function issueNewCode(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
+export async function issueNewCode(ctx: PeopleDeps, actor: Actor, id: number, log: Log): Promise<PersonOutcome> {
   // The picture is there before the code is: the owner's open app is told of it at the commit.
   const slug = newSlug();
   const picture = path.join(ctx.settings.mediaDir, qrMediaPath(slug));
   await ensureQrPicture(ctx.settings.mediaDir, slug);
-  const { oldSlug } = await changeWithAudit(ctx, req, async (trx, audit) => {
-    const before = await lockedPerson(trx, 'employee', id);
-    if (before.is_active !== 1) {
-      throw new ApiError(409, 'Учётная запись сотрудника отключена: сначала включите её');
-    }
-    // The old short code goes with the old slug.
-    const short_code = await freeShortCode(trx);
-    if (before.code_slug === null) {
-      await trx
-        .insertInto('qr_codes')
-        .values({ slug, short_code, user_id: id, is_active: 1, created_at: ctx.now() })
-        .execute();
-    } else {
-      await trx
-        .updateTable('qr_codes')
-        .set({ slug, short_code, is_active: 1, created_at: ctx.now() })
-        .where('user_id', '=', id)
-        .execute();
-    }
-    audit({
-      action: 'new_code',
-      resource: 'employees',
-      recordId: id,
-      record: shortName(before),
-      old: { code_active: before.code_is_active === 1 },
-      new: { code_active: true },
-    });
-    return { oldSlug: before.code_slug };
-  }).catch((err: unknown) => {
-    removeFileQuietly(picture, (e) => req.log.warn({ err: e }, 'unused code picture not removed'));
+  const removePicture = () =>
+    removeFileQuietly(picture, (e) => log.warn({ err: e }, 'unused code picture not removed'));
+  const made = await outcomeOf<{ oldSlug: string | null }, PersonRefusal>(
+    changeWithAudit(ctx, actor, async (trx, audit) => {
+      const before = await lockedPerson(trx, 'employee', id);
+      if (before.is_active !== 1) refuseChange<PersonRefusal>({ refused: 'switchedOff' });
+      // The old short code goes with the old slug.
+      const short_code = await freeShortCode(trx);
+      if (before.code_slug === null) {
+        await insertCodes(trx, [{ slug, short_code, user_id: id, is_active: 1, created_at: ctx.now() }]);
+      } else {
+        await replaceCode(trx, id, { slug, short_code, created_at: ctx.now() });
+      }
+      audit({
+        action: 'new_code',
+        resource: 'employees',
+        recordId: id,
+        record: shortName(before),
+        old: { code_active: before.code_is_active === 1 },
+        new: { code_active: true },
+      });
+      return { oldSlug: before.code_slug };
+    }),
+  ).catch((err: unknown) => {
+    removePicture();
     throw err;
   });
-  if (oldSlug) {
-    removeFileQuietly(path.join(ctx.settings.mediaDir, qrMediaPath(oldSlug)), (err) =>
-      req.log.warn({ err }, 'old code picture not removed'),
+  if ('refused' in made) {
+    removePicture();
+    return made;
+  }
+  if (made.oldSlug) {
+    removeFileQuietly(path.join(ctx.settings.mediaDir, qrMediaPath(made.oldSlug)), (err) =>
+      log.warn({ err }, 'old code picture not removed'),
     );
   }
+  return { refused: null };
 }
 
-/** Mails a person a reset link (the flow of "Забыли пароль?"); 429 past the hour's mails. */
-export async function sendPasswordReset(
-  ctx: Context,
-  req: FastifyRequest,
+/**
+ * A reset link for a person (the flow of "Забыли пароль?"), to be mailed to `email` by the
+ * caller: none for a switched-off account, nor past the hour's mails to the address (`mayMail`
+ * counts one).
+ */
+export async function passwordReset(
+  ctx: ResetDeps,
+  actor: Actor,
   kind: PersonKind,
   id: number,
-  limits: Limits,
-): Promise<void> {
+  mayMail: (email: string) => Promise<boolean>,
+): Promise<PersonOutcome<{ email: string; link: string }>> {
   const row = await personById(ctx.db, kind, id);
-  if (!row) throw new ApiError(404, NOT_FOUND_OF[kind]);
-  if (row.is_active !== 1) throw new ApiError(409, 'Учётная запись отключена: сначала включите её');
-  if (!(await limits.mayMail(row.email))) {
-    throw new ApiError(429, 'На этот адрес уже отправлено много писем за последний час. Попробуйте позже');
-  }
-  const link = await changeWithAudit(ctx, req, async (trx, audit) => {
+  if (!row) return { refused: 'notFound' };
+  if (row.is_active !== 1) return { refused: 'switchedOff' };
+  if (!(await mayMail(row.email))) return { refused: 'tooManyMails' };
+  const link = await changeWithAudit(ctx, actor, async (trx, audit) => {
     const made = await createPasswordReset(ctx, trx, id);
     audit({
       action: 'password_reset',
@@ -453,5 +503,5 @@ export async function sendPasswordReset(
     });
     return made;
   });
-  sendPasswordResetMail(ctx, row.email, link, req.log);
+  return { refused: null, email: row.email, link };
 }
