@@ -25,7 +25,7 @@ import {
   removeMarketplace,
   removeRestaurant,
   RESTAURANT_NOT_FOUND,
-} from './editing';
+} from '../../catalogue/editing';
 import { ADMIN_DOCUMENTED_BODIES } from '../adminDocument';
 import { listRulesOf, readList, setContentRange } from '../listQuery';
 import {

@@ -7,9 +7,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
-import { isEditable } from '../../../contract/fields/field';
-import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
-import type { Context } from '../../context';
+import { isEditable } from '../../contract/fields/field';
+import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../contract/fields/restaurants';
+import type { Context } from '../context';
 import {
   adminMarketplaces,
   adminRestaurant,
@@ -27,16 +27,16 @@ import {
   type AdminRestaurantRow,
   type RestaurantLists,
   BLANK_RESTAURANT,
-} from '../../db/queries/restaurantsAdmin';
-import type { RestaurantsTable } from '../../db/schema';
-import { ApiError } from '../../errors';
-import { changeWithAudit, differences } from '../audit/trail';
+} from '../db/queries/restaurantsAdmin';
+import type { RestaurantsTable } from '../db/schema';
+import { ApiError } from '../errors';
+import { changeWithAudit, differences } from '../admin/audit/trail';
 import {
   RESTAURANT_LABELS,
   type MarketplaceInput,
   type MediaRefInput,
   type RestaurantInput,
-} from './records';
+} from '../admin/restaurants/records';
 
 export const RESTAURANT_NOT_FOUND = 'Ресторан не найден';
 export const MARKETPLACE_NOT_FOUND = 'Площадка не найдена';
