@@ -3,7 +3,7 @@ import { databaseKind, exclusiveTransaction, transaction, type Db, type Trx } fr
 import { announceAudienceChange, announceEvents } from '../db/eventChannel';
 import { addAuditEntries } from '../db/queries/audit';
 import { recordCodeEvents, type CodeEvent } from '../db/queries/events';
-import { codeFactsOf } from '../db/queries/qrcodes';
+import { codeFactsOf } from '../payments/left';
 import type { User } from '../db/schema';
 import type { EventHub } from '../events';
 
