@@ -99,8 +99,9 @@ const screenZones = (fs.existsSync(SCREENS_DIR) ? fs.readdirSync(SCREENS_DIR, { 
 
 /**
  * The layers of server/: `app.ts` registers the plugins (plugins/) and the routes (routes/ for the
- * app, admin/ for the back office); routes call the rules (payments/ and the other domains'
- * folders), which return outcomes; db/ holds the SQL. Each imports only downwards: db/ nothing of
+ * app, admin/ for the back office); routes call the rules (payments/, people/, catalogue/,
+ * statement/, and audit/, the transaction every change of the back office runs in with its audit
+ * rows), which return outcomes; db/ holds the SQL. Each imports only downwards: db/ nothing of
  * the layers above it, the rules no route, plugin or HTTP helper, the plugins no route. `from`
  * lists what a layer's files may not import.
  */
