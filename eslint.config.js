@@ -99,12 +99,13 @@ const screenZones = (fs.existsSync(SCREENS_DIR) ? fs.readdirSync(SCREENS_DIR, { 
 
 /**
  * The layers of server/: `app.ts` registers the plugins (plugins/) and the routes (routes/ for the
- * app, admin/ for the back office); routes call the rules (payments/ and the other domains'
- * folders), which return outcomes; db/ holds the SQL. Each imports only downwards: db/ nothing of
+ * app, admin/ for the back office); routes call the rules (payments/, people/, catalogue/,
+ * statement/, and audit/, the transaction every change of the back office runs in with its audit
+ * rows), which return outcomes; db/ holds the SQL. Each imports only downwards: db/ nothing of
  * the layers above it, the rules no route, plugin or HTTP helper, the plugins no route. `from`
  * lists what a layer's files may not import.
  */
-const SERVER_RULES = ['payments', 'people', 'catalogue', 'statement'].map((d) => `./server/${d}`);
+const SERVER_RULES = ['payments', 'people', 'catalogue', 'statement', 'audit'].map((d) => `./server/${d}`);
 const SERVER_HTTP = ['./server/http.ts', './server/errors.ts', './server/context.ts', './server/app.ts'];
 const serverMessage =
   "The server's layers import only downwards (db < rules < routes < plugins < app.ts): move the shared code down instead.";

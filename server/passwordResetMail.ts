@@ -10,7 +10,11 @@ import { newSecret, secretHash } from './security';
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 /** Stores a new reset link of an account and gives its address (to be mailed once committed). */
-export async function createPasswordReset(ctx: Context, db: Db, userId: number): Promise<string> {
+export async function createPasswordReset(
+  ctx: Pick<Context, 'now' | 'linkBase'>,
+  db: Db,
+  userId: number,
+): Promise<string> {
   const secret = newSecret();
   const now = ctx.now();
   await addPasswordReset(db, { userId, tokenHash: secretHash(secret), now, expiresAt: now + RESET_LIFETIME_MS });

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { restaurantBrief } from './db/queries/catalogue';
-import { leftToday } from './db/queries/transactions';
+import { leftToday } from './payments/left';
 import type { QrCode, User } from './db/schema';
 import { qrMediaPath } from './media/qr';
 import { shortCodeText } from './shortCodes';

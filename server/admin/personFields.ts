@@ -10,7 +10,10 @@ import { isDailyLimit, LIMIT_RULE, MAX_DAILY_LIMIT } from '../../contract/dailyL
 import { EMPLOYEE_FIELDS } from '../../contract/fields/employees';
 import type { EditableOf } from '../../contract/fields/field';
 import { STAFF_FIELDS } from '../../contract/fields/staff';
+import type { PersonInput } from '../people/people';
 import { Id, ONE_LINE, storableText } from '../routes/common.schemas';
+
+export type { PersonInput };
 
 export { LIMIT_RULE, MAX_DAILY_LIMIT };
 
@@ -32,20 +35,6 @@ const TEXT_FIELDS = (Object.keys(PERSON) as (keyof typeof PERSON)[]).filter(
 );
 
 const label = (f: PersonField) => PERSON[f].label;
-
-export interface PersonInput {
-  email?: string;
-  family?: string;
-  name?: string;
-  otchestvo?: string;
-  phone?: string;
-  management?: string;
-  category?: string;
-  daily_limit?: number;
-  code_active?: boolean;
-  is_active?: boolean;
-  restaurant_id?: number | null;
-}
 
 export interface FieldProblem {
   field: PersonField;

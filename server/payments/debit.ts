@@ -12,7 +12,7 @@ import {
   type StoredAnswer,
 } from '../db/queries/debits';
 import { recordPaymentEvent, type StoredEvent } from '../db/queries/events';
-import { leftToday } from '../db/queries/transactions';
+import { leftToday } from './left';
 
 /** The debit, and the idempotency keys that make a retried debit safe. */
 

@@ -5,7 +5,7 @@ import { restaurantBrief } from '../db/queries/catalogue';
 import { debit, type DebitDecision, type StoredAnswer } from '../payments/debit';
 import { codeOfUser, codeWithOwner, slugOfShortCode, withShortCode } from '../db/queries/qrcodes';
 import { countHit, uncountHit, windowEnd } from '../db/queries/rateCounts';
-import { leftToday } from '../db/queries/transactions';
+import { leftToday } from '../payments/left';
 import { ApiError, sendError, sessionOf, type Api } from '../http';
 import { ensureQrPicture } from '../media/files';
 import { qrRecord } from '../records';

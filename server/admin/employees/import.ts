@@ -12,8 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
 import type { Db, Trx } from '../../db/database';
 import { foldText } from '../../searchText';
-import { peopleByIds, type PersonRow } from '../../db/queries/people';
-import type { User } from '../../db/schema';
+import { accountsNamed, peopleByIds, type NamedAccount, type PersonRow } from '../../db/queries/people';
 import { ApiError } from '../../errors';
 import { changeWithAudit, type AuditedChange } from '../audit/trail';
 import { idOfText, MAX_ID } from '../../routes/common.schemas';
@@ -21,7 +20,8 @@ import { withoutFormulaMark } from '../csvCells';
 import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
 import { COLUMN_HEADER, FILE_COLUMNS, type FileColumn, type FileRow } from './file';
 import { shortName, shortNameDative } from '../names';
-import { applyPersonChanges, emailTaken, FIELDS_OF, insertPeople, stateOf, type PersonState } from './people';
+import { applyPersonChanges, FIELDS_OF, insertPeople, stateOf, type PersonState } from '../../people/people';
+import { emailTaken } from './refusals';
 import { LIMIT_RULE, normalisePerson, type PersonInput } from '../personFields';
 
 export type RowAction = 'create' | 'update' | 'unchanged' | 'error';
@@ -106,32 +106,6 @@ function foldCell(v: string | undefined): string {
   return (v ?? '').trim().toLowerCase().replace(/ё/g, 'е');
 }
 
-type Account = Pick<User, 'id' | 'email' | 'family' | 'name' | 'otchestvo' | 'is_staff' | 'is_admin'>;
-
-/** The accounts of the addresses and ids a file names, read in chunks. */
-async function accountsNamed(db: Db, emails: string[], ids: number[]) {
-  const byEmail = new Map<string, Account>();
-  const byId = new Map<number, Account>();
-  const columns = ['id', 'email', 'family', 'name', 'otchestvo', 'is_staff', 'is_admin'] as const;
-  for (let i = 0; i < emails.length; i += 500) {
-    const rows = await db
-      .selectFrom('users')
-      .select(columns)
-      .where('email', 'in', emails.slice(i, i + 500))
-      .execute();
-    for (const r of rows) byEmail.set(r.email, r);
-  }
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('users')
-      .select(columns)
-      .where('id', 'in', ids.slice(i, i + 500))
-      .execute();
-    for (const r of rows) byId.set(r.id, r);
-  }
-  return { byEmail, byId };
-}
-
 /** What a row would do to its employee: the fields that differ, with their new values. */
 function changesOf(before: PersonRow, input: PersonInput): Partial<PersonState> {
   const old = stateOf(before);
@@ -180,7 +154,7 @@ export async function planImport(db: Db, fileRows: FileRow[]): Promise<Plan> {
   for (const r of read) {
     const problems = [...r.problems];
     const email = r.input.email ?? '';
-    let target: Account | undefined;
+    let target: NamedAccount | undefined;
     if (r.id !== null) {
       target = byId.get(r.id);
       if (!target || target.is_staff || target.is_admin) {

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Context } from '../../context';
 import type { PersonRow } from '../../db/queries/people';
 import { qrMediaPath } from '../../media/qr';
+import { leftOf } from '../../payments/left';
 import { EMPLOYEE_FIELDS } from '../../../contract/fields/employees';
 import { STAFF_FIELDS } from '../../../contract/fields/staff';
 import { Body } from '../../routes/common.schemas';
@@ -73,8 +74,7 @@ export function employeeRecord(ctx: Context, req: FastifyRequest, row: PersonRow
     ...headOf(row),
     category: row.category,
     daily_limit: row.daily_limit,
-    // A limit lowered below what was spent today leaves nothing, never less.
-    left_today: Math.max(0, row.daily_limit - spent),
+    left_today: leftOf(row.daily_limit, spent),
     code_active: row.code_is_active === 1,
     code_image: row.code_slug === null ? null : ctx.mediaUrl(req, qrMediaPath(row.code_slug)),
     ...tailOf(row),

@@ -38,13 +38,37 @@ import {
   createPerson,
   deletePerson,
   issueNewCode,
-  NOT_FOUND_OF,
+  passwordReset,
   RESOURCE_OF,
-  sendPasswordReset,
   updatePerson,
-} from './people';
+  type PersonOutcome,
+} from '../../people/people';
+import { sendPasswordResetMail } from '../../passwordResetMail';
 import type { FastifyRequest } from 'fastify';
-import type { PersonInput } from '../personFields';
+import { administratorOf } from '../access';
+import { normalisePerson, type PersonField, type PersonInput } from '../personFields';
+import { firstProblem, NOT_FOUND_OF, personRefusal } from './refusals';
+
+const REQUIRED_ON_CREATE: PersonField[] = ['email', 'family', 'name'];
+
+/** A new person's body, checked: its first problem is the answer (400). */
+function checkedCreate(input: PersonInput): PersonInput {
+  const { value, problems } = normalisePerson(input, REQUIRED_ON_CREATE);
+  firstProblem(problems);
+  return value;
+}
+
+/** A change's body, checked: given, a name or an address may not be blank. */
+function checkedUpdate(input: PersonInput): PersonInput {
+  const { value, problems } = normalisePerson(input, []);
+  firstProblem([
+    ...problems,
+    ...(['email', 'family', 'name'] as const)
+      .filter((f) => value[f] === '')
+      .map((f) => normalisePerson({ [f]: '' }, [f]).problems[0]!),
+  ]);
+  return value;
+}
 
 export const EMPLOYEE_LIST: ListRules<PeopleSortField> = listRulesOf(EMPLOYEE_FIELDS, {
   defaultSort: ['family', 'asc'],
@@ -120,6 +144,11 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
     sorts: rules.sorts,
     notFound: NOT_FOUND_OF[kind],
   });
+  /** What a change came to, or its refusal's answer. */
+  const made = <T>(o: PersonOutcome<T>, switchedOff?: string): T => {
+    if (o.refused !== null) throw personRefusal(kind, o, switchedOff);
+    return o;
+  };
   const one = async (req: FastifyRequest, id: number) => {
     const row = await personById(ctx.db, kind, id);
     if (!row) throw new ApiError(404, NOT_FOUND_OF[kind]);
@@ -143,20 +172,22 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
 
   app.post(`${ADMIN_PREFIX}/${resource}`, { schema: schemas.create! }, async (req) => {
     // Checked against the kind's body schema, whose members are those of PersonInput.
-    const id = await createPerson(ctx, req, kind, req.body as PersonInput);
+    const value = checkedCreate(req.body as PersonInput);
+    const { id } = made(await createPerson(ctx, administratorOf(req), kind, value));
     return one(req, id);
   });
 
   app.put(`${ADMIN_PREFIX}/${resource}/:id`, { schema: schemas.update! }, async (req) => {
     const id = idOf(req.params);
-    await updatePerson(ctx, req, kind, id, req.body as PersonInput);
+    const value = checkedUpdate(req.body as PersonInput);
+    made(await updatePerson(ctx, administratorOf(req), kind, id, value));
     return one(req, id);
   });
 
   app.delete(`${ADMIN_PREFIX}/${resource}/:id`, { schema: schemas.remove }, async (req) => {
     const id = idOf(req.params);
     const before = await one(req, id);
-    await deletePerson(ctx, req, kind, id);
+    made(await deletePerson(ctx, administratorOf(req), kind, id, req.log));
     return before;
   });
 
@@ -183,7 +214,8 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
     },
     async (req) => {
       const id = idOf(req.params);
-      await sendPasswordReset(ctx, req, kind, id, limits);
+      const reset = made(await passwordReset(ctx, administratorOf(req), kind, id, (email) => limits.mayMail(email)));
+      sendPasswordResetMail(ctx, reset.email, reset.link, req.log);
       return one(req, id);
     },
   );
@@ -207,7 +239,10 @@ function personRoutes(app: Api, ctx: Context, kind: PersonKind): void {
       },
       async (req) => {
         const id = idOf(req.params);
-        await issueNewCode(ctx, req, id);
+        made(
+          await issueNewCode(ctx, administratorOf(req), id, req.log),
+          'Учётная запись сотрудника отключена: сначала включите её',
+        );
         return one(req, id);
       },
     );

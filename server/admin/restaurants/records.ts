@@ -8,6 +8,8 @@ import type { AdminRestaurantRow, MarketplaceRow } from '../../db/queries/restau
 import { Body, Id, MULTI_LINE, ONE_LINE } from '../../routes/common.schemas';
 import { bodyFields, createMembers, optionalMembers } from '../adminSchemas';
 
+export type { MarketplaceInput, MediaRefInput, RestaurantInput } from '../../catalogue/editing';
+
 /** A stored file: its path under the media folder (what a body sends back) and its address. */
 export const MediaFile = Type.Object({
   path: Type.String({ description: 'Путь в папке медиафайлов, как его вернула загрузка' }),
@@ -168,30 +170,6 @@ export const RestaurantUpdateBody = Body(
   'Поля ресторана; которых нет, не меняются; списки (кухни, форматы, галерея) заменяются целиком; marketplace и id только для чтения',
 );
 
-export interface MediaRefInput {
-  path: string;
-}
-
-export interface RestaurantInput {
-  title?: string;
-  marketplace_id?: number | null;
-  kitchen?: string[];
-  types_of_work?: string[];
-  address?: string;
-  lat?: string;
-  lon?: string;
-  work?: string;
-  short_description?: string;
-  description?: string;
-  asks_table?: boolean;
-  is_hidden?: boolean;
-  position?: number;
-  image?: MediaRefInput | null;
-  logo?: MediaRefInput | null;
-  menu?: MediaRefInput | null;
-  gallery?: MediaRefInput[];
-}
-
 export const MarketplaceRecord = Type.Object({
   id: Type.Integer(),
   title: Type.String({ description: 'Название' }),
@@ -231,9 +209,3 @@ export const MarketplaceUpdateBody = Body(
   optionalMembers(MARKETPLACE_MEMBERS, MARKETPLACE_BODY),
   'Поля площадки; restaurants и id только для чтения',
 );
-
-export interface MarketplaceInput {
-  title?: string;
-  is_listed?: boolean;
-  position?: number;
-}

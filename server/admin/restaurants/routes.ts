@@ -15,17 +15,24 @@ import { ApiError, type Api } from '../../http';
 import { reencodeAvatar } from '../../media/avatars';
 import { writeFileAtomic } from '../../media/files';
 import { checkPdf, MAX_PDF_INFLATED_BYTES, type PdfOutcome } from '../../media/pdfCheck';
-import { ADMIN_PREFIX, ADMIN_SECURITY, ADMIN_TAG, adminRefusal, COMMON_REFUSALS, resourceRoutes } from '../adminSchemas';
+import {
+  ADMIN_PREFIX,
+  ADMIN_SECURITY,
+  ADMIN_TAG,
+  adminRefusal,
+  COMMON_REFUSALS,
+  resourceRoutes,
+} from '../adminSchemas';
 import {
   changeMarketplace,
   changeRestaurant,
   createMarketplace,
   createRestaurant,
-  MARKETPLACE_NOT_FOUND,
   removeMarketplace,
   removeRestaurant,
-  RESTAURANT_NOT_FOUND,
-} from './editing';
+} from '../../catalogue/editing';
+import { administratorOf } from '../access';
+import { madeOr, MARKETPLACE_NOT_FOUND, RESTAURANT_NOT_FOUND } from './refusals';
 import { ADMIN_DOCUMENTED_BODIES } from '../adminDocument';
 import { listRulesOf, readList, setContentRange } from '../listQuery';
 import {
@@ -151,20 +158,23 @@ export function catalogueAdminRoutes(app: Api, ctx: Context): void {
   );
 
   app.post(`${ADMIN_PREFIX}/restaurants`, { schema: restaurants.create! }, async (req) => {
-    const id = await createRestaurant(ctx, req, req.body as RestaurantInput);
+    const { id } = madeOr(
+      await createRestaurant(ctx, administratorOf(req), req.body as RestaurantInput),
+      RESTAURANT_NOT_FOUND,
+    );
     return oneRestaurant(req, id);
   });
 
   app.put(`${ADMIN_PREFIX}/restaurants/:id`, { schema: restaurants.update! }, async (req) => {
     const id = idOf(req.params);
-    await changeRestaurant(ctx, req, id, req.body as RestaurantInput);
+    madeOr(await changeRestaurant(ctx, administratorOf(req), id, req.body as RestaurantInput), RESTAURANT_NOT_FOUND);
     return oneRestaurant(req, id);
   });
 
   app.delete(`${ADMIN_PREFIX}/restaurants/:id`, { schema: restaurants.remove }, async (req) => {
     const id = idOf(req.params);
     const before = await oneRestaurant(req, id);
-    await removeRestaurant(ctx, req, id);
+    madeOr(await removeRestaurant(ctx, administratorOf(req), id), RESTAURANT_NOT_FOUND);
     return before;
   });
 
@@ -204,19 +214,22 @@ export function catalogueAdminRoutes(app: Api, ctx: Context): void {
   app.get(`${ADMIN_PREFIX}/marketplaces/:id`, { schema: marketplaces.one }, (req) => oneMarketplace(idOf(req.params)));
 
   app.post(`${ADMIN_PREFIX}/marketplaces`, { schema: marketplaces.create! }, async (req) =>
-    oneMarketplace(await createMarketplace(ctx, req, req.body as MarketplaceInput)),
+    oneMarketplace(
+      madeOr(await createMarketplace(ctx, administratorOf(req), req.body as MarketplaceInput), MARKETPLACE_NOT_FOUND)
+        .id,
+    ),
   );
 
   app.put(`${ADMIN_PREFIX}/marketplaces/:id`, { schema: marketplaces.update! }, async (req) => {
     const id = idOf(req.params);
-    await changeMarketplace(ctx, req, id, req.body as MarketplaceInput);
+    madeOr(await changeMarketplace(ctx, administratorOf(req), id, req.body as MarketplaceInput), MARKETPLACE_NOT_FOUND);
     return oneMarketplace(id);
   });
 
   app.delete(`${ADMIN_PREFIX}/marketplaces/:id`, { schema: marketplaces.remove }, async (req) => {
     const id = idOf(req.params);
     const before = await oneMarketplace(id);
-    await removeMarketplace(ctx, req, id);
+    madeOr(await removeMarketplace(ctx, administratorOf(req), id), MARKETPLACE_NOT_FOUND);
     return before;
   });
 

@@ -1,6 +1,7 @@
+import type { Insertable, Updateable } from 'kysely';
 import { inChunks } from '../chunks';
 import type { Db } from '../database';
-import type { User } from '../schema';
+import type { QrCodesTable, User, UsersTable } from '../schema';
 import { prefixRange, searchTerms, searchWords } from '../../searchText';
 import { todayBounds } from '../../time';
 
@@ -255,4 +256,99 @@ export async function departments(db: Db): Promise<string[]> {
     .orderBy('category')
     .execute();
   return rows.map((r) => r.category);
+}
+
+/** Locks a person's row until the transaction ends (PostgreSQL; SQLite's transaction holds the whole file). */
+export async function lockPerson(db: Db, id: number): Promise<void> {
+  await db.selectFrom('users').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+/** Whether there is a restaurant of that id. */
+export async function restaurantExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** Accounts as an import checks them against its rows. */
+export type NamedAccount = Pick<User, 'id' | 'email' | 'family' | 'name' | 'otchestvo' | 'is_staff' | 'is_admin'>;
+
+/** The accounts of `emails` and of `ids` (of any kind), read in chunks. */
+export async function accountsNamed(db: Db, emails: readonly string[], ids: readonly number[]) {
+  const byEmail = new Map<string, NamedAccount>();
+  const byId = new Map<number, NamedAccount>();
+  const columns = ['id', 'email', 'family', 'name', 'otchestvo', 'is_staff', 'is_admin'] as const;
+  for (let i = 0; i < emails.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(columns)
+      .where('email', 'in', emails.slice(i, i + 500))
+      .execute();
+    for (const r of rows) byEmail.set(r.email, r);
+  }
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(columns)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) byId.set(r.id, r);
+  }
+  return { byEmail, byId };
+}
+
+/** The values one new person's row binds (the users table's columns but its id). */
+export const USER_VALUES = 15;
+
+/**
+ * Inserts accounts, a statement per chunk of them; each one's id by its address. The addresses
+ * are unique (the order of RETURNING is not promised: they say which row is whose).
+ */
+export async function insertAccounts(
+  db: Db,
+  rows: readonly Omit<Insertable<UsersTable>, 'id'>[],
+): Promise<Map<string, number>> {
+  const idOf = new Map<string, number>();
+  for (const chunk of inChunks(rows, USER_VALUES)) {
+    const made = await db.insertInto('users').values(chunk).returning(['id', 'email']).execute();
+    for (const r of made) idOf.set(r.email, r.id);
+  }
+  return idOf;
+}
+
+/** Sets the same columns of the accounts `ids`. */
+export async function updateAccounts(db: Db, columns: Updateable<UsersTable>, ids: readonly number[]): Promise<void> {
+  for (const chunk of inChunks(ids, 1)) await db.updateTable('users').set(columns).where('id', 'in', chunk).execute();
+}
+
+/** Deletes an account (its codes, sessions and search words go with it). */
+export async function deleteAccount(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+/** Inserts codes, a few rows a statement. */
+export async function insertCodes(db: Db, codes: readonly Omit<Insertable<QrCodesTable>, 'id'>[]): Promise<void> {
+  for (const part of inChunks(codes, 5)) await db.insertInto('qr_codes').values(part).execute();
+}
+
+/** Switches the codes of the accounts `userIds` on or off. */
+export async function setCodesActive(db: Db, userIds: readonly number[], active: boolean): Promise<void> {
+  for (const chunk of inChunks(userIds, 1)) {
+    await db
+      .updateTable('qr_codes')
+      .set({ is_active: active ? 1 : 0 })
+      .where('user_id', 'in', chunk)
+      .execute();
+  }
+}
+
+/** Gives an account's code row a new slug and short code, active (the payments stay with the row). */
+export async function replaceCode(
+  db: Db,
+  userId: number,
+  code: { slug: string; short_code: string; created_at: number },
+): Promise<void> {
+  await db
+    .updateTable('qr_codes')
+    .set({ ...code, is_active: 1 })
+    .where('user_id', '=', userId)
+    .execute();
 }

@@ -19,20 +19,20 @@ export async function codeWithOwner(db: Db, slug: string) {
   return { code, owner };
 }
 
-/** The most owners one query of `codeFactsOf` names (below either database's limit of bound values). */
+/** The most owners one query of `codesOfOwners` names (below either database's limit of bound values). */
 const OWNERS_PER_QUERY = 1000;
 
-/**
- * The codes of `ownerIds` as their events tell them: each code with what is left of its owner's
- * day at `now`; owners without a code are left out.
- */
-export async function codeFactsOf(
-  db: Db,
-  ownerIds: number[],
-  now: number,
-  tz: string,
-): Promise<{ ownerId: number; facts: CodeFacts }[]> {
-  const out: { ownerId: number; facts: CodeFacts }[] = [];
+/** A code as its events tell it, with its owner's limit and what the owner spent today. */
+export interface CodeOfOwner {
+  ownerId: number;
+  dailyLimit: number;
+  spent: number;
+  facts: Omit<CodeFacts, 'left'>;
+}
+
+/** The codes of `ownerIds`, each with its owner's limit and day's spending at `now`; owners without a code are left out. */
+export async function codesOfOwners(db: Db, ownerIds: number[], now: number, tz: string): Promise<CodeOfOwner[]> {
+  const out: CodeOfOwner[] = [];
   for (let i = 0; i < ownerIds.length; i += OWNERS_PER_QUERY) {
     const ids = ownerIds.slice(i, i + OWNERS_PER_QUERY);
     const rows = await db
@@ -56,11 +56,12 @@ export async function codeFactsOf(
     for (const r of rows) {
       out.push({
         ownerId: r.id,
+        dailyLimit: r.daily_limit,
+        spent: spent.get(r.id) ?? 0,
         facts: {
           slug: r.slug,
           short_code: r.short_code,
           is_active: r.is_active === 1 && r.owner_active === 1,
-          left: Math.max(0, r.daily_limit - (spent.get(r.id) ?? 0)),
           owner: { name: r.name, family: r.family, otchestvo: r.otchestvo, avatar: r.avatar },
         },
       });

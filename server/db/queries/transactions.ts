@@ -1,25 +1,19 @@
 import type { Db } from '../database';
-import type { User } from '../schema';
 import { todayBounds } from '../../time';
 
 /** Payments: what was spent today, and the payment lists. */
 
-/** What an employee may still spend today: the daily limit less today's payments. */
-export async function leftToday(
-  db: Db,
-  user: Pick<User, 'id' | 'daily_limit'>,
-  now: number,
-  tz: string,
-): Promise<number> {
+/** What an employee spent today: the sum of the day's payments, 0 for none. */
+export async function spentTodayBy(db: Db, userId: number, now: number, tz: string): Promise<number> {
   const [from, to] = todayBounds(now, tz);
   const row = await db
     .selectFrom('transactions')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('spent'))
-    .where('payer_id', '=', user.id)
+    .where('payer_id', '=', userId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
     .executeTakeFirstOrThrow();
-  return Math.max(0, user.daily_limit - Number(row.spent));
+  return Number(row.spent);
 }
 
 /** Whose payments a list holds: an employee's own, or those taken at a restaurant. */

@@ -1,15 +1,15 @@
 /**
  * The checks and writes behind the `restaurants` and `marketplaces` resources: texts trimmed,
  * labels cleaned, coordinates read and range-checked, files checked to be stored pictures or
- * menus, and every change written with its audit row in one transaction.
+ * menus, and every change written with its audit row in one transaction. Each returns what it came
+ * to, the change made or why it was refused (the routes word the refusals).
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
-import { isEditable } from '../../../contract/fields/field';
-import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../../contract/fields/restaurants';
-import type { Context } from '../../context';
+import { isEditable } from '../../contract/fields/field';
+import { COORDINATE_RULE, RESTAURANT_FIELDS } from '../../contract/fields/restaurants';
+import { changeWithAudit, differences, outcomeOf, refuseChange, type Actor, type ChangeDeps } from '../audit/trail';
 import {
   adminMarketplaces,
   adminRestaurant,
@@ -27,26 +27,68 @@ import {
   type AdminRestaurantRow,
   type RestaurantLists,
   BLANK_RESTAURANT,
-} from '../../db/queries/restaurantsAdmin';
-import type { RestaurantsTable } from '../../db/schema';
-import { ApiError } from '../../errors';
-import { changeWithAudit, differences } from '../audit/trail';
-import {
-  RESTAURANT_LABELS,
-  type MarketplaceInput,
-  type MediaRefInput,
-  type RestaurantInput,
-} from './records';
+} from '../db/queries/restaurantsAdmin';
+import type { RestaurantsTable } from '../db/schema';
 
-export const RESTAURANT_NOT_FOUND = 'Ресторан не найден';
-export const MARKETPLACE_NOT_FOUND = 'Площадка не найдена';
+/** A stored file a body names: the path an upload answered, or the one the field has. */
+export interface MediaRefInput {
+  path: string;
+}
 
-const refuse = (field: string, detail: string): never => {
-  throw new ApiError(400, detail, { field });
-};
+/** A restaurant's fields as a body gives them (the schema has checked their types and lengths). */
+export interface RestaurantInput {
+  title?: string;
+  marketplace_id?: number | null;
+  kitchen?: string[];
+  types_of_work?: string[];
+  address?: string;
+  lat?: string;
+  lon?: string;
+  work?: string;
+  short_description?: string;
+  description?: string;
+  asks_table?: boolean;
+  is_hidden?: boolean;
+  position?: number;
+  image?: MediaRefInput | null;
+  logo?: MediaRefInput | null;
+  menu?: MediaRefInput | null;
+  gallery?: MediaRefInput[];
+}
 
-/** A coordinate as typed: decimal degrees with a point or a comma; "" for none. */
-export function readCoordinate(text: string, field: 'lat' | 'lon'): string {
+export interface MarketplaceInput {
+  title?: string;
+  is_listed?: boolean;
+  position?: number;
+}
+
+/** What the catalogue's rules need of the server: a change's needs, and where the files are. */
+export interface CatalogueDeps extends ChangeDeps {
+  settings: { tz: string; mediaDir: string };
+}
+
+/** Why a change of the catalogue was refused. */
+export type CatalogueRefusal =
+  /** No restaurant (marketplace) of that id. */
+  | { refused: 'notFound' }
+  /** A field's value breaks its rule, worded by the rule. */
+  | { refused: 'field'; field: string; detail: string }
+  /** A restaurant with payments is hidden, never deleted. */
+  | { refused: 'hasPayments' }
+  /** A restaurant that waiters belong to is not deleted. */
+  | { refused: 'hasStaff' };
+
+/** What a change of the catalogue came to: `T` when made, else the refusal. */
+export type CatalogueOutcome<T = object> = ({ refused: null } & T) | CatalogueRefusal;
+
+const refuse = (field: string, detail: string): never =>
+  refuseChange<CatalogueRefusal>({ refused: 'field', field, detail });
+
+/** What a change came to: its result, or the refusal its checks ended with. */
+const decided = <T>(change: () => Promise<T>) => outcomeOf<T, CatalogueRefusal>(change());
+
+/** A coordinate as typed: decimal degrees with a point or a comma; "" for none. A refusal of the change for another. */
+function readCoordinate(text: string, field: 'lat' | 'lon'): string {
   const t = text.trim().replace(',', '.');
   if (t === '') return '';
   const f = RESTAURANT_FIELDS[field];
@@ -93,9 +135,9 @@ function ownFiles(r: AdminRestaurantRow): OwnFiles {
  * menu for the menu), or one the restaurant already names in a field of that kind; and that is
  * there. No other file of the media folder (an employee's code picture, an avatar) can be named.
  */
-async function storedFile(ctx: Context, ref: MediaRefInput, kind: FileKind, field: string, own: OwnFiles) {
+async function storedFile(ctx: CatalogueDeps, ref: MediaRefInput, kind: FileKind, field: string, own: OwnFiles) {
   const rel = ref.path.trim();
-  const label = RESTAURANT_LABELS[field as keyof typeof RESTAURANT_LABELS] ?? field;
+  const label = RESTAURANT_FIELDS[field as keyof typeof RESTAURANT_FIELDS]?.label ?? field;
   if (!UPLOADED[kind].test(rel) && !own[kind].has(rel)) refuse(field, `${label}: файл не найден. Загрузите его заново`);
   const stat = await fs.stat(path.join(ctx.settings.mediaDir, rel)).catch(() => null);
   if (!stat?.isFile()) refuse(field, `${label}: файл не найден. Загрузите его заново`);
@@ -108,7 +150,7 @@ interface CheckedRestaurant {
 }
 
 async function checkRestaurant(
-  ctx: Context,
+  ctx: CatalogueDeps,
   input: RestaurantInput,
   before: AdminRestaurantRow | null,
 ): Promise<CheckedRestaurant> {
@@ -179,70 +221,78 @@ function auditView(r: Partial<Pick<AdminRestaurantRow, keyof RestaurantsTable> &
   return view;
 }
 
-export async function createRestaurant(ctx: Context, req: FastifyRequest, input: RestaurantInput): Promise<number> {
-  const { fields, lists } = await checkRestaurant(ctx, input, null);
-  checkPair(fields.lat ?? '', fields.lon ?? '');
-  const row = {
-    title: fields.title!,
-    ...BLANK_RESTAURANT,
-    is_hidden: 0,
-    position: fields.position ?? (await nextRestaurantPosition(ctx.db)),
-    ...fields,
-  };
-  return changeWithAudit(ctx, req, async (trx, audit) => {
-    const id = await insertRestaurant(trx, row, lists);
-    audit({
-      action: 'create',
-      resource: 'restaurants',
-      recordId: id,
-      record: row.title,
-      new: auditView({ ...row, ...lists } as never),
+export function createRestaurant(
+  ctx: CatalogueDeps,
+  actor: Actor,
+  input: RestaurantInput,
+): Promise<CatalogueOutcome<{ id: number }>> {
+  return decided(async (): Promise<CatalogueOutcome<{ id: number }>> => {
+    const { fields, lists } = await checkRestaurant(ctx, input, null);
+    checkPair(fields.lat ?? '', fields.lon ?? '');
+    const row = {
+      title: fields.title!,
+      ...BLANK_RESTAURANT,
+      is_hidden: 0,
+      position: fields.position ?? (await nextRestaurantPosition(ctx.db)),
+      ...fields,
+    };
+    const id = await changeWithAudit(ctx, actor, async (trx, audit) => {
+      const id = await insertRestaurant(trx, row, lists);
+      audit({
+        action: 'create',
+        resource: 'restaurants',
+        recordId: id,
+        record: row.title,
+        new: auditView({ ...row, ...lists } as never),
+      });
+      return id;
     });
-    return id;
+    return { refused: null, id };
   });
 }
 
-export async function changeRestaurant(
-  ctx: Context,
-  req: FastifyRequest,
+export function changeRestaurant(
+  ctx: CatalogueDeps,
+  actor: Actor,
   id: number,
   input: RestaurantInput,
-): Promise<void> {
-  const before = await adminRestaurant(ctx.db, id);
-  if (!before) throw new ApiError(404, RESTAURANT_NOT_FOUND);
-  const { fields, lists } = await checkRestaurant(ctx, input, before);
-  checkPair(fields.lat ?? before.lat, fields.lon ?? before.lon);
-  const change = differences(auditView(before), auditView({ ...fields, ...lists } as never));
-  if (!change) return;
-  await changeWithAudit(ctx, req, async (trx, audit) => {
-    await updateRestaurant(trx, id, fields, lists);
-    audit({
-      action: 'update',
-      resource: 'restaurants',
-      recordId: id,
-      record: fields.title ?? before.title,
-      ...change,
+): Promise<CatalogueOutcome> {
+  return decided(async (): Promise<CatalogueOutcome> => {
+    const before = await adminRestaurant(ctx.db, id);
+    if (!before) return { refused: 'notFound' };
+    const { fields, lists } = await checkRestaurant(ctx, input, before);
+    checkPair(fields.lat ?? before.lat, fields.lon ?? before.lon);
+    const change = differences(auditView(before), auditView({ ...fields, ...lists } as never));
+    if (!change) return { refused: null };
+    await changeWithAudit(ctx, actor, async (trx, audit) => {
+      await updateRestaurant(trx, id, fields, lists);
+      audit({
+        action: 'update',
+        resource: 'restaurants',
+        recordId: id,
+        record: fields.title ?? before.title,
+        ...change,
+      });
     });
+    return { refused: null };
   });
 }
 
-export async function removeRestaurant(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
+/** Deletes a restaurant that no payment and no waiter names; one with payments is hidden instead. */
+export async function removeRestaurant(ctx: CatalogueDeps, actor: Actor, id: number): Promise<CatalogueOutcome> {
   const before = await adminRestaurant(ctx.db, id);
-  if (!before) throw new ApiError(404, RESTAURANT_NOT_FOUND);
+  if (!before) return { refused: 'notFound' };
   const ties = await restaurantTies(ctx.db, id);
-  if (ties.payments > 0) {
-    throw new ApiError(409, 'У ресторана есть платежи, удалить его нельзя. Скройте его из приложения');
-  }
-  if (ties.staff > 0) {
-    throw new ApiError(409, 'К ресторану привязаны официанты: сначала переведите их в другой ресторан');
-  }
-  await changeWithAudit(ctx, req, async (trx, audit) => {
+  if (ties.payments > 0) return { refused: 'hasPayments' };
+  if (ties.staff > 0) return { refused: 'hasStaff' };
+  await changeWithAudit(ctx, actor, async (trx, audit) => {
     await deleteRestaurant(trx, id);
     audit({ action: 'delete', resource: 'restaurants', recordId: id, record: before.title, old: auditView(before) });
   });
+  return { refused: null };
 }
 
-async function checkMarketplace(ctx: Context, input: MarketplaceInput, id: number | null) {
+async function checkMarketplace(ctx: CatalogueDeps, input: MarketplaceInput, id: number | null) {
   const m: Partial<{ title: string; is_listed: number; position: number }> = {};
   if (input.title !== undefined || id === null) {
     const title = (input.title ?? '').trim();
@@ -256,42 +306,53 @@ async function checkMarketplace(ctx: Context, input: MarketplaceInput, id: numbe
   return m;
 }
 
-export async function createMarketplace(ctx: Context, req: FastifyRequest, input: MarketplaceInput): Promise<number> {
-  const m = await checkMarketplace(ctx, input, null);
-  const row = {
-    title: m.title!,
-    is_listed: m.is_listed ?? 1,
-    position: m.position ?? (await nextMarketplacePosition(ctx.db)),
-  };
-  return changeWithAudit(ctx, req, async (trx, audit) => {
-    const id = await insertMarketplace(trx, row);
-    audit({ action: 'create', resource: 'marketplaces', recordId: id, record: row.title, new: row });
-    return id;
+export function createMarketplace(
+  ctx: CatalogueDeps,
+  actor: Actor,
+  input: MarketplaceInput,
+): Promise<CatalogueOutcome<{ id: number }>> {
+  return decided(async (): Promise<CatalogueOutcome<{ id: number }>> => {
+    const m = await checkMarketplace(ctx, input, null);
+    const row = {
+      title: m.title!,
+      is_listed: m.is_listed ?? 1,
+      position: m.position ?? (await nextMarketplacePosition(ctx.db)),
+    };
+    const id = await changeWithAudit(ctx, actor, async (trx, audit) => {
+      const id = await insertMarketplace(trx, row);
+      audit({ action: 'create', resource: 'marketplaces', recordId: id, record: row.title, new: row });
+      return id;
+    });
+    return { refused: null, id };
   });
 }
 
-export async function changeMarketplace(
-  ctx: Context,
-  req: FastifyRequest,
+export function changeMarketplace(
+  ctx: CatalogueDeps,
+  actor: Actor,
   id: number,
   input: MarketplaceInput,
-): Promise<void> {
-  const [before] = await adminMarketplaces(ctx.db, [id]);
-  if (!before) throw new ApiError(404, MARKETPLACE_NOT_FOUND);
-  const m = await checkMarketplace(ctx, input, id);
-  const { restaurants: _count, id: _id, ...current } = before;
-  const change = differences(current, m);
-  if (!change) return;
-  await changeWithAudit(ctx, req, async (trx, audit) => {
-    await updateMarketplace(trx, id, m);
-    audit({ action: 'update', resource: 'marketplaces', recordId: id, record: m.title ?? before.title, ...change });
+): Promise<CatalogueOutcome> {
+  return decided(async (): Promise<CatalogueOutcome> => {
+    const [before] = await adminMarketplaces(ctx.db, [id]);
+    if (!before) return { refused: 'notFound' };
+    const m = await checkMarketplace(ctx, input, id);
+    const { restaurants: _count, id: _id, ...current } = before;
+    const change = differences(current, m);
+    if (!change) return { refused: null };
+    await changeWithAudit(ctx, actor, async (trx, audit) => {
+      await updateMarketplace(trx, id, m);
+      audit({ action: 'update', resource: 'marketplaces', recordId: id, record: m.title ?? before.title, ...change });
+    });
+    return { refused: null };
   });
 }
 
-export async function removeMarketplace(ctx: Context, req: FastifyRequest, id: number): Promise<void> {
+/** Deletes a marketplace; its restaurants stay, with none. */
+export async function removeMarketplace(ctx: CatalogueDeps, actor: Actor, id: number): Promise<CatalogueOutcome> {
   const [before] = await adminMarketplaces(ctx.db, [id]);
-  if (!before) throw new ApiError(404, MARKETPLACE_NOT_FOUND);
-  await changeWithAudit(ctx, req, async (trx, audit) => {
+  if (!before) return { refused: 'notFound' };
+  await changeWithAudit(ctx, actor, async (trx, audit) => {
     await deleteMarketplace(trx, id);
     audit({
       action: 'delete',
@@ -301,4 +362,5 @@ export async function removeMarketplace(ctx: Context, req: FastifyRequest, id: n
       old: { title: before.title, is_listed: before.is_listed, position: before.position },
     });
   });
+  return { refused: null };
 }
