@@ -3,8 +3,16 @@ import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db/database';
-import { restaurantDays, restaurantEmployees, restaurantTitle, type StatementScope } from '../db/queries/statement';
-import type { LocalDay } from '../time';
+import {
+  cancelledPayments,
+  restaurantDays,
+  restaurantEmployees,
+  restaurantTitle,
+  type CancelledPaymentRow,
+  type StatementScope,
+} from '../db/queries/statement';
+import { localTime, type LocalDay } from '../time';
+import { shortName } from './names';
 import { formatDay, monthTitle, type StatementPeriod } from './statementPeriod';
 
 /**
@@ -24,6 +32,8 @@ export interface StatementOptions {
   restaurantId: number | null;
   /** When the file is made (its metadata). */
   now: number;
+  /** The number of a closed month's statement ("2027-01/7"), written in its title; none for a draft. */
+  number?: string;
 }
 
 export interface RestaurantTotal {
@@ -35,6 +45,12 @@ export interface RestaurantTotal {
 
 export interface StatementTotals {
   restaurants: RestaurantTotal[];
+  payments: number;
+  total: number;
+}
+
+/** The cancelled payments a statement lists apart: they are in none of its totals. */
+export interface CancelledTotals {
   payments: number;
   total: number;
 }
@@ -114,6 +130,18 @@ const sheetDate = (d: LocalDay) => new Date(Date.UTC(d.year, d.month - 1, d.day)
 
 export const SHEET_DAYS = 'По дням';
 export const SHEET_EMPLOYEES = 'По сотрудникам';
+export const SHEET_CANCELLED = 'Отменённые оплаты';
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** "14.05.2025 12:05" on the firm's clock. */
+function momentText(ms: number, tz: string): string {
+  const t = localTime(ms, tz);
+  return `${p2(t.day)}.${p2(t.month)}.${t.year} ${p2(t.hour)}:${p2(t.minute)}`;
+}
+
+/** "№ 2027-01/7" after a closed month's title; nothing for a draft. */
+const numbered = (o: StatementOptions) => (o.number === undefined ? '' : ` № ${o.number}`);
 
 /** Rows above the first row of figures: the heading and the column titles, both kept in view. */
 export const HEADER_ROWS = 2;
@@ -186,7 +214,7 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
   book.created = created;
   book.modified = created;
   const frozen = [{ state: 'frozen' as const, ySplit: HEADER_ROWS }];
-  const title = `${heading(o.period)}, ${periodText(o.period)}`;
+  const title = `${heading(o.period)}, ${periodText(o.period)}${numbered(o)}`;
 
   const days = book.addWorksheet(SHEET_DAYS, { views: frozen });
   days.columns = [{ width: 40 }, { width: 14 }, { width: 12 }, { width: 16 }];
@@ -238,8 +266,55 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
   put(people, ['Итого', null, null, null, totals.payments, totals.total], peopleHead);
   people.commit();
 
+  // The cancelled payments, one row each: none of them is in the totals above.
+  const cancelled = book.addWorksheet(SHEET_CANCELLED, { views: frozen });
+  cancelled.columns = [{ width: 40 }, { width: 18 }, { width: 34 }, { width: 14 }, { width: 18 }, { width: 36 }, { width: 48 }];
+  put(cancelled, [`${SHEET_CANCELLED} (в итоги не входят): ${title}`], [BOLD_TEXT]);
+  put(
+    cancelled,
+    ['Ресторан', 'Дата оплаты', 'Сотрудник', 'Сумма, ₽', 'Отменена', 'Кем отменена', 'Причина'],
+    Array(7).fill(BOLD_TEXT),
+  );
+  const cancelledStyles = [TEXT, TEXT, TEXT, MONEY, TEXT, TEXT, TEXT];
+  const gone: CancelledTotals = { payments: 0, total: 0 };
+  const tz = o.period.tz;
+  for await (const c of cancelledPayments(db, scopeOf(o))) {
+    const cells = [
+      c.title,
+      momentText(Number(c.created_at), tz),
+      shortName(c),
+      Number(c.amount),
+      momentText(Number(c.cancelled_at), tz),
+      c.cancelled_by_label ?? '',
+      c.cancel_reason ?? '',
+    ];
+    put(cancelled, cells, cancelledStyles);
+    gone.payments += 1;
+    gone.total += Number(c.amount);
+    if (++rows >= ROWS_PER_BREATH) {
+      rows = 0;
+      await breathe(out);
+    }
+  }
+  put(cancelled, ['Итого отменено', null, count(gone.payments), gone.total], [BOLD_TEXT, TEXT, BOLD_TEXT, BOLD_MONEY]);
+  cancelled.commit();
+
   await book.commit();
   return totals;
+}
+
+/**
+ * The cancelled payments of the statement by restaurant. They are few beside the month's
+ * payments (a mistake now and then), so they are held for the PDF's pages.
+ */
+async function cancelledByRestaurant(db: Db, o: StatementOptions): Promise<Map<number, CancelledPaymentRow[]>> {
+  const out = new Map<number, CancelledPaymentRow[]>();
+  for await (const c of cancelledPayments(db, scopeOf(o))) {
+    let list = out.get(c.restaurant_id);
+    if (!list) out.set(c.restaurant_id, (list = []));
+    list.push(c);
+  }
+  return out;
 }
 
 const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
@@ -277,13 +352,14 @@ export async function writeStatementPdf(db: Db, o: StatementOptions, out: Writab
   const p = o.period;
   const restaurants: RestaurantTotal[] = [];
   try {
+    const cancelled = await cancelledByRestaurant(db, o);
     for await (const b of restaurantBlocks(db, o)) {
-      restaurantPage(doc, p, b);
+      restaurantPage(doc, p, b, cancelled.get(b.id) ?? [], numbered(o));
       restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
       await breathe(out);
     }
     const totals = addUp(restaurants);
-    if (o.restaurantId === null) summaryPage(doc, p, totals);
+    if (o.restaurantId === null) summaryPage(doc, p, totals, [...cancelled.values()].flat(), numbered(o));
     doc.end();
     await done;
     return totals;
@@ -350,8 +426,8 @@ function tableRow(doc: Doc, cells: [string, string, string], bold = false): void
   doc.y = y + ROW;
 }
 
-function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
-  titleBlock(doc, p, 'Ведомость оплат по QR-кодам скидки');
+function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock, cancelled: CancelledPaymentRow[], no: string): void {
+  titleBlock(doc, p, `Ведомость оплат по QR-кодам скидки${no}`);
   const left = doc.page.margins.left;
   const width = contentWidth(doc);
   doc.font('regular').fontSize(10.5);
@@ -373,9 +449,36 @@ function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
     .font('regular')
     .fontSize(10.5)
     .text(`Всего оплат: ${count(b.payments)}, на сумму ${rub(b.total)}.`, left, doc.y, { width });
+  if (cancelled.length) cancelledSection(doc, p, cancelled);
   doc.moveDown(0.3);
-  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', { width });
+  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', doc.page.margins.left, doc.y, {
+    width,
+  });
   signatures(doc, b.title);
+}
+
+/** «Отменённые оплаты»: each cancelled payment, when it was made and by whom, and why it was cancelled. */
+function cancelledSection(doc: Doc, p: StatementPeriod, cancelled: CancelledPaymentRow[]): void {
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  const sum = cancelled.reduce((n, c) => n + Number(c.amount), 0);
+  if (doc.y + 3 * ROW > bottom(doc)) doc.addPage();
+  doc.moveDown(0.6);
+  doc.font('bold').fontSize(11).text('Отменённые оплаты', left, doc.y, { width });
+  doc
+    .font('regular')
+    .fontSize(9.5)
+    .text(`В итог не входят: ${count(cancelled.length)} на сумму ${rub(sum)}.`, left, doc.y, { width });
+  doc.moveDown(0.3);
+  tableRow(doc, ['Оплата: когда, кто; причина отмены', 'Сумма', 'Отменена'], true);
+  for (const c of cancelled) {
+    const reason = c.cancel_reason ? ` — ${c.cancel_reason}` : '';
+    tableRow(doc, [
+      `${momentText(Number(c.created_at), p.tz)} · ${shortName(c)}${reason}`,
+      rub(Number(c.amount)),
+      momentText(Number(c.cancelled_at), p.tz),
+    ]);
+  }
 }
 
 function signatures(doc: Doc, restaurant: string): void {
@@ -416,9 +519,25 @@ function signatures(doc: Doc, restaurant: string): void {
   doc.y = lineY + 38;
 }
 
-function summaryPage(doc: Doc, p: StatementPeriod, totals: StatementTotals): void {
-  titleBlock(doc, p, 'Сводная ведомость оплат по ресторанам');
+function summaryPage(
+  doc: Doc,
+  p: StatementPeriod,
+  totals: StatementTotals,
+  cancelled: CancelledPaymentRow[],
+  no: string,
+): void {
+  titleBlock(doc, p, `Сводная ведомость оплат по ресторанам${no}`);
   tableRow(doc, ['Ресторан', 'Оплат', 'Сумма'], true);
   for (const r of totals.restaurants) tableRow(doc, [r.title, count(r.payments), rub(r.total)]);
   tableRow(doc, ['Итого', count(totals.payments), rub(totals.total)], true);
+  if (cancelled.length) {
+    const sum = cancelled.reduce((n, c) => n + Number(c.amount), 0);
+    doc.moveDown(0.5);
+    doc
+      .font('regular')
+      .fontSize(10)
+      .text(`Отменённые оплаты (в итог не входят): ${count(cancelled.length)} на сумму ${rub(sum)}.`, {
+        width: contentWidth(doc),
+      });
+  }
 }
