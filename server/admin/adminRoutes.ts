@@ -16,6 +16,7 @@ import { catalogueAdminRoutes } from './catalogueRoutes';
 import { paymentRoutes } from './paymentRoutes';
 import { paymentCancelRoutes } from './paymentCancelRoutes';
 import { statementRoutes } from './statementRoutes';
+import { closedMonthRoutes } from './closedMonthRoutes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
@@ -57,5 +58,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     paymentRoutes(api, ctx);
     paymentCancelRoutes(api, ctx);
     statementRoutes(api, ctx);
+    closedMonthRoutes(api, ctx);
   });
 }

@@ -457,7 +457,10 @@ describe(
         assert.equal((await debit(s.baseUrl, slug, s.tokens.waiter1, '12')).status, 200);
         const forAnna = data(await anna.stream.next());
         assert.deepEqual([forAnna.amount, forAnna.table, forAnna.restaurant], [12, '7', 'Хинкальная «Горы»']);
-        assert.deepEqual(data(await waiter.stream.next()), forAnna);
+        assert.deepEqual(data(await waiter.stream.next()), {
+          ...forAnna,
+          payment: { ...forAnna.payment, cancellable: true },
+        });
         // Media addresses are those of the process the stream is on.
         assert.ok(JSON.stringify(forAnna).includes(peer.baseUrl));
         // A reconnect to the committing process replays it from the shared table.
