@@ -130,7 +130,7 @@ async function fill(db: Db, payments: number): Promise<void> {
     await trx
       .updateTable('transactions')
       .set((eb) => ({
-        cancelled_at: eb('created_at', '+', 60_000),
+        cancelled_at: eb.ref('created_at'),
         cancelled_by_label: 'Смирнов Д. О. <waiter1@velotar.test>',
         cancel_reason: 'Ошибся суммой',
       }))

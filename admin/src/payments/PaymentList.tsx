@@ -112,11 +112,13 @@ const amountOf = (r: RaRecord) =>
 
 /** The count and sum of every payment under the filter, not of the page alone. */
 function Summary() {
-  const { filterValues, isPending } = useListContext();
+  // Read again once the list has (after a filter, a refresh or a cancel).
+  const { filterValues, isFetching } = useListContext();
   const [summary, setSummary] = useState<PaymentsSummary | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const key = JSON.stringify(filterValues);
   useEffect(() => {
+    if (isFetching) return;
     let stale = false;
     getJson<PaymentsSummary>(`payments/summary?filter=${encodeURIComponent(key)}`).then(
       (s) => {
@@ -129,7 +131,7 @@ function Summary() {
     return () => {
       stale = true;
     };
-  }, [key, isPending]);
+  }, [key, isFetching]);
   if (problem) return <Alert severity="error">{problem}</Alert>;
   if (!summary) return null;
   return (
