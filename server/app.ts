@@ -83,7 +83,6 @@ export const MEDIA_CSP =
 /** JSON bodies larger than this are refused: the largest the app sends is a profile update. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-
 /**
  * The whole service: migrations, demo data for an empty database, the API, media under /media/
  * and the web build at /. The caller listens.

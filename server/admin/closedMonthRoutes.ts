@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import { closedMonthById, closedMonthFile, closedMonthsPage, type ClosedMonthRow } from '../db/queries/closedMonths';
+import { restaurantTitle } from '../db/queries/statement';
 import { ApiError, type Api } from '../http';
 import { Body, ONE_LINE } from '../routes/common.schemas';
 import { administratorOf } from './access';
@@ -178,10 +179,13 @@ export function closedMonthRoutes(app: Api, ctx: Context): void {
               examples: ['2027-01'],
               'x-messages': { '*': MONTH_RULE },
             }),
-            restaurant_id: Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()], {
-              title: 'restaurant_id',
-              'x-messages': { '*': 'Ресторан — id или null (все рестораны)' },
-            }),
+            restaurant_id: Type.Optional(
+              Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647, examples: [7] }), Type.Null()], {
+                title: 'restaurant_id',
+                description: 'Ресторан; null или без него — каждый ресторан с оплатами в этом месяце',
+                'x-messages': { '*': 'Ресторан — id или null (все рестораны)' },
+              }),
+            ),
           },
           'Какой месяц закрыть и где',
         ),
@@ -190,9 +194,8 @@ export function closedMonthRoutes(app: Api, ctx: Context): void {
             { data: Type.Array(MonthRecord) },
             { description: 'Закрытые сейчас месяцы ресторанов', examples: [{ data: [MONTH_EXAMPLE] }] },
           ),
-          400: adminRefusal('Месяц не годится', MONTH_RULE, 'month'),
+          400: adminRefusal('Месяц не годится или нет такого ресторана', MONTH_RULE, 'month'),
           ...COMMON_REFUSALS,
-          404: adminRefusal('Нет такого ресторана', NO_RESTAURANT),
           409: adminRefusal(
             `Месяц не окончен, уже закрыт («${ALREADY_CLOSED}») или без оплат («${NOTHING_TO_CLOSE}»)`,
             NOT_ENDED,
@@ -203,7 +206,11 @@ export function closedMonthRoutes(app: Api, ctx: Context): void {
     async (req, reply) => {
       const month = parseMonth(req.body.month);
       if (!month) throw new ApiError(400, MONTH_RULE, { field: 'month' });
-      const ids = await closeMonth(ctx, administratorOf(req), month, req.body.restaurant_id);
+      const restaurantId = req.body.restaurant_id ?? null;
+      if (restaurantId !== null && (await restaurantTitle(ctx.db, restaurantId)) === null) {
+        throw new ApiError(400, NO_RESTAURANT, { field: 'restaurant_id' });
+      }
+      const ids = await closeMonth(ctx, administratorOf(req), month, restaurantId);
       const data = [];
       for (const id of ids) data.push(await one(id));
       return reply.code(201).send({ data });

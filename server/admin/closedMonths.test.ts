@@ -16,7 +16,11 @@ const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex'
 
 async function download(url: string, token: string): Promise<{ status: number; type: string; bytes: Buffer }> {
   const res = await fetch(url, { headers: { authorization: `Token ${token}` } });
-  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 describe('closing a month', () => {
@@ -31,7 +35,11 @@ describe('closing a month', () => {
 
   before(async () => {
     db = s.app.velotar.db;
-    const anna = await db.selectFrom('users').select('id').where('email', '=', 'anna@velotar.test').executeTakeFirstOrThrow();
+    const anna = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'anna@velotar.test')
+      .executeTakeFirstOrThrow();
     const r = async (email: string) =>
       (await db.selectFrom('users').select('restaurant_id').where('email', '=', email).executeTakeFirstOrThrow())
         .restaurant_id!;
@@ -56,7 +64,9 @@ describe('closing a month', () => {
           table_no: '',
           status: 1,
           created_at: at,
-          ...(cancelled ? { cancelled_at: at + 60_000, cancelled_by_label: 'Смирнов Д. О.', cancel_reason: 'Ошибка' } : {}),
+          ...(cancelled
+            ? { cancelled_at: at + 60_000, cancelled_by_label: 'Смирнов Д. О.', cancel_reason: 'Ошибка' }
+            : {}),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -67,7 +77,10 @@ describe('closing a month', () => {
   const close = (month: string, restaurant_id: number | null) =>
     request('POST', `${s.baseUrl}/admin/api/months`, { token: tokens.admin, body: { month, restaurant_id } });
   const cancel = (id: number) =>
-    request('POST', `${s.baseUrl}/admin/api/payments/${id}/cancel`, { token: tokens.admin, body: { reason: 'Ошибка суммы' } });
+    request('POST', `${s.baseUrl}/admin/api/payments/${id}/cancel`, {
+      token: tokens.admin,
+      body: { reason: 'Ошибка суммы' },
+    });
   type Month = {
     id: number;
     number: string;
@@ -121,7 +134,11 @@ describe('closing a month', () => {
     assert.equal(refused.status, 409);
     assert.equal((refused.body as { detail: string }).detail, 'Месяц закрыт: оплату отменить нельзя');
     // The stored files are what they were, whatever happens to the month's payments meanwhile.
-    await db.updateTable('restaurants').set({ title: 'Хинкальная «Горы» (новое имя)' }).where('id', '=', gory).execute();
+    await db
+      .updateTable('restaurants')
+      .set({ title: 'Хинкальная «Горы» (новое имя)' })
+      .where('id', '=', gory)
+      .execute();
     assert.ok((await download(`${s.baseUrl}/admin/api/months/${m.id}/xlsx`, tokens.admin)).bytes.equals(xlsx.bytes));
     assert.ok((await download(`${s.baseUrl}/admin/api/months/${m.id}/pdf`, tokens.admin)).bytes.equals(pdf.bytes));
     await db.updateTable('restaurants').set({ title: 'Хинкальная «Горы»' }).where('id', '=', gory).execute();
@@ -133,9 +150,13 @@ describe('closing a month', () => {
       (all.body as { data: Month[] }).data.map((x) => x.number),
       [`2024-03/${kolosok}`],
     );
-    const list = await request('GET', `${s.baseUrl}/admin/api/months?filter=${encodeURIComponent('{"month":"2024-03"}')}`, {
-      token: tokens.admin,
-    });
+    const list = await request(
+      'GET',
+      `${s.baseUrl}/admin/api/months?filter=${encodeURIComponent('{"month":"2024-03"}')}`,
+      {
+        token: tokens.admin,
+      },
+    );
     assert.equal(list.headers.get('content-range'), 'months 0-1/2');
   });
 

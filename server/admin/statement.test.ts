@@ -102,7 +102,9 @@ async function pay(
       qr_code_id: null,
       table_no: '',
       status: 1,
-      ...(cancelled ? { cancelled_at: cancelled.at, cancelled_by_label: cancelled.by, cancel_reason: cancelled.reason } : {}),
+      ...(cancelled
+        ? { cancelled_at: cancelled.at, cancelled_by_label: cancelled.by, cancel_reason: cancelled.reason }
+        : {}),
     })
     .execute();
 }

@@ -268,7 +268,15 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
 
   // The cancelled payments, one row each: none of them is in the totals above.
   const cancelled = book.addWorksheet(SHEET_CANCELLED, { views: frozen });
-  cancelled.columns = [{ width: 40 }, { width: 18 }, { width: 34 }, { width: 14 }, { width: 18 }, { width: 36 }, { width: 48 }];
+  cancelled.columns = [
+    { width: 40 },
+    { width: 18 },
+    { width: 34 },
+    { width: 14 },
+    { width: 18 },
+    { width: 36 },
+    { width: 48 },
+  ];
   put(cancelled, [`${SHEET_CANCELLED} (в итоги не входят): ${title}`], [BOLD_TEXT]);
   put(
     cancelled,
@@ -451,9 +459,14 @@ function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock, cancelled: Ca
     .text(`Всего оплат: ${count(b.payments)}, на сумму ${rub(b.total)}.`, left, doc.y, { width });
   if (cancelled.length) cancelledSection(doc, p, cancelled);
   doc.moveDown(0.3);
-  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', doc.page.margins.left, doc.y, {
-    width,
-  });
+  doc.text(
+    'Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.',
+    doc.page.margins.left,
+    doc.y,
+    {
+      width,
+    },
+  );
   signatures(doc, b.title);
 }
 

@@ -122,7 +122,12 @@ describe('cancelling a payment', () => {
 
     for (const stream of [annaStream, waiterStream]) {
       const e = await stream.nextOf('cancel');
-      const data = JSON.parse(e!.data) as { left: number; amount: number; restaurant: string; payment: Record<string, unknown> };
+      const data = JSON.parse(e!.data) as {
+        left: number;
+        amount: number;
+        restaurant: string;
+        payment: Record<string, unknown>;
+      };
       assert.equal(data.left, 500);
       assert.equal(data.amount, 150);
       assert.equal(data.restaurant, 'Хинкальная «Горы»');
@@ -160,8 +165,20 @@ describe('cancelling a payment', () => {
       .executeTakeFirstOrThrow();
 
     const cases: [string, () => Promise<{ status: number; body: unknown }>, number, string, number][] = [
-      ['an employee', () => cancel(s.baseUrl, paid.id, tokens.anna), 403, 'Отменять оплаты могут только сотрудники ресторанов', paid.id],
-      ['a waiter of another restaurant', () => cancel(s.baseUrl, paid.id, tokens.waiter2), 403, 'Это оплата другого ресторана', paid.id],
+      [
+        'an employee',
+        () => cancel(s.baseUrl, paid.id, tokens.anna),
+        403,
+        'Отменять оплаты могут только сотрудники ресторанов',
+        paid.id,
+      ],
+      [
+        'a waiter of another restaurant',
+        () => cancel(s.baseUrl, paid.id, tokens.waiter2),
+        403,
+        'Это оплата другого ресторана',
+        paid.id,
+      ],
       [
         'a payment another waiter took',
         () => cancel(s.baseUrl, byNobody.id, tokens.waiter1),
@@ -171,9 +188,27 @@ describe('cancelling a payment', () => {
       ],
       ['an unknown payment', () => cancel(s.baseUrl, 2_000_000_000, tokens.waiter1), 404, 'Платёж не найден', paid.id],
       ['twice', () => cancel(s.baseUrl, cancelledOne.id, tokens.waiter1), 409, 'Оплата уже отменена', cancelledOne.id],
-      ['twice, by an administrator', () => adminCancel(s.baseUrl, cancelledOne.id, tokens.admin, 'ошибка'), 409, 'Оплата уже отменена', cancelledOne.id],
-      ['an administrator without a reason', () => adminCancel(s.baseUrl, paid.id, tokens.admin), 400, 'Укажите причину отмены', paid.id],
-      ['an administrator with a blank reason', () => adminCancel(s.baseUrl, paid.id, tokens.admin, '   '), 400, 'Укажите причину отмены', paid.id],
+      [
+        'twice, by an administrator',
+        () => adminCancel(s.baseUrl, cancelledOne.id, tokens.admin, 'ошибка'),
+        409,
+        'Оплата уже отменена',
+        cancelledOne.id,
+      ],
+      [
+        'an administrator without a reason',
+        () => adminCancel(s.baseUrl, paid.id, tokens.admin),
+        400,
+        'Укажите причину отмены',
+        paid.id,
+      ],
+      [
+        'an administrator with a blank reason',
+        () => adminCancel(s.baseUrl, paid.id, tokens.admin, '   '),
+        400,
+        'Укажите причину отмены',
+        paid.id,
+      ],
     ];
     for (const [what, send, status, detail, id] of cases) {
       const before = await footprint(db, id);
@@ -239,7 +274,7 @@ describe('cancelling a payment', () => {
     }
   });
 
-  it("of an earlier day gives nothing extra today", async () => {
+  it('of an earlier day gives nothing extra today', async () => {
     assert.equal((await debit(s.baseUrl, slug, tokens.waiter1, 200)).status, 200);
     const yesterday = await lastPayment(db, annaId);
     clock += 24 * 60 * MINUTE;
@@ -262,7 +297,10 @@ describe('cancelling a payment', () => {
 
 /** Another server on the same database: with PostgreSQL, a second backend process in effect. */
 async function peerOf(s: TestServer) {
-  const app = await buildApp({ ...s.settings, port: 0 }, { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir() });
+  const app = await buildApp(
+    { ...s.settings, port: 0 },
+    { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir() },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
@@ -299,17 +337,25 @@ describe('cancellations racing debits and each other', () => {
     const amount = Math.max(1, Math.floor((room - 400) / 6) + 1);
     const base = (i: number) => (i % 2 === 0 ? s.baseUrl : peer.baseUrl);
     const fired = await Promise.all([
-      ...Array.from({ length: 10 }, (_, i) => debit(base(i), code, tokens.waiter1, amount).then((r) => ['debit', r] as const)),
+      ...Array.from({ length: 10 }, (_, i) =>
+        debit(base(i), code, tokens.waiter1, amount).then((r) => ['debit', r] as const),
+      ),
       ...taken.flatMap((t, i) => [
         cancel(base(i), t.id, tokens.waiter1).then((r) => ['cancel', r, t.id] as const),
         adminCancel(base(i + 1), t.id, tokens.admin, 'гонка').then((r) => ['cancel', r, t.id] as const),
       ]),
     ]);
     const unexpected = fired.filter(([, r]) => ![200, 400, 409].includes(r.status));
-    assert.deepEqual(unexpected.map(([, r]) => r.text), []);
+    assert.deepEqual(
+      unexpected.map(([, r]) => r.text),
+      [],
+    );
     // Each payment given back exactly once: one 200 per payment, the other 409.
     for (const t of taken) {
-      const answers = fired.filter((f) => f[0] === 'cancel' && f[2] === t.id).map(([, r]) => r.status).sort();
+      const answers = fired
+        .filter((f) => f[0] === 'cancel' && f[2] === t.id)
+        .map(([, r]) => r.status)
+        .sort();
       assert.deepEqual(answers, [200, 409]);
       const audit = await db
         .selectFrom('audit_log')

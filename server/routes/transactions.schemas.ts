@@ -12,7 +12,9 @@ export const Payment = Type.Object({
   get_date: Type.String({
     description: 'Дата и время: день без ведущего нуля, затем ММ/ГГ ЧЧ:ММ (5/03/23 11:05), в часовом поясе сервера',
   }),
-  cancelled: Type.Boolean({ description: 'true: оплата отменена и не считается (ни в дневном лимите, ни в ведомости)' }),
+  cancelled: Type.Boolean({
+    description: 'true: оплата отменена и не считается (ни в дневном лимите, ни в ведомости)',
+  }),
   cancellable: Type.Boolean({
     description:
       'Может ли вошедший официант отменить её сейчас (POST /transactions/<id>/cancel/): он её провёл, она не ' +

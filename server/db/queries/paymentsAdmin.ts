@@ -91,7 +91,9 @@ export async function paymentsSummary(db: Db, f: PaymentFilter): Promise<{ count
   const row = await filtered(db, f)
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>(eb.case().when('t.cancelled_at', 'is', null).then(eb.ref('t.amount')).else(0).end()).as('total'),
+      eb.fn
+        .sum<number>(eb.case().when('t.cancelled_at', 'is', null).then(eb.ref('t.amount')).else(0).end())
+        .as('total'),
     ])
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), total: Number(row.total ?? 0) };
