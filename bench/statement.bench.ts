@@ -1,5 +1,6 @@
-// The monthly statement of every restaurant for a month of 200,000 payments in 100 restaurants
-// against the same statement for 2,000 payments, as ratios: the XLSX workbook (both sheets) and
+// The monthly statement of every restaurant for a month of 200,000 payments in 100 restaurants,
+// 5,000 of them cancelled (one in 40: left out of the totals, listed apart), against the same
+// statement for 2,000 payments (50 cancelled), as ratios: the XLSX workbook (all three sheets) and
 // the PDF, each written into a sink that counts the bytes, time as the median of a few runs in
 // this process, on SQLite files (the default database) and on a throw-away PostgreSQL.
 //
@@ -22,8 +23,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import { writeStatementPdf } from '../server/admin/statement/pdf';
-import { writeStatementXlsx, SHEET_DAYS, SHEET_EMPLOYEES, HEADER_ROWS } from '../server/admin/statement/xlsx';
+import {
+  writeStatementXlsx,
+  SHEET_DAYS,
+  SHEET_EMPLOYEES,
+  SHEET_CANCELLED,
+  HEADER_ROWS,
+} from '../server/admin/statement/xlsx';
 import { statementPeriod, type StatementMonth } from '../server/admin/statement/period';
 import { openDatabase, transaction, type Db, type DatabaseSource } from '../server/db/database';
 import { BLANK_RESTAURANT } from '../server/db/queries/restaurantsAdmin';
@@ -38,6 +46,8 @@ const BIG = 200_000;
 const SMALL = 2_000;
 const RUNS = 5;
 const GOAL_MS = 2000;
+/** One payment of the month in this many is cancelled. */
+const CANCELLED_EVERY = 40;
 
 /** A seeded generator, so that every run measures the same fixture. */
 function random(seed: number) {
@@ -116,6 +126,18 @@ async function fill(db: Db, payments: number): Promise<void> {
         await trx.insertInto('transactions').values(rows).execute();
       }
     }
+    // One in 40 of the month's payments cancelled (by id: as many on both databases).
+    await trx
+      .updateTable('transactions')
+      .set((eb) => ({
+        cancelled_at: eb.ref('created_at'),
+        cancelled_by_label: 'Смирнов Д. О. <waiter1@velotar.test>',
+        cancel_reason: 'Ошибся суммой',
+      }))
+      .where('created_at', '>=', months[1]!.from)
+      .where('created_at', '<', months[1]!.to)
+      .where(sql<number>`id % ${CANCELLED_EVERY}`, '=', 0)
+      .execute();
   });
 }
 
@@ -175,6 +197,14 @@ async function check(db: Db, label: string, violations: string[]): Promise<void>
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('sum')])
     .where('created_at', '>=', p.from)
     .where('created_at', '<', p.to)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const gone = await db
+    .selectFrom('transactions')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('sum')])
+    .where('created_at', '>=', p.from)
+    .where('created_at', '<', p.to)
+    .where('cancelled_at', 'is not', null)
     .executeTakeFirstOrThrow();
   const out = new PassThrough();
   const chunks: Buffer[] = [];
@@ -216,6 +246,16 @@ async function check(db: Db, label: string, violations: string[]): Promise<void>
     if (grand[0] !== Number(want.n) || grand[1] !== Number(want.sum))
       violations.push(`${label} ${name}: total ${grand.join('/')}, the database ${want.n}/${want.sum}`);
   }
+  // The cancelled ones, one row each, and their total.
+  let listed = 0;
+  let listedSum = 0;
+  book.getWorksheet(SHEET_CANCELLED)!.eachRow((row, i) => {
+    if (i <= HEADER_ROWS || row.getCell(1).value === 'Итого отменено') return;
+    listed += 1;
+    listedSum += Number(row.getCell(4).value);
+  });
+  if (listed !== Number(gone.n) || listedSum !== Number(gone.sum) || listed === 0)
+    violations.push(`${label} cancelled: listed ${listed}/${listedSum}, the database ${gone.n}/${gone.sum}`);
 }
 
 async function scratch(label: string, payments: number, postgresUrl: string | null) {
@@ -251,7 +291,8 @@ async function runOn(kind: string, postgresUrl: string | null, violations: strin
   const big = await scratch(`${kind}-big`, BIG, postgresUrl);
   try {
     console.log(
-      `fixture: ${RESTAURANTS} restaurants, ${EMPLOYEES} employees; ${SMALL} and ${BIG} payments in the month ` +
+      `fixture: ${RESTAURANTS} restaurants, ${EMPLOYEES} employees; ${SMALL} and ${BIG} payments in the month, ` +
+        `one in ${CANCELLED_EVERY} cancelled ` +
         `(+ as many in the months beside), filled in ${(small.fillMs / 1000).toFixed(1)} s and ${(big.fillMs / 1000).toFixed(1)} s`,
     );
     for (const fileKind of ['xlsx', 'pdf'] as const) {
@@ -288,7 +329,10 @@ async function runOn(kind: string, postgresUrl: string | null, violations: strin
     );
     await check(small.db, `${kind} ${SMALL}`, violations);
     await check(big.db, `${kind} ${BIG}`, violations);
-    console.log('sanity: the XLSX read back gives the database’s count and sum; every restaurant’s rows add up');
+    console.log(
+      'sanity: the XLSX read back gives the database’s count and sum of the payments that stand; every ' +
+        'restaurant’s rows add up; the cancelled ones are listed apart, each once',
+    );
   } finally {
     await small.close();
     await big.close();

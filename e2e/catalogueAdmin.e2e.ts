@@ -202,8 +202,8 @@ test('the statement of a month: the totals on the page and in the XLSX, the paym
   expect(xlsx.name).toBe('statement-2024-03.xlsx');
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
-  expect(book.worksheets.map((w) => w.name)).toEqual(['По дням', 'По сотрудникам']);
-  for (const sheet of book.worksheets) {
+  expect(book.worksheets.map((w) => w.name)).toEqual(['По дням', 'По сотрудникам', 'Отменённые оплаты']);
+  for (const sheet of book.worksheets.slice(0, 2)) {
     const last = sheet.lastRow!;
     const figures = sheet.name === 'По дням' ? [3, 4] : [5, 6];
     expect([last.getCell(1).value, ...figures.map((c) => last.getCell(c).value)]).toEqual(['Итого', 4, 1000]);

@@ -124,6 +124,32 @@ describe('answers and refusals against the route schemas', () => {
       ['/transactions/', 'get', () => call('GET', '/transactions/?start=2023-05-01&end=', { token: waiter })],
       ['/transactions/', 'get', () => call('GET', '/transactions/?start=yesterday', { token: anna })],
       [
+        '/transactions/{id}/cancel/',
+        'post',
+        async () => {
+          const rows = (await call('GET', '/transactions/', { token: waiter })).body as {
+            id: number;
+            cancellable: boolean;
+          }[];
+          const id = rows.find((r) => r.cancellable)!.id;
+          await call('POST', `/transactions/${id}/cancel/`, { token: anna });
+          return call('POST', `/transactions/${id}/cancel/`, { token: waiter, json: {} });
+        },
+      ],
+      [
+        '/transactions/{id}/cancel/',
+        'post',
+        async () => {
+          const rows = (await call('GET', '/transactions/', { token: waiter })).body as {
+            id: number;
+            cancelled: boolean;
+          }[];
+          return call('POST', `/transactions/${rows.find((r) => r.cancelled)!.id}/cancel/`, { token: waiter });
+        },
+      ],
+      ['/transactions/{id}/cancel/', 'post', () => call('POST', '/transactions/1/cancel/', { token: anna })],
+      ['/transactions/{id}/cancel/', 'post', () => call('POST', '/transactions/999999999/cancel/', { token: waiter })],
+      [
         '/user/',
         'post',
         () =>
@@ -211,6 +237,9 @@ describe('answers and refusals against the route schemas', () => {
       '/admin/api/restaurants/{id}': { path: '/admin/api/restaurants/1', token: admin },
       '/admin/api/marketplaces': { path: '/admin/api/marketplaces', token: admin },
       '/admin/api/marketplaces/{id}': { path: '/admin/api/marketplaces/1', token: admin },
+      '/admin/api/payments/{id}/cancel': { path: '/admin/api/payments/1/cancel', token: admin },
+      '/admin/api/months': { path: '/admin/api/months', token: admin },
+      '/admin/api/months/{id}/reopen': { path: '/admin/api/months/1/reopen', token: admin },
     };
     let bodies = 0;
     for (const [p, item] of Object.entries(doc['paths'] as Node)) {
@@ -258,7 +287,7 @@ describe('answers and refusals against the route schemas', () => {
         }
       }
     }
-    assert.equal(bodies, 12);
+    assert.equal(bodies, 15);
     assert.equal(await leftOfAnna(), before, 'a refused debit took money');
   });
 

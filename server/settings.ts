@@ -87,6 +87,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A port of 127.0.0.1 where /metrics is served without a token; null: none. */
   metricsPort: number | null;
+  /** Minutes after a debit within which the waiter who took it may cancel it. */
+  cancelWindowMinutes: number;
 }
 
 export class SettingsError extends Error {}
@@ -216,6 +218,12 @@ const SCHEMA = {
       5,
       1,
       1000,
+    ),
+    CANCEL_WINDOW_MINUTES: wholeNumber(
+      'minutes after a debit within which the waiter who took it may cancel it from the history (an administrator may later, with a reason)',
+      15,
+      1,
+      1440,
     ),
     TOKEN_LIFETIME_DAYS: wholeNumber('days a session token may go unused before it expires', 30, 1, 36_500),
     PASSWORD_HASH_COST: wholeNumber('log2 of the scrypt cost N of new password hashes (17: N = 131072)', 17, 10, 20),
@@ -537,6 +545,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: v.LOG_FORMAT as 'json' | 'text',
     metricsToken: optional(v.METRICS_TOKEN),
     metricsPort: v.METRICS_PORT === undefined ? null : (v.METRICS_PORT as number),
+    cancelWindowMinutes: v.CANCEL_WINDOW_MINUTES as number,
   };
 }
 

@@ -57,6 +57,27 @@ export async function call<T>(method: string, path: string, body?: BodyInit, jso
   return { status: res.status, body: parsed as T };
 }
 
+/** A POST of a JSON body outside the data provider (an action with a reason); any status is given back. */
+export async function postJson<T>(path: string, value: unknown): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const token = currentToken();
+  if (token) headers['authorization'] = `Token ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(`${API}/${path}`, { method: 'POST', headers, body: JSON.stringify(value) });
+  } catch {
+    throw new Error('Нет связи с сервером. Проверьте сеть и попробуйте ещё раз');
+  }
+  const text = await res.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status: res.status, body: parsed as T };
+}
+
 /** The Russian reason of a refusal, or a general one. */
 export function reasonOf(body: unknown, status: number): string {
   const detail = (body as { detail?: unknown } | null)?.detail;

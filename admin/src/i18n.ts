@@ -59,6 +59,7 @@ export const messages: TranslationMessages = {
         table: 'Стол',
         amount: 'Сумма, ₽',
         settled: 'Проведён',
+        cancelled: 'Отмена',
         from: 'С',
         to: 'По',
       },

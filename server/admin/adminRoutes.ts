@@ -14,7 +14,9 @@ import { employeeFileRoutes } from './employees/fileRoutes';
 import { peopleRoutes } from './employees/routes';
 import { catalogueAdminRoutes } from './restaurants/routes';
 import { paymentRoutes } from './payments/routes';
+import { paymentCancelRoutes } from './payments/cancelRoutes';
 import { statementRoutes } from './statement/routes';
+import { closedMonthRoutes } from './statement/closedMonthRoutes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
@@ -54,6 +56,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     auditRoutes(api, ctx);
     catalogueAdminRoutes(api, ctx);
     paymentRoutes(api, ctx);
+    paymentCancelRoutes(api, ctx);
     statementRoutes(api, ctx);
+    closedMonthRoutes(api, ctx);
   });
 }

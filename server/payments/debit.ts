@@ -146,6 +146,7 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<DebitDecision> 
     created_at: r.now,
     payer: { name: code.name, family: code.family, otchestvo: code.otchestvo, avatar: code.avatar },
     restaurant: { title: restaurant.title, image: restaurant.image },
+    staff_id: r.staffId,
   });
   return { refused: null, event };
 }

@@ -29,6 +29,7 @@ export const events = fp(
       databaseUrl: settings.databaseUrl,
       tz: settings.tz,
       streamsPerUser: settings.eventStreamsPerUser,
+      cancelWindowMinutes: settings.cancelWindowMinutes,
       tokenLifetimeMs: tokenLifetimeMs({ settings }),
       now,
       log: app.log,

@@ -7,6 +7,7 @@ import { eventRoutes } from './events';
 import { profileRoutes } from './profile';
 import { qrcodeRoutes } from './qrcode';
 import { transactionRoutes } from './transactions';
+import { cancellationRoutes } from './cancellations';
 
 /**
  * The app's API: the requests anybody may send (sign-in, password reset, the catalogue), then
@@ -24,6 +25,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();
     qrcodeRoutes(api, ctx);
     transactionRoutes(api, ctx);
+    cancellationRoutes(api, ctx);
     profileRoutes(api, ctx);
     logoutRoutes(api, ctx);
     eventRoutes(api, ctx);

@@ -18,9 +18,15 @@ export const ACTIONS = [
   { id: 'delete', name: 'удаление' },
   { id: 'new_code', name: 'новый код' },
   { id: 'password_reset', name: 'письмо для смены пароля' },
+  { id: 'cancel', name: 'отмена оплаты' },
+  { id: 'close_month', name: 'закрытие месяца' },
+  { id: 'reopen_month', name: 'открытие месяца' },
 ];
 
-const SECTIONS = Object.entries(SECTION_NAMES).map(([id, name]) => ({ id, name }));
+/** The sections whose changes are logged, beside those of the forms: payments and closed months. */
+const LOGGED_NAMES: Record<string, string> = { ...SECTION_NAMES, payments: 'Платежи', months: 'Закрытые месяцы' };
+
+const SECTIONS = Object.entries(LOGGED_NAMES).map(([id, name]) => ({ id, name }));
 
 const filters = [
   <ReferenceInput key="actor_id" source="actor_id" reference="administrators" alwaysOn>
@@ -83,7 +89,7 @@ export function AuditList() {
         />
         <FunctionField
           source="resource"
-          render={(r: RaRecord) => SECTION_NAMES[r['resource'] as keyof typeof SECTION_NAMES] ?? String(r['resource'])}
+          render={(r: RaRecord) => LOGGED_NAMES[String(r['resource'])] ?? String(r['resource'])}
         />
         <TextField source="record" sortable={false} />
         <FunctionField

@@ -22,6 +22,7 @@ import { useEffect, useState } from 'react';
 import { Title, useGetList, useNotify } from 'react-admin';
 import { download } from '../api';
 import { getJson, roubles, type StatementSummary } from '../catalogueApi';
+import { ClosedMonths } from './ClosedMonths';
 
 function lastFullMonth(): string {
   const d = new Date();
@@ -162,6 +163,12 @@ export function StatementPage() {
                 </TableBody>
               </Table>
             )}
+            <ClosedMonths
+              month={summary.month}
+              restaurant={restaurant}
+              restaurantTitle={(restaurants ?? []).find((r) => String(r.id) === restaurant)?.title ?? null}
+              complete={summary.complete}
+            />
           </>
         ) : null}
       </CardContent>

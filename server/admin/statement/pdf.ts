@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../../db/database';
+import { cancelledPayments, type CancelledPaymentRow } from '../../db/queries/statement';
+import { shortName } from '../names';
 import {
   FIRM_NAME,
   type StatementOptions,
@@ -12,6 +14,9 @@ import {
   addUp,
   periodText,
   breathe,
+  scopeOf,
+  momentText,
+  numbered,
 } from './totals';
 import { formatDay, monthTitle, type StatementPeriod } from './period';
 
@@ -21,6 +26,20 @@ const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/packag
 
 const rub = (n: number) => `${n.toLocaleString('ru-RU')} ₽`;
 const count = (n: number) => n.toLocaleString('ru-RU');
+
+/**
+ * The cancelled payments of the statement by restaurant. They are few beside the month's
+ * payments (a mistake now and then), so they are held for the PDF's pages.
+ */
+async function cancelledByRestaurant(db: Db, o: StatementOptions): Promise<Map<number, CancelledPaymentRow[]>> {
+  const out = new Map<number, CancelledPaymentRow[]>();
+  for await (const c of cancelledPayments(db, scopeOf(o))) {
+    let list = out.get(c.restaurant_id);
+    if (!list) out.set(c.restaurant_id, (list = []));
+    list.push(c);
+  }
+  return out;
+}
 
 /**
  * Writes the statement as a printable PDF into `out`: for each restaurant a page (or more) with
@@ -52,13 +71,14 @@ export async function writeStatementPdf(db: Db, o: StatementOptions, out: Writab
   const p = o.period;
   const restaurants: RestaurantTotal[] = [];
   try {
+    const cancelled = await cancelledByRestaurant(db, o);
     for await (const b of restaurantBlocks(db, o)) {
-      restaurantPage(doc, p, b);
+      restaurantPage(doc, p, b, cancelled.get(b.id) ?? [], numbered(o));
       restaurants.push({ id: b.id, title: b.title, payments: b.payments, total: b.total });
       await breathe(out);
     }
     const totals = addUp(restaurants);
-    if (o.restaurantId === null) summaryPage(doc, p, totals);
+    if (o.restaurantId === null) summaryPage(doc, p, totals, [...cancelled.values()].flat(), numbered(o));
     doc.end();
     await done;
     return totals;
@@ -125,8 +145,8 @@ function tableRow(doc: Doc, cells: [string, string, string], bold = false): void
   doc.y = y + ROW;
 }
 
-function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
-  titleBlock(doc, p, 'Ведомость оплат по QR-кодам скидки');
+function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock, cancelled: CancelledPaymentRow[], no: string): void {
+  titleBlock(doc, p, `Ведомость оплат по QR-кодам скидки${no}`);
   const left = doc.page.margins.left;
   const width = contentWidth(doc);
   doc.font('regular').fontSize(10.5);
@@ -148,9 +168,36 @@ function restaurantPage(doc: Doc, p: StatementPeriod, b: DayBlock): void {
     .font('regular')
     .fontSize(10.5)
     .text(`Всего оплат: ${count(b.payments)}, на сумму ${rub(b.total)}.`, left, doc.y, { width });
+  if (cancelled.length) cancelledSection(doc, p, cancelled);
   doc.moveDown(0.3);
-  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', { width });
+  doc.text('Стороны подтверждают, что указанные суммы верны, и взаимных претензий не имеют.', left, doc.y, {
+    width,
+  });
   signatures(doc, b.title);
+}
+
+/** «Отменённые оплаты»: each cancelled payment, when it was made and by whom, and why it was cancelled. */
+function cancelledSection(doc: Doc, p: StatementPeriod, cancelled: CancelledPaymentRow[]): void {
+  const left = doc.page.margins.left;
+  const width = contentWidth(doc);
+  const sum = cancelled.reduce((n, c) => n + Number(c.amount), 0);
+  if (doc.y + 3 * ROW > bottom(doc)) doc.addPage();
+  doc.moveDown(0.6);
+  doc.font('bold').fontSize(11).text('Отменённые оплаты', left, doc.y, { width });
+  doc
+    .font('regular')
+    .fontSize(9.5)
+    .text(`В итог не входят: ${count(cancelled.length)} на сумму ${rub(sum)}.`, left, doc.y, { width });
+  doc.moveDown(0.3);
+  tableRow(doc, ['Оплата: когда, кто; причина отмены', 'Сумма', 'Отменена'], true);
+  for (const c of cancelled) {
+    const reason = c.cancel_reason ? ` — ${c.cancel_reason}` : '';
+    tableRow(doc, [
+      `${momentText(Number(c.created_at), p.tz)} · ${shortName(c)}${reason}`,
+      rub(Number(c.amount)),
+      momentText(Number(c.cancelled_at), p.tz),
+    ]);
+  }
 }
 
 function signatures(doc: Doc, restaurant: string): void {
@@ -191,9 +238,25 @@ function signatures(doc: Doc, restaurant: string): void {
   doc.y = lineY + 38;
 }
 
-function summaryPage(doc: Doc, p: StatementPeriod, totals: StatementTotals): void {
-  titleBlock(doc, p, 'Сводная ведомость оплат по ресторанам');
+function summaryPage(
+  doc: Doc,
+  p: StatementPeriod,
+  totals: StatementTotals,
+  cancelled: CancelledPaymentRow[],
+  no: string,
+): void {
+  titleBlock(doc, p, `Сводная ведомость оплат по ресторанам${no}`);
   tableRow(doc, ['Ресторан', 'Оплат', 'Сумма'], true);
   for (const r of totals.restaurants) tableRow(doc, [r.title, count(r.payments), rub(r.total)]);
   tableRow(doc, ['Итого', count(totals.payments), rub(totals.total)], true);
+  if (cancelled.length) {
+    const sum = cancelled.reduce((n, c) => n + Number(c.amount), 0);
+    doc.moveDown(0.5);
+    doc
+      .font('regular')
+      .fontSize(10)
+      .text(`Отменённые оплаты (в итог не входят): ${count(cancelled.length)} на сумму ${rub(sum)}.`, {
+        width: contentWidth(doc),
+      });
+  }
 }

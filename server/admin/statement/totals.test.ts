@@ -11,7 +11,7 @@ import { createTestDatabase, type TestDatabase } from '../../testing';
 import { instantOf } from '../../time';
 import { statementTotals, type StatementOptions } from './totals';
 import { writeStatementPdf } from './pdf';
-import { HEADER_ROWS, SHEET_DAYS, SHEET_EMPLOYEES, writeStatementXlsx } from './xlsx';
+import { HEADER_ROWS, SHEET_CANCELLED, SHEET_DAYS, SHEET_EMPLOYEES, writeStatementXlsx } from './xlsx';
 import { lastFullMonth, statementPeriod, type StatementMonth } from './period';
 
 /** [year, month, day, hour, minute] on the wall clock of `tz`. */
@@ -76,7 +76,14 @@ async function fixture(database: TestDatabase): Promise<Fixture> {
   return { db, restaurants: { gory, kolosok, empty }, people: { ivanov, petrova, sidorov } };
 }
 
-async function pay(db: Db, payer: number, restaurant: number, created_at: number, amount: number) {
+async function pay(
+  db: Db,
+  payer: number,
+  restaurant: number,
+  created_at: number,
+  amount: number,
+  cancelled?: { at: number; by: string; reason: string },
+) {
   await db
     .insertInto('transactions')
     .values({
@@ -88,6 +95,9 @@ async function pay(db: Db, payer: number, restaurant: number, created_at: number
       qr_code_id: null,
       table_no: '',
       status: 1,
+      ...(cancelled
+        ? { cancelled_at: cancelled.at, cancelled_by_label: cancelled.by, cancel_reason: cancelled.reason }
+        : {}),
     })
     .execute();
 }
@@ -118,6 +128,12 @@ describe('monthly statement', () => {
       [sidorov, gory, [2025, 6, 1, 2, 30], 3000], // June, 31 May by UTC
     ];
     for (const [payer, restaurant, wall, amount] of rows) await pay(f.db, payer, restaurant, at(MSK, wall), amount);
+    // Cancelled: in no total, listed apart.
+    await pay(f.db, sidorov, gory, at(MSK, [2025, 5, 20, 13, 5]), 700, {
+      at: at(MSK, [2025, 5, 20, 13, 12]),
+      by: 'Смирнов Д. О. <waiter1@velotar.test>',
+      reason: 'Ошибся суммой',
+    });
   });
   after(async () => {
     await f?.db.destroy();
@@ -163,7 +179,7 @@ describe('monthly statement', () => {
     await book.xlsx.load(file as unknown as ArrayBuffer);
     assert.deepEqual(
       book.worksheets.map((w) => w.name),
-      [SHEET_DAYS, SHEET_EMPLOYEES],
+      [SHEET_DAYS, SHEET_EMPLOYEES, SHEET_CANCELLED],
     );
 
     const days = book.getWorksheet(SHEET_DAYS)!;
@@ -216,6 +232,24 @@ describe('monthly statement', () => {
       ['', 'Петрова Анна', 'Продажи', 1, 120],
       ['Итого', '', '', 6, 810],
     ]);
+
+    const cancelled = book.getWorksheet(SHEET_CANCELLED)!;
+    const cancelledRows: unknown[][] = [];
+    cancelled.eachRow((row, n) => {
+      if (n > HEADER_ROWS) cancelledRows.push([1, 2, 3, 4, 5, 6, 7].map((c) => row.getCell(c).value ?? ''));
+    });
+    assert.deepEqual(cancelledRows, [
+      [
+        'Хинкальная «Горы»',
+        '20.05.2025 13:05',
+        'Сидоров П.',
+        700,
+        '20.05.2025 13:12',
+        'Смирнов Д. О. <waiter1@velotar.test>',
+        'Ошибся суммой',
+      ],
+      ['Итого отменено', '', '1', 700, '', '', ''],
+    ]);
   });
 
   it('writes a PDF statement with both parties, the period, the totals and lines to sign', async () => {
@@ -228,6 +262,9 @@ describe('monthly statement', () => {
       'Заказчик: Велотар',
       'Исполнитель: ресторан Хинкальная «Горы»',
       'Всего оплат: 4, на сумму 500 ₽.',
+      'Отменённые оплаты',
+      'В итог не входят: 1 на сумму 700 ₽.',
+      '20.05.2025 13:05 · Сидоров П. — Ошибся суммой',
       'От заказчика',
       'От исполнителя',
       'подпись / расшифровка подписи',

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { Db } from '../../db/database';
 import { restaurantDays, restaurantTitle, type StatementScope } from '../../db/queries/statement';
-import type { LocalDay } from '../../time';
+import { localTime, type LocalDay } from '../../time';
 import { formatDay, monthTitle, type StatementPeriod } from './period';
 
 /**
@@ -21,6 +21,8 @@ export interface StatementOptions {
   restaurantId: number | null;
   /** When the file is made (its metadata). */
   now: number;
+  /** The number of a closed month's statement ("2027-01/7"), written in its title; none for a draft. */
+  number?: string;
 }
 
 export interface RestaurantTotal {
@@ -32,6 +34,12 @@ export interface RestaurantTotal {
 
 export interface StatementTotals {
   restaurants: RestaurantTotal[];
+  payments: number;
+  total: number;
+}
+
+/** The cancelled payments a statement lists apart: they are in none of its totals. */
+export interface CancelledTotals {
   payments: number;
   total: number;
 }
@@ -128,3 +136,14 @@ export async function breathe(out: Writable): Promise<void> {
     out.on('error', done);
   });
 }
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** "14.05.2025 12:05" on the firm's clock. */
+export function momentText(ms: number, tz: string): string {
+  const t = localTime(ms, tz);
+  return `${p2(t.day)}.${p2(t.month)}.${t.year} ${p2(t.hour)}:${p2(t.minute)}`;
+}
+
+/** "№ 2027-01/7" after a closed month's title; nothing for a draft. */
+export const numbered = (o: StatementOptions) => (o.number === undefined ? '' : ` № ${o.number}`);

@@ -1,7 +1,8 @@
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Db } from '../../db/database';
-import { restaurantEmployees } from '../../db/queries/statement';
+import { cancelledPayments, restaurantEmployees } from '../../db/queries/statement';
+import { shortName } from '../names';
 import type { LocalDay } from '../../time';
 import {
   type StatementOptions,
@@ -13,6 +14,9 @@ import {
   heading,
   breathe,
   scopeOf,
+  momentText,
+  numbered,
+  type CancelledTotals,
 } from './totals';
 
 /** The statement as a spreadsheet: a sheet of days and one of employees, written as the rows come. */
@@ -22,6 +26,9 @@ const sheetDate = (d: LocalDay) => new Date(Date.UTC(d.year, d.month - 1, d.day)
 
 export const SHEET_DAYS = 'По дням';
 export const SHEET_EMPLOYEES = 'По сотрудникам';
+export const SHEET_CANCELLED = 'Отменённые оплаты';
+
+const count = (n: number) => n.toLocaleString('ru-RU');
 
 /** Rows above the first row of figures: the heading and the column titles, both kept in view. */
 export const HEADER_ROWS = 2;
@@ -72,7 +79,7 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
   book.created = created;
   book.modified = created;
   const frozen = [{ state: 'frozen' as const, ySplit: HEADER_ROWS }];
-  const title = `${heading(o.period)}, ${periodText(o.period)}`;
+  const title = `${heading(o.period)}, ${periodText(o.period)}${numbered(o)}`;
 
   const days = book.addWorksheet(SHEET_DAYS, { views: frozen });
   days.columns = [{ width: 40 }, { width: 14 }, { width: 12 }, { width: 16 }];
@@ -123,6 +130,47 @@ export async function writeStatementXlsx(db: Db, o: StatementOptions, out: Writa
   if (current === null && o.restaurantId !== null && restaurants[0]) writeHead(restaurants[0]);
   put(people, ['Итого', null, null, null, totals.payments, totals.total], peopleHead);
   people.commit();
+
+  // The cancelled payments, one row each: none of them is in the totals above.
+  const cancelled = book.addWorksheet(SHEET_CANCELLED, { views: frozen });
+  cancelled.columns = [
+    { width: 40 },
+    { width: 18 },
+    { width: 34 },
+    { width: 14 },
+    { width: 18 },
+    { width: 36 },
+    { width: 48 },
+  ];
+  put(cancelled, [`${SHEET_CANCELLED} (в итоги не входят): ${title}`], [BOLD_TEXT]);
+  put(
+    cancelled,
+    ['Ресторан', 'Дата оплаты', 'Сотрудник', 'Сумма, ₽', 'Отменена', 'Кем отменена', 'Причина'],
+    Array(7).fill(BOLD_TEXT),
+  );
+  const cancelledStyles = [TEXT, TEXT, TEXT, MONEY, TEXT, TEXT, TEXT];
+  const gone: CancelledTotals = { payments: 0, total: 0 };
+  const tz = o.period.tz;
+  for await (const c of cancelledPayments(db, scopeOf(o))) {
+    const cells = [
+      c.title,
+      momentText(Number(c.created_at), tz),
+      shortName(c),
+      Number(c.amount),
+      momentText(Number(c.cancelled_at), tz),
+      c.cancelled_by_label ?? '',
+      c.cancel_reason ?? '',
+    ];
+    put(cancelled, cells, cancelledStyles);
+    gone.payments += 1;
+    gone.total += Number(c.amount);
+    if (++rows >= ROWS_PER_BREATH) {
+      rows = 0;
+      await breathe(out);
+    }
+  }
+  put(cancelled, ['Итого отменено', null, count(gone.payments), gone.total], [BOLD_TEXT, TEXT, BOLD_TEXT, BOLD_MONEY]);
+  cancelled.commit();
 
   await book.commit();
   return totals;

@@ -65,15 +65,17 @@ function dayIndex(eb: Eb, starts: readonly number[], base = 0): AliasableExpress
 
 /**
  * The payments of the scope, with their restaurant. Joined from the restaurants, so that each
- * restaurant's month is one range of the index on (restaurant_id, created_at, payer_id, amount),
- * read without the rows and without the months around it.
+ * restaurant's month is one range of the index on (restaurant_id, created_at, payer_id, amount)
+ * of the payments that stand, read without the rows and without the months around it.
  */
 function paymentsOf(db: Db, s: StatementScope) {
   let q = db
     .selectFrom('restaurants as r')
     .innerJoin('transactions as t', 't.restaurant_id', 'r.id')
     .where('t.created_at', '>=', s.from)
-    .where('t.created_at', '<', s.to);
+    .where('t.created_at', '<', s.to)
+    // A cancelled payment counts for nothing (the partial index of the payments that stand).
+    .where('t.cancelled_at', 'is', null);
   if (s.restaurantId !== null) q = q.where('r.id', '=', s.restaurantId);
   return q;
 }
@@ -143,6 +145,55 @@ export function restaurantEmployeesQuery(db: Db, s: StatementScope) {
     .orderBy('u.name')
     .orderBy('u.otchestvo')
     .orderBy('g.payer_id');
+}
+
+export interface CancelledPaymentRow {
+  id: number;
+  restaurant_id: number;
+  title: string;
+  created_at: number;
+  amount: number;
+  family: string;
+  name: string;
+  otchestvo: string;
+  cancelled_at: number;
+  cancelled_by_label: string | null;
+  cancel_reason: string | null;
+}
+
+/** The cancelled payments of the scope, each with its payer, by restaurant title, then time. */
+export function cancelledPayments(db: Db, s: StatementScope): AsyncIterableIterator<CancelledPaymentRow> {
+  return streamRows(db, cancelledPaymentsQuery(db, s), CHUNK);
+}
+
+export function cancelledPaymentsQuery(db: Db, s: StatementScope) {
+  let q = db
+    .selectFrom('transactions as t')
+    .innerJoin('restaurants as r', 'r.id', 't.restaurant_id')
+    .innerJoin('users as u', 'u.id', 't.payer_id')
+    .where('t.created_at', '>=', s.from)
+    .where('t.created_at', '<', s.to)
+    .where('t.cancelled_at', 'is not', null);
+  if (s.restaurantId !== null) q = q.where('t.restaurant_id', '=', s.restaurantId);
+  return q
+    .select([
+      't.id',
+      't.restaurant_id',
+      'r.title',
+      't.created_at',
+      't.amount',
+      'u.family',
+      'u.name',
+      'u.otchestvo',
+      't.cancelled_at',
+      't.cancelled_by_label',
+      't.cancel_reason',
+    ])
+    .$narrowType<{ cancelled_at: number }>()
+    .orderBy('r.title')
+    .orderBy('t.restaurant_id')
+    .orderBy('t.created_at')
+    .orderBy('t.id');
 }
 
 /** The title of one restaurant, for a statement of a month in which it took no payment. */

@@ -12,6 +12,8 @@ export async function spentTodayBy(db: Db, userId: number, now: number, tz: stri
     .where('payer_id', '=', userId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
+    // A cancelled payment counts for nothing.
+    .where('cancelled_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.spent);
 }
@@ -34,6 +36,8 @@ export function payments(db: Db, scope: PaymentScope, from: number | null, to: n
       'transactions.table_no',
       'transactions.status',
       'transactions.created_at',
+      'transactions.cancelled_at',
+      'transactions.staff_id',
       'payer.name',
       'payer.family',
       'payer.otchestvo',
