@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import type { Db } from '../db/database';
 import { openEventStream, request, signedInServer, testMediaCacheDir, type TestServer } from '../testing';
+import { todayBounds } from '../time';
 import { monthOf } from './cancellations';
 
 /*
@@ -375,12 +376,15 @@ describe('cancellations racing debits and each other', () => {
     // The day as it stands never passed the limit, and what the code says is what is left of it.
     const left = await leftOf(s, ivanovToken.token);
     assert.ok(left >= 0);
+    // The limit is the firm's day's (TZ), not the last 24 hours': yesterday's payments are not in it.
+    const [dayStart, dayEnd] = todayBounds(Date.now(), s.settings.tz);
     const standing = await db
       .selectFrom('transactions')
       .select((eb) => eb.fn.sum<number>('amount').as('sum'))
       .where('payer_id', '=', ivanovId)
       .where('cancelled_at', 'is', null)
-      .where('created_at', '>=', Date.now() - 24 * 60 * MINUTE)
+      .where('created_at', '>=', dayStart)
+      .where('created_at', '<', dayEnd)
       .executeTakeFirstOrThrow();
     assert.ok(Number(standing.sum) <= limit, `${standing.sum} spent of ${limit}`);
     const debited = fired.filter(([kind, r]) => kind === 'debit' && r.status === 200).length;

@@ -328,11 +328,14 @@ describe('payments and the statement in the back office', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    assert.equal(lines[0], 'Дата;Ресторан;Сотрудник;E-mail;Отдел;Официант;Стол;Сумма, ₽;Статус');
+    assert.equal(
+      lines[0],
+      'Дата;Ресторан;Сотрудник;E-mail;Отдел;Официант;Стол;Сумма, ₽;Статус;Отменена;Кем отменена;Причина отмены',
+    );
     assert.equal(lines.length, 5);
     assert.match(
       lines[1]!,
-      /^01\.03\.2024 00:10;Хинкальная «Горы»;Ковалёва Анна Сергеевна;anna@velotar\.test;.*;7;100;Проведён$/,
+      /^01\.03\.2024 00:10;Хинкальная «Горы»;Ковалёва Анна Сергеевна;anna@velotar\.test;.*;7;100;Проведён;;;$/,
     );
 
     const xlsx = await get('xlsx');
