@@ -81,7 +81,13 @@ export const API_REQUESTS: readonly ApiRequestEntry[] = [
     token: true,
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
   },
-  { method: 'POST', path: '/transactions/{id}/cancel/', token: true, headers: {} },
+  {
+    method: 'POST',
+    path: '/transactions/{id}/cancel/',
+    token: true,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: { kind: 'json', example: {} },
+  },
   {
     method: 'POST',
     path: '/user/',
