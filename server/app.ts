@@ -14,6 +14,7 @@ import { EventHub, type EventTimings } from './events';
 import { createMailer } from './mailer';
 import { adminRoutes } from './admin/adminRoutes';
 import { authRoutes } from './routes/auth';
+import { cancellationRoutes } from './routes/cancellations';
 import { catalogueRoutes } from './routes/catalogue';
 import { eventRoutes } from './routes/events';
 import { profileRoutes } from './routes/profile';
@@ -169,6 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     databaseUrl: settings.databaseUrl,
     tz: settings.tz,
     streamsPerUser: settings.eventStreamsPerUser,
+    cancelWindowMinutes: settings.cancelWindowMinutes,
     tokenLifetimeMs: tokenLifetimeMs({ settings }),
     now,
     log: app.log,
@@ -241,6 +243,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   qrcodeRoutes(api, ctx);
   catalogueRoutes(api, ctx);
   transactionRoutes(api, ctx);
+  cancellationRoutes(api, ctx);
   profileRoutes(api, ctx);
   await adminRoutes(app, ctx);
   eventRoutes(api, ctx);

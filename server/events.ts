@@ -21,7 +21,8 @@ import { formatPaymentDate } from './time';
 
 /*
  * The streams of GET /events/: server-sent events, one `payment` event per debit to the payer's
- * streams and to those of the restaurant's staff, and one `code` event to an employee's streams
+ * streams and to those of the restaurant's staff (one `cancel` event per cancellation, alike),
+ * and one `code` event to an employee's streams
  * when the back office changes their code (its limit, switched off or on, a new code). A debit or
  * a change hands its events to this process's hub once it has committed; the other processes sharing a PostgreSQL database hear of it through
  * the event channel (db/eventChannel.ts). Every event is also a row of the `events` table, so a
@@ -95,6 +96,8 @@ export interface EventHubOptions {
   databaseUrl: string | null;
   tz: string;
   streamsPerUser: number;
+  /** CANCEL_WINDOW_MINUTES: how long the waiter who took a payment may cancel it. */
+  cancelWindowMinutes?: number;
   /** How long a token may go unused (TOKEN_LIFETIME_DAYS). */
   tokenLifetimeMs: number;
   now(): number;
@@ -134,15 +137,39 @@ export function codeEventData(e: StoredEvent & { kind: 'code' }, base: string) {
   };
 }
 
-/** The data of a `payment` event as the stream writes it. */
-export function paymentEventData(e: StoredEvent & { kind: 'payment' }, base: string, tz: string) {
+/**
+ * Whether the stream's account may cancel the payment now: the waiter who took it, within the
+ * window (a payment just made is in no closed month).
+ */
+export interface CancelRights {
+  viewerId: number;
+  viewerIsStaff: boolean;
+  now: number;
+  windowMinutes: number;
+}
+
+/** The data of a `payment` event as the stream writes it (a `cancel` event's too, the row marked cancelled). */
+export function paymentEventData(
+  e: StoredEvent & { kind: 'payment' | 'cancel' },
+  base: string,
+  tz: string,
+  rights?: CancelRights,
+) {
   const f = e.data;
+  const cancelled = e.kind === 'cancel';
+  const cancellable =
+    !cancelled &&
+    rights !== undefined &&
+    rights.viewerIsStaff &&
+    f.staff_id === rights.viewerId &&
+    rights.now - f.created_at <= rights.windowMinutes * 60_000;
   return {
     left: f.left,
     amount: f.amount,
     restaurant: f.restaurant.title,
     table: f.table,
-    time: new Date(f.created_at).toISOString(),
+    // When it happened: the debit, or the cancellation.
+    time: new Date(e.kind === 'cancel' ? e.data.cancelled_at : f.created_at).toISOString(),
     payment: {
       username: {
         name: f.payer.name,
@@ -156,6 +183,8 @@ export function paymentEventData(e: StoredEvent & { kind: 'payment' }, base: str
       status: true,
       score: f.amount,
       get_date: formatPaymentDate(f.created_at, tz),
+      cancelled,
+      cancellable,
     },
   };
 }
@@ -346,7 +375,15 @@ export class EventHub {
     if (s.recent.length > RECENT_IDS) s.recent.shift();
     s.lastId = Math.max(s.lastId, e.id);
     s.lastEventAt = Date.now();
-    const data = JSON.stringify(e.kind === 'code' ? codeEventData(e, s.base) : paymentEventData(e, s.base, this.#o.tz));
+    const rights: CancelRights = {
+      viewerId: s.user.id,
+      viewerIsStaff: s.user.is_staff === 1,
+      now: this.#o.now(),
+      windowMinutes: this.#o.cancelWindowMinutes ?? 15,
+    };
+    const data = JSON.stringify(
+      e.kind === 'code' ? codeEventData(e, s.base) : paymentEventData(e, s.base, this.#o.tz, rights),
+    );
     s.res.write(`id: ${e.id}\nevent: ${e.kind}\ndata: ${data}\n\n`);
     if (s.res.writableLength > MAX_BUFFERED_BYTES) s.res.destroy();
   }

@@ -81,6 +81,8 @@ export interface Settings {
   logLevel: string;
   /** Event streams (GET /events/) one user may hold open at once on one process. */
   eventStreamsPerUser: number;
+  /** Minutes after a debit within which the waiter who took it may cancel it. */
+  cancelWindowMinutes: number;
 }
 
 export class SettingsError extends Error {}
@@ -210,6 +212,12 @@ const SCHEMA = {
       5,
       1,
       1000,
+    ),
+    CANCEL_WINDOW_MINUTES: wholeNumber(
+      'minutes after a debit within which the waiter who took it may cancel it from the history (an administrator may later, with a reason)',
+      15,
+      1,
+      1440,
     ),
     TOKEN_LIFETIME_DAYS: wholeNumber('days a session token may go unused before it expires', 30, 1, 36_500),
     PASSWORD_HASH_COST: wholeNumber('log2 of the scrypt cost N of new password hashes (17: N = 131072)', 17, 10, 20),
@@ -507,6 +515,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: file(env, 'WEB_DIR', v.WEB_DIR),
     logLevel: v.LOG_LEVEL as string,
     eventStreamsPerUser: v.EVENT_STREAMS_PER_USER as number,
+    cancelWindowMinutes: v.CANCEL_WINDOW_MINUTES as number,
   };
 }
 

@@ -14,6 +14,7 @@ import { employeeFileRoutes } from './employeeFileRoutes';
 import { peopleRoutes } from './peopleRoutes';
 import { catalogueAdminRoutes } from './catalogueRoutes';
 import { paymentRoutes } from './paymentRoutes';
+import { paymentCancelRoutes } from './paymentCancelRoutes';
 import { statementRoutes } from './statementRoutes';
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -54,6 +55,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     auditRoutes(api, ctx);
     catalogueAdminRoutes(api, ctx);
     paymentRoutes(api, ctx);
+    paymentCancelRoutes(api, ctx);
     statementRoutes(api, ctx);
   });
 }

@@ -40,6 +40,7 @@ const PAYMENT_LIST: ListRules<PaymentSortField> = {
     category: 'text',
     from: 'dayFrom',
     to: 'dayTo',
+    cancelled: 'boolean',
   },
 };
 
@@ -57,6 +58,10 @@ export const PaymentRecord = Type.Object({
   amount: Type.Integer({ description: 'Сумма, целых рублей' }),
   table: Type.String({ description: 'Номер стола или ""' }),
   settled: Type.Boolean({ description: 'false: ещё обрабатывается' }),
+  cancelled: Type.Boolean({ description: 'true: оплата отменена и ни во что не считается' }),
+  cancelled_at: Type.Union([Type.String({ description: 'Когда отменена, ISO 8601' }), Type.Null()]),
+  cancelled_by: Type.Union([Type.String({ description: 'Кто отменил: «Фамилия И. О. <e-mail>»' }), Type.Null()]),
+  cancel_reason: Type.Union([Type.String({ description: 'Причина отмены' }), Type.Null()]),
 });
 
 const PAYMENT_EXAMPLE = {
@@ -73,6 +78,10 @@ const PAYMENT_EXAMPLE = {
   amount: 350,
   table: '12',
   settled: true,
+  cancelled: false,
+  cancelled_at: null,
+  cancelled_by: null,
+  cancel_reason: null,
 };
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -85,7 +94,7 @@ function localText(ms: number, tz: string): string {
 
 const names = (...parts: (string | null)[]) => parts.filter(Boolean).join(' ');
 
-function paymentRecord(r: PaymentRow, tz: string) {
+export function paymentRecord(r: PaymentRow, tz: string) {
   return {
     id: r.id,
     created_at: new Date(r.created_at).toISOString(),
@@ -100,6 +109,10 @@ function paymentRecord(r: PaymentRow, tz: string) {
     amount: r.amount,
     table: r.table_no,
     settled: r.status === 1,
+    cancelled: r.cancelled_at !== null,
+    cancelled_at: r.cancelled_at === null ? null : new Date(r.cancelled_at).toISOString(),
+    cancelled_by: r.cancelled_by_label,
+    cancel_reason: r.cancel_reason,
   };
 }
 
@@ -111,12 +124,14 @@ function paymentFilter(f: Record<string, unknown>): PaymentFilter {
   if (typeof f['category'] === 'string') out.category = f['category'];
   if (typeof f['from'] === 'number') out.from = f['from'];
   if (typeof f['to'] === 'number') out.to = f['to'];
+  if (typeof f['cancelled'] === 'boolean') out.cancelled = f['cancelled'];
   return out;
 }
 
 const FILTERS_TEXT =
   'restaurant_id — ресторан (id или список id); payer_id — сотрудник; category — отдел сотрудника; ' +
-  'from, to — первый и последний день периода, ГГГГ-ММ-ДД, оба включительно, по времени фирмы; id — список id';
+  'from, to — первый и последний день периода, ГГГГ-ММ-ДД, оба включительно, по времени фирмы; ' +
+  'cancelled — true: только отменённые, false: только действующие; id — список id';
 
 /** The columns of an export, as the list shows them. */
 const EXPORT_COLUMNS = [
@@ -129,9 +144,12 @@ const EXPORT_COLUMNS = [
   'Стол',
   'Сумма, ₽',
   'Статус',
+  'Отменена',
+  'Кем отменена',
+  'Причина отмены',
 ] as const;
 
-const exportRow = (p: ReturnType<typeof paymentRecord>) => [
+const exportRow = (p: ReturnType<typeof paymentRecord>, tz: string) => [
   p.date,
   p.restaurant,
   p.payer,
@@ -141,13 +159,16 @@ const exportRow = (p: ReturnType<typeof paymentRecord>) => [
   p.table,
   p.amount,
   p.settled ? 'Проведён' : 'В обработке',
+  p.cancelled_at === null ? '' : localText(Date.parse(p.cancelled_at), tz),
+  p.cancelled_by ?? '',
+  p.cancel_reason ?? '',
 ];
 
 async function writeCsv(rows: AsyncIterable<PaymentRow>, tz: string, out: Writable): Promise<void> {
   // The byte order mark and ";" are what a spreadsheet set to Russian reads without asking.
   let chunk = `\uFEFF${csvLine(EXPORT_COLUMNS)}\r\n`;
   for await (const r of rows) {
-    chunk += `${csvLine(exportRow(paymentRecord(r, tz)))}\r\n`;
+    chunk += `${csvLine(exportRow(paymentRecord(r, tz), tz))}\r\n`;
     if (chunk.length > 64 * 1024) {
       if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
       chunk = '';
@@ -161,17 +182,17 @@ async function writeXlsx(rows: AsyncIterable<PaymentRow>, tz: string, out: Writa
   book.creator = 'Food Velotar';
   book.created = new Date(now);
   const sheet = book.addWorksheet('Платежи', { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = [18, 32, 34, 28, 22, 30, 8, 12, 14].map((width) => ({ width }));
+  sheet.columns = [18, 32, 34, 28, 22, 30, 8, 12, 14, 18, 34, 40].map((width) => ({ width }));
   const bold = { font: { bold: true } };
   const plain = {};
   const money = { numFmt: '#,##0 "₽"' };
   const header = sheet.addRow([...EXPORT_COLUMNS]);
   header.eachCell((c) => (c.style = bold));
   header.commit();
-  const styles = [plain, plain, plain, plain, plain, plain, plain, money, plain];
+  const styles = [plain, plain, plain, plain, plain, plain, plain, money, plain, plain, plain, plain];
   let n = 0;
   for await (const r of rows) {
-    const row = sheet.addRow(exportRow(paymentRecord(r, tz)));
+    const row = sheet.addRow(exportRow(paymentRecord(r, tz), tz));
     row.eachCell((c, i) => (c.style = styles[i - 1]!));
     row.commit();
     if (++n % 1000 === 0) await new Promise((resolve) => setImmediate(resolve));

@@ -19,6 +19,8 @@ export interface ColumnKinds {
    * prefix look-ups of search terms (`term >= 'анн' and term < 'ано'`) need that order.
    */
   codePointText: ColumnDataType | Expression<unknown>;
+  /** Bytes of a file kept whole (a closed month's statement). */
+  bytes: ColumnDataType;
   /**
    * The statements that make every insert, update and delete on each of `tables` add 1 to the
    * `version` column of every row of `counter` (triggers: the two spell them differently).
@@ -32,6 +34,7 @@ export const SQLITE_COLUMNS: ColumnKinds = {
   epoch: sql`0`,
   // SQLite's default collation, BINARY, compares the UTF-8 bytes.
   codePointText: 'text',
+  bytes: 'blob',
   countChanges: (counter, tables) =>
     tables.flatMap((table) =>
       (['insert', 'update', 'delete'] as const).map(
@@ -47,6 +50,7 @@ export const POSTGRES_COLUMNS: ColumnKinds = {
   instant: 'timestamptz',
   epoch: sql`'epoch'`,
   codePointText: sql`text collate "C"`,
+  bytes: 'bytea',
   countChanges: (counter, tables) => [
     sql`create function ${sql.id(`${counter}_bump`)}() returns trigger language plpgsql as $$
       begin update ${sql.id(counter)} set version = version + 1; return null; end $$`,

@@ -337,6 +337,68 @@ const shortCodes = (): Migration => ({
   },
 });
 
+/**
+ * Cancelled payments (kept, marked with who, when and why) and closed months: a restaurant's
+ * statement of a month, both files kept in the database beside the row that names them, so that
+ * every process sharing the database serves the same bytes and a backup of it holds them.
+ * The statement adds up a month from the index of the payments that stand, without the rows.
+ */
+const cancellations = (k: ColumnKinds): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('transactions').addColumn('cancelled_at', k.instant).execute();
+    await db.schema
+      .alterTable('transactions')
+      .addColumn('cancelled_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .execute();
+    await db.schema.alterTable('transactions').addColumn('cancelled_by_label', 'text').execute();
+    await db.schema.alterTable('transactions').addColumn('cancel_reason', 'text').execute();
+    await db.schema
+      .createIndex('transactions_restaurant_standing')
+      .on('transactions')
+      .columns(['restaurant_id', 'created_at', 'payer_id', 'amount'])
+      .where(sql.ref('cancelled_at'), 'is', null)
+      .execute();
+    await db.schema
+      .createIndex('transactions_restaurant_cancelled')
+      .on('transactions')
+      .columns(['restaurant_id', 'created_at'])
+      .where(sql.ref('cancelled_at'), 'is not', null)
+      .execute();
+
+    await db.schema
+      .createTable('closed_months')
+      .addColumn('id', 'integer', k.autoId)
+      .addColumn('month', 'text', (c) => c.notNull())
+      .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id').onDelete('cascade'))
+      .addColumn('restaurant_title', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('payments', 'integer', (c) => c.notNull())
+      .addColumn('total', 'bigint', (c) => c.notNull())
+      .addColumn('xlsx', k.bytes, (c) => c.notNull())
+      .addColumn('pdf', k.bytes, (c) => c.notNull())
+      .addColumn('xlsx_sha256', 'text', (c) => c.notNull())
+      .addColumn('pdf_sha256', 'text', (c) => c.notNull())
+      .addColumn('closed_at', k.instant, (c) => c.notNull())
+      .addColumn('closed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('closed_by_label', 'text', (c) => c.notNull())
+      .addColumn('reopened_at', k.instant)
+      .addColumn('reopened_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('reopened_by_label', 'text')
+      .addColumn('reopen_reason', 'text')
+      .addUniqueConstraint('closed_months_version', ['month', 'restaurant_id', 'version'])
+      .execute();
+    // One standing close per month and restaurant.
+    await db.schema
+      .createIndex('closed_months_standing')
+      .on('closed_months')
+      .columns(['restaurant_id', 'month'])
+      .unique()
+      .where(sql.ref('reopened_at'), 'is', null)
+      .execute();
+  },
+});
+
 /** Every migration, in order, with the column types of the database it runs on. */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
@@ -349,6 +411,7 @@ export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
     '0007_restaurants_back_office': restaurantsBackOffice(),
     '0008_events': events(k),
     '0009_short_codes': shortCodes(),
+    '0016_cancellations': cancellations(k),
   };
 }
 

@@ -18,6 +18,9 @@ export const INSTANT_COLUMNS: ReadonlySet<string> = new Set([
   'used_at',
   'last_used_at',
   'window_start',
+  'cancelled_at',
+  'closed_at',
+  'reopened_at',
 ]);
 
 export interface UsersTable {
@@ -165,6 +168,46 @@ export interface TransactionsTable {
   /** 1: settled; 0: still being processed. */
   status: number;
   created_at: number;
+  /** When it was cancelled (it then counts for nothing); null: it stands. */
+  cancelled_at: Generated<number | null>;
+  /** Who cancelled it (the waiter who took it, or an administrator); null once their account is gone. */
+  cancelled_by: Generated<number | null>;
+  /** Who cancelled it, as named when they did ("Смирнов Д. О. <waiter1@velotar.test>"). */
+  cancelled_by_label: Generated<string | null>;
+  /** Why, as given; null for a waiter's cancel without one. */
+  cancel_reason: Generated<string | null>;
+}
+
+/**
+ * A restaurant's month, closed: its statement as it stood then (both files, byte for byte), the
+ * totals and who closed it. A reopened month keeps its row (`reopened_at` set); closing it again
+ * adds a new version. At most one row of a month and restaurant is not reopened.
+ */
+export interface ClosedMonthsTable {
+  id: Generated<number>;
+  /** "2027-01" */
+  month: string;
+  restaurant_id: number;
+  /** The restaurant as named when the month was closed. */
+  restaurant_title: string;
+  /** 1 for the first close of the month, then 2, 3, … */
+  version: number;
+  /** The statement's number: "2027-01/7", "2027-01/7-2" for a second version. */
+  number: string;
+  payments: number;
+  total: number;
+  xlsx: Buffer;
+  pdf: Buffer;
+  /** SHA-256 of each file, hex. */
+  xlsx_sha256: string;
+  pdf_sha256: string;
+  closed_at: number;
+  closed_by: number | null;
+  closed_by_label: string;
+  reopened_at: number | null;
+  reopened_by: number | null;
+  reopened_by_label: string | null;
+  reopen_reason: string | null;
 }
 
 /** The outcome of a debit sent with an Idempotency-Key, per member of staff and key. */
@@ -204,7 +247,7 @@ export interface CatalogueVersionTable {
  */
 export interface EventsTable {
   id: Generated<number>;
-  /** "payment" or "code". */
+  /** "payment", "cancel" or "code". */
   kind: string;
   payer_id: number;
   /** 0 for an event of no restaurant (a code event). */
@@ -230,6 +273,7 @@ export interface Database {
   user_search_terms: UserSearchTermsTable;
   audit_log: AuditLogTable;
   events: EventsTable;
+  closed_months: ClosedMonthsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -20,11 +20,24 @@ export const PaymentEventData = Type.Object(
         status: Type.Boolean(),
         score: Type.Integer(),
         get_date: Type.String(),
+        cancelled: Type.Boolean({ description: 'true в событии cancel' }),
+        cancellable: Type.Boolean({ description: 'Может ли получатель (официант, который провёл оплату) её отменить' }),
       },
       { description: 'Тот же платёж, как его отдаёт GET /transactions/' },
     ),
   },
   { description: 'Данные события payment' },
+);
+
+/** The data of a `cancel` event: a payment cancelled, as its payer and the restaurant's staff get it. */
+export const CancelEventData = Type.Object(
+  {
+    ...PaymentEventData.properties,
+    left: Type.Integer({ description: 'Сколько рублей осталось плательщику на сегодня после отмены' }),
+    amount: Type.Integer({ description: 'Возвращено, целых рублей (сумма отменённой оплаты)' }),
+    time: Type.String({ description: 'Когда отменено: ISO 8601, UTC', format: 'date-time' }),
+  },
+  { description: 'Данные события cancel: как у payment, строка платежа с "cancelled": true' },
 );
 
 const EventItem = (event: string, data: object, description: string) =>
@@ -55,6 +68,8 @@ const PAYMENT_EXAMPLE = {
       status: true,
       score: 150,
       get_date: '5/03/24 12:03',
+      cancelled: false,
+      cancellable: true,
     },
   },
 };
@@ -67,6 +82,12 @@ export const StreamEvent = Type.Union(
       'Поток открыт: пропущенные события (после Last-Event-ID) уже отправлены; `id` — с чего продолжать',
     ),
     EventItem('payment', PaymentEventData, 'Списание: сотруднику фирмы — по его коду, официанту — в его ресторане'),
+    EventItem(
+      'cancel',
+      CancelEventData,
+      'Оплата отменена (официантом или администратором): плательщику и официантам ресторана; сумма вернулась ' +
+        'в дневной лимит, если оплата была сегодня',
+    ),
     EventItem(
       'code',
       QrRecord,
@@ -88,8 +109,8 @@ export const EventsRoute = {
   summary: 'Поток событий',
   description:
     'Server-sent events (text/event-stream) для вошедшего пользователя: сотрудник фирмы получает событие ' +
-    '`payment` на каждое списание по своему коду и событие `code`, когда администратор меняет его код (лимит, ' +
-    'погашение, новый код); официант — `payment` на каждое списание в своём ресторане. Событие приходит только ' +
+    '`payment` на каждое списание по своему коду, `cancel` на каждую отмену оплаты и событие `code`, когда администратор меняет его код (лимит, ' +
+    'погашение, новый код); официант — `payment` на каждое списание и `cancel` на каждую отмену в своём ресторане. Событие приходит только ' +
     'после того, как изменение записано. Поток закрывается, когда сеанс закончен или у учётной записи сменились ' +
     'ресторан или состояние (отключена): переподключение получает 401 или поток по-новому. При переподключении заголовок Last-Event-ID (номер ' +
     'последнего полученного события) возвращает пропущенные за последний час. Раз в 15 секунд идёт строка-пульс ' +

@@ -110,12 +110,19 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
       // The row the history shows, as GET /transactions/ gives it.
       const history = await request('GET', `${s.baseUrl}/transactions/`, { token: tokens.anna });
       assert.deepEqual(forAnna.payment, (history.body as unknown[])[0]);
-      assert.deepEqual(data(await waiter1.stream.next()), forAnna);
+      // The waiter who took it may cancel it; the payer may not.
+      assert.deepEqual(data(await waiter1.stream.next()), {
+        ...forAnna,
+        payment: { ...forAnna.payment, cancellable: true },
+      });
 
       // Each of the others' first event is their own: the first debit never reached them.
       const forBoris = data(await boris.stream.next());
       assert.deepEqual([forBoris.amount, forBoris.restaurant, forBoris.table], [40, 'Пекарня «Колосок»', '']);
-      assert.deepEqual(data(await waiter2.stream.next()), forBoris);
+      assert.deepEqual(data(await waiter2.stream.next()), {
+        ...forBoris,
+        payment: { ...forBoris.payment, cancellable: true },
+      });
     } finally {
       for (const x of [anna, boris, waiter1, waiter2]) x.stream.close();
     }

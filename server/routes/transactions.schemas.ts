@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { Person, refusal, SIGNED_IN, UNAUTHORISED } from './common.schemas';
 
-const Payment = Type.Object({
+export const Payment = Type.Object({
   username: Person,
   shop: Type.Object({ title: Type.String(), image: Type.String() }),
   id: Type.Integer(),
@@ -11,6 +11,12 @@ const Payment = Type.Object({
   score: Type.Integer({ description: 'Сумма, целых рублей' }),
   get_date: Type.String({
     description: 'Дата и время: день без ведущего нуля, затем ММ/ГГ ЧЧ:ММ (5/03/23 11:05), в часовом поясе сервера',
+  }),
+  cancelled: Type.Boolean({ description: 'true: оплата отменена и не считается (ни в дневном лимите, ни в ведомости)' }),
+  cancellable: Type.Boolean({
+    description:
+      'Может ли вошедший официант отменить её сейчас (POST /transactions/<id>/cancel/): он её провёл, она не ' +
+      'отменена, с неё прошло не больше CANCEL_WINDOW_MINUTES минут и её месяц не закрыт. Сотруднику фирмы — всегда false',
   }),
 });
 const PaymentList = Type.Array(Payment, {
@@ -24,6 +30,8 @@ const PaymentList = Type.Array(Payment, {
         status: true,
         score: 150,
         get_date: '1/05/23 13:05',
+        cancelled: false,
+        cancellable: false,
       },
     ],
   ],

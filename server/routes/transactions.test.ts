@@ -11,6 +11,8 @@ interface Payment {
   status: boolean;
   score: number;
   get_date: string;
+  cancelled: boolean;
+  cancellable: boolean;
 }
 
 /** The query as the app writes it: form encoding, a bare name for an empty value. */
@@ -74,7 +76,17 @@ describe('GET /transactions/', () => {
     const list = res.body as Payment[];
     assert.ok(list.length > 0);
     for (const p of list) {
-      assert.deepEqual(Object.keys(p), ['username', 'shop', 'id', 'table', 'status', 'score', 'get_date']);
+      assert.deepEqual(Object.keys(p), [
+        'username',
+        'shop',
+        'id',
+        'table',
+        'status',
+        'score',
+        'get_date',
+        'cancelled',
+        'cancellable',
+      ]);
       assert.deepEqual(Object.keys(p.username).sort(), ['avatar', 'family', 'name', 'otchestvo']);
       for (const v of Object.values(p.username)) assert.equal(typeof v, 'string');
       assert.equal(typeof p.shop.title, 'string');
@@ -82,6 +94,8 @@ describe('GET /transactions/', () => {
       assert.ok(Number.isInteger(p.id) && Number.isInteger(p.score));
       assert.equal(typeof p.table, 'string');
       assert.equal(typeof p.status, 'boolean');
+      // An employee may cancel nothing.
+      assert.equal(p.cancellable, false);
       assert.match(p.get_date, /^\d{1,2}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
     }
     // Newest first.

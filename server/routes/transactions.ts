@@ -1,6 +1,8 @@
 import type { Context } from '../context';
+import { closedMonthsOf } from '../db/queries/closedMonths';
 import { payments, type PaymentScope } from '../db/queries/transactions';
 import { ApiError, sessionOf, signedIn, type Api } from '../http';
+import { monthOf, withinWindow } from '../payments/cancellations';
 import { personRecord } from '../records';
 import { TransactionsRoute } from './transactions.schemas';
 import { dayBounds, formatPaymentDate, nextDay, parseRangeDay } from '../time';
@@ -28,6 +30,16 @@ export function transactionRoutes(app: Api, ctx: Context): void {
         ? null
         : { restaurantId: user.restaurant_id };
     const rows = scope === null ? [] : await payments(ctx.db, scope, from, to);
+    // What the waiter may cancel now: their own payments, within the window, of months not closed.
+    const now = ctx.now();
+    const window = ctx.settings.cancelWindowMinutes;
+    const closed = scope !== null && 'restaurantId' in scope ? await closedMonthsOf(ctx.db, scope.restaurantId) : null;
+    const cancellable = (r: (typeof rows)[number]) =>
+      closed !== null &&
+      r.cancelled_at === null &&
+      r.staff_id === user.id &&
+      withinWindow(r.created_at, now, window) &&
+      !closed.has(monthOf(r.created_at, tz));
 
     return rows.map((r) => ({
       username: personRecord(ctx, req, r),
@@ -37,6 +49,8 @@ export function transactionRoutes(app: Api, ctx: Context): void {
       status: r.status === 1,
       score: r.amount,
       get_date: formatPaymentDate(r.created_at, tz),
+      cancelled: r.cancelled_at !== null,
+      cancellable: cancellable(r),
     }));
   });
 }

@@ -221,5 +221,6 @@ async function checkAndRecord(trx: Db, r: DebitRequest): Promise<StoredEvent> {
     created_at: r.now,
     payer: { name: code.name, family: code.family, otchestvo: code.otchestvo, avatar: code.avatar },
     restaurant: { title: restaurant.title, image: restaurant.image },
+    staff_id: staff.id,
   });
 }

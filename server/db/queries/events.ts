@@ -16,6 +16,13 @@ export interface PaymentFacts {
   created_at: number;
   payer: { name: string; family: string; otchestvo: string; avatar: string | null };
   restaurant: { title: string; image: string | null };
+  /** The member of staff who took it; absent in events written before it was told. */
+  staff_id?: number | null;
+}
+
+/** What a cancel event tells: the payment as it was made, `left` after the amount came back. */
+export interface CancelFacts extends PaymentFacts {
+  cancelled_at: number;
 }
 
 /** What a code event tells: the owner's code as it is after the change (media as paths). */
@@ -43,6 +50,13 @@ export interface PaymentEvent extends EventBase {
   data: PaymentFacts;
 }
 
+/** A payment cancelled: to its payer and to the staff of its restaurant. */
+export interface CancelEvent extends EventBase {
+  kind: 'cancel';
+  restaurant_id: number;
+  data: CancelFacts;
+}
+
 /** An employee's code changed (its limit, switched off or on, a new code): to its owner only. */
 export interface CodeEvent extends EventBase {
   kind: 'code';
@@ -50,7 +64,7 @@ export interface CodeEvent extends EventBase {
   data: CodeFacts;
 }
 
-export type StoredEvent = PaymentEvent | CodeEvent;
+export type StoredEvent = PaymentEvent | CancelEvent | CodeEvent;
 
 /**
  * The `restaurant_id` column of an event that concerns no restaurant (a code event): restaurants
@@ -89,6 +103,34 @@ export async function recordPaymentEvent(
     payer_id: payerId,
     restaurant_id: restaurantId,
     created_at: facts.created_at,
+    data: facts,
+  };
+}
+
+/** Writes a cancellation's event; called inside the cancellation's transaction. */
+export async function recordCancelEvent(
+  trx: Db,
+  payerId: number,
+  restaurantId: number,
+  facts: CancelFacts,
+): Promise<CancelEvent> {
+  const row = await trx
+    .insertInto('events')
+    .values({
+      kind: 'cancel',
+      payer_id: payerId,
+      restaurant_id: restaurantId,
+      data: JSON.stringify(facts),
+      created_at: facts.cancelled_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    id: Number(row.id),
+    kind: 'cancel',
+    payer_id: payerId,
+    restaurant_id: restaurantId,
+    created_at: facts.cancelled_at,
     data: facts,
   };
 }
@@ -138,9 +180,11 @@ type Row = { id: number; kind: string; payer_id: number; restaurant_id: number; 
 
 function stored(r: Row): StoredEvent {
   const base = { id: Number(r.id), payer_id: r.payer_id, created_at: Number(r.created_at) };
-  return r.kind === 'code'
-    ? { ...base, kind: 'code', restaurant_id: null, data: JSON.parse(r.data) as CodeFacts }
-    : { ...base, kind: 'payment', restaurant_id: r.restaurant_id, data: JSON.parse(r.data) as PaymentFacts };
+  if (r.kind === 'code') return { ...base, kind: 'code', restaurant_id: null, data: JSON.parse(r.data) as CodeFacts };
+  if (r.kind === 'cancel') {
+    return { ...base, kind: 'cancel', restaurant_id: r.restaurant_id, data: JSON.parse(r.data) as CancelFacts };
+  }
+  return { ...base, kind: 'payment', restaurant_id: r.restaurant_id, data: JSON.parse(r.data) as PaymentFacts };
 }
 
 function scoped(db: Db, scope: EventScope) {

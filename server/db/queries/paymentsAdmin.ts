@@ -16,6 +16,8 @@ export interface PaymentFilter {
   /** [from, to) instants. */
   from?: number;
   to?: number;
+  /** true: the cancelled ones only; false: those that stand. */
+  cancelled?: boolean;
 }
 
 export type PaymentSortField = 'id' | 'created_at' | 'amount';
@@ -37,6 +39,9 @@ export interface PaymentRow {
   staff_family: string | null;
   staff_name: string | null;
   staff_otchestvo: string | null;
+  cancelled_at: number | null;
+  cancelled_by_label: string | null;
+  cancel_reason: string | null;
 }
 
 function filtered(db: Db, f: PaymentFilter) {
@@ -47,6 +52,7 @@ function filtered(db: Db, f: PaymentFilter) {
   if (f.category !== undefined) q = q.where('p.category', '=', f.category);
   if (f.from !== undefined) q = q.where('t.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('t.created_at', '<', f.to);
+  if (f.cancelled !== undefined) q = q.where('t.cancelled_at', f.cancelled ? 'is not' : 'is', null);
   return q;
 }
 
@@ -71,13 +77,22 @@ function withNames(db: Db, f: PaymentFilter) {
       's.family as staff_family',
       's.name as staff_name',
       's.otchestvo as staff_otchestvo',
+      't.cancelled_at',
+      't.cancelled_by_label',
+      't.cancel_reason',
     ]);
 }
 
-/** The count and sum of every payment the filter keeps. */
+/**
+ * The count of every payment the filter keeps, and the sum of those of them that stand (a
+ * cancelled payment counts for nothing).
+ */
 export async function paymentsSummary(db: Db, f: PaymentFilter): Promise<{ count: number; total: number }> {
   const row = await filtered(db, f)
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('t.amount').as('total')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>(eb.case().when('t.cancelled_at', 'is', null).then(eb.ref('t.amount')).else(0).end()).as('total'),
+    ])
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), total: Number(row.total ?? 0) };
 }

@@ -169,7 +169,7 @@ export async function peopleByIds(db: Db, kind: PersonKind, ids: readonly number
   return out;
 }
 
-/** What each of `ids` spent today, by id (those who spent nothing are left out). */
+/** What each of `ids` spent today, cancelled payments left out, by id (those who spent nothing are left out). */
 export async function spentToday(db: Db, ids: number[], now: number, tz: string): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
   const [from, to] = todayBounds(now, tz);
@@ -179,6 +179,7 @@ export async function spentToday(db: Db, ids: number[], now: number, tz: string)
     .where('payer_id', 'in', ids)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
+    .where('cancelled_at', 'is', null)
     .groupBy('payer_id')
     .execute();
   return new Map(rows.map((r) => [r.payer_id, Number(r.spent)]));

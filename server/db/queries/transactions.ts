@@ -4,7 +4,7 @@ import { todayBounds } from '../../time';
 
 /** Payments: what was spent today, and the payment lists. */
 
-/** What an employee may still spend today: the daily limit less today's payments. */
+/** What an employee may still spend today: the daily limit less today's payments that stand. */
 export async function leftToday(
   db: Db,
   user: Pick<User, 'id' | 'daily_limit'>,
@@ -18,6 +18,8 @@ export async function leftToday(
     .where('payer_id', '=', user.id)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
+    // A cancelled payment counts for nothing.
+    .where('cancelled_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Math.max(0, user.daily_limit - Number(row.spent));
 }
@@ -40,6 +42,8 @@ export function payments(db: Db, scope: PaymentScope, from: number | null, to: n
       'transactions.table_no',
       'transactions.status',
       'transactions.created_at',
+      'transactions.cancelled_at',
+      'transactions.staff_id',
       'payer.name',
       'payer.family',
       'payer.otchestvo',
