@@ -3,6 +3,7 @@
 // the amount back); a cancelled payment is marked in both histories, live and when listed again.
 import type { Page } from '@playwright/test';
 
+import { checkScreen } from './a11y';
 import { apiSignIn, DEMO, expect, request, signIn, test } from './fixtures';
 import { openHistory, rows } from './historyFixtures';
 
@@ -66,11 +67,13 @@ test('the waiter cancels a payment from the history; the employee’s open QR ta
   await expect(row).toHaveCount(1);
   // Only the waiter's own fresh payment offers the action.
   await expect(waiter.getByText('Отменить оплату', { exact: true })).toHaveCount(1);
+  await checkScreen(waiter, 'waiter: payment history with a payment to cancel');
   await row.getByText('Отменить оплату', { exact: true }).click();
   const dialog = waiter.getByTestId('cancel-dialog');
   await expect(dialog.getByTestId('cancel-dialog-message')).toHaveText(
     'Отменить оплату 150 руб. · Ковалёва Анна? Она останется в истории как отменённая.',
   );
+  await checkScreen(waiter, 'waiter: the question before a cancellation');
   // Leaving it changes nothing; confirming cancels.
   await dialog.getByText('Не отменять', { exact: true }).click();
   await expect(dialog).toHaveCount(0);
@@ -81,6 +84,7 @@ test('the waiter cancels a payment from the history; the employee’s open QR ta
   await expect(row.getByText('Отменена', { exact: true })).toBeVisible();
   await expect(row.getByText('Отменить оплату', { exact: true })).toHaveCount(0);
   expect(await struck(row)).toBe(true);
+  await checkScreen(waiter, 'waiter: payment history with a cancelled payment');
 
   await expect(employee.getByText('Возврат 150 руб. · Хинкальная «Горы»', { exact: true })).toBeVisible();
   await expect(employee.getByTestId('limit-amount')).toHaveText('500 руб.');

@@ -62,7 +62,7 @@ export const ProductTileHorizontal = memo(function ProductTileHorizontal({
 });
 
 const styles = StyleSheet.create({
-  // Two lines fit the row's height: its texts, and this under them.
-  action: { minHeight: 28 },
-  actionLabel: { fontSize: 12, lineHeight: 16, marginVertical: 4 },
+  // Under the row's texts, a full 44-point target: the two fill the card's height.
+  action: { minHeight: 44 },
+  actionLabel: { fontSize: 12, lineHeight: 16, marginVertical: 0 },
 });

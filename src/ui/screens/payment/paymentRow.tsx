@@ -37,7 +37,7 @@ export function PaymentRowCard({
   action?: ReactNode;
   children: ReactNode;
 }) {
-  const rest = <View style={[styles.rest, action ? styles.restAbove : null]}>{children}</View>;
+  const rest = <View style={action ? styles.restAbove : styles.rest}>{children}</View>;
   return (
     <View style={styles.row} testID="history-row">
       <View style={styles.card}>
@@ -105,8 +105,10 @@ const styles = StyleSheet.create({
   lineFull: { alignSelf: 'stretch', marginVertical: 8 },
   score: { minWidth: 44, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   struck: { textDecorationLine: 'line-through' },
-  restColumn: { flex: 1, marginLeft: 8, justifyContent: 'center' },
-  restAbove: { flex: 0, marginLeft: 0 },
+  // The action's target reaches past the card's lower edge, into the row's gap below it.
+  restColumn: { flex: 1, marginLeft: 8, alignSelf: 'stretch', paddingTop: 4, marginBottom: -5 },
+  // One line of the row's texts over its action, a 44-point target.
+  restAbove: { height: 17, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
   action: { flexDirection: 'row', justifyContent: 'flex-end' },
   rest: {
     flex: 1,
