@@ -140,4 +140,5 @@ test('a cancelled payment is marked in both open histories as it happens, and wh
   await expect(todayRows(employee).getByText('Отменена', { exact: true })).toBeVisible();
   expect(await struck(todayRows(employee))).toBe(true);
   await expect(employee.getByText('Отменена', { exact: true })).toHaveCount(1);
+  await checkScreen(employee, 'employee: payment history with a cancelled payment');
 });
