@@ -116,6 +116,9 @@ test('a cancelled payment is marked in both open histories as it happens, and wh
 
   const id = await debitAnna(backend.baseUrl, '40', '3');
   for (const page of [employee, waiter]) await expect(todayRows(page)).toHaveCount(1);
+  // Heard live, the waiter's own payment offers the action at once; the employee's row never does.
+  await expect(todayRows(waiter).getByText('Отменить оплату', { exact: true })).toBeVisible();
+  await expect(employee.getByText('Отменить оплату', { exact: true })).toHaveCount(0);
   const { token } = await apiSignIn(backend.baseUrl, DEMO.waiter);
   const res = await request('POST', `${backend.baseUrl}/transactions/${id}/cancel/`, { token, body: {} });
   expect([res.status, res.body]).toEqual([200, { cancelled: true, left: 500 }]);
