@@ -5,7 +5,7 @@ import type { AuthenticationManager } from '../core/AuthenticationManager';
 import { locator } from '../core/locator';
 import { isAppActive, onAppActiveChange } from '../platform/appState';
 import { log } from '../platform/logger';
-import { paymentNotice } from '../ui/components/paymentNotice';
+import { cancelNotice, paymentNotice } from '../ui/components/paymentNotice';
 import { showSnackbar } from '../ui/components/SnackbarHost';
 import { keepCode, storeScore } from '../ui/screens/qruser/ownCode';
 
@@ -13,7 +13,8 @@ import { keepCode, storeScore } from '../ui/screens/qruser/ownCode';
  * While a shell is open its user's event stream is open, in the foreground only: it closes when
  * the app goes to the background and opens again on return, from the last event read, so a debit
  * made meanwhile still comes. It closes with the shell (a sign-out); a 401 on it ends the session.
- * An employee is shown a notice of each debit, and the stored record's "score" follows it; a
+ * An employee is shown a notice of each debit and of each cancelled payment ("Возврат 150 руб. ·
+ * Хинкальная «Горы»"), and the stored record's "score" follows both; a
  * change of the employee's code in the back office is kept as a fetched code is (`keepCode`).
  */
 export function useLiveEvents(auth: AuthenticationManager, employee: boolean): void {
@@ -29,6 +30,12 @@ export function useLiveEvents(auth: AuthenticationManager, employee: boolean): v
           void storeScore(auth, e.left);
         })
       : () => {};
+    const offCancel = employee
+      ? events.onCancel((e) => {
+          showSnackbar({ text: cancelNotice(e), durationMs: 6000 });
+          void storeScore(auth, e.left);
+        })
+      : () => {};
     const offCode = employee
       ? events.onCode((code, json) => {
           try {
@@ -41,6 +48,7 @@ export function useLiveEvents(auth: AuthenticationManager, employee: boolean): v
     return () => {
       offState();
       offPayment();
+      offCancel();
       offCode();
       events.end();
     };

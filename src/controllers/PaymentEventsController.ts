@@ -11,8 +11,8 @@ export type CodeListener = (code: QRcode, json: unknown) => void;
 
 /**
  * The signed-in user's live payments and code: holds the event stream while a shell is open and
- * hands each `payment` event to the screens that listen (the QR card, the history), and each
- * `code` event (the employee's code changed in the back office) to the QR card. `latest` is the
+ * hands each `payment` event to the screens that listen (the QR card, the history), each `cancel`
+ * event (a payment cancelled) to those that listen for cancellations, and each `code` event (the employee's code changed in the back office) to the QR card. `latest` is the
  * last payment heard in this session.
  */
 export class PaymentEventsController {
@@ -20,6 +20,7 @@ export class PaymentEventsController {
   private stream: EventStream | null = null;
   private token: string | null = null;
   private readonly listeners = new Set<PaymentListener>();
+  private readonly cancelListeners = new Set<PaymentListener>();
   private readonly codeListeners = new Set<CodeListener>();
 
   constructor() {
@@ -32,6 +33,7 @@ export class PaymentEventsController {
       this.stream?.stop();
       this.stream = new EventStream(token, {
         onPayment: (e) => this.heard(e),
+        onCancel: (e) => this.tell(this.cancelListeners, (l) => l(e)),
         onCode: (code, json) => this.tell(this.codeListeners, (l) => l(code, json)),
       });
       this.token = token;
@@ -64,6 +66,15 @@ export class PaymentEventsController {
   onPayment(listener: PaymentListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` of each cancellation heard from now on (the event's `left` is what is left of
+   * the payer's day after it, its `payment` the row marked cancelled); gives the unsubscribe.
+   */
+  onCancel(listener: PaymentListener): () => void {
+    this.cancelListeners.add(listener);
+    return () => this.cancelListeners.delete(listener);
   }
 
   /** Tells `listener` of each change of the employee's code heard from now on; gives the unsubscribe. */

@@ -18,6 +18,8 @@ type Seen = {
   status: boolean;
   score: number;
   get_date: string;
+  cancelled: boolean;
+  cancellable: boolean;
 };
 
 const whole: Seen = {
@@ -28,6 +30,8 @@ const whole: Seen = {
   status: true,
   score: 150,
   get_date: '5/03/23 11:05',
+  cancelled: false,
+  cancellable: false,
 };
 
 describe('Payment.fromJson', () => {
@@ -65,6 +69,16 @@ describe('Payment.fromJson', () => {
       edit('5/03/23 11:05', '5/3/2023 11:05:59'),
       { get_date: '5/3/2023 11:05:59' },
     ],
+    // A backend that predates cancellations sends neither key.
+    ['"cancelled" true', edit('"status":true', '"status":true,"cancelled":true'), { cancelled: true }],
+    ['"cancelled" null: not cancelled', edit('"status":true', '"status":true,"cancelled":null'), {}],
+    ['"cancellable" true', edit('"status":true', '"status":true,"cancellable":true'), { cancellable: true }],
+    ['"cancellable" null: not cancellable', edit('"status":true', '"status":true,"cancellable":null'), {}],
+    [
+      'a cancelled payment is never cancellable',
+      edit('"status":true', '"status":true,"cancelled":true,"cancellable":true'),
+      { cancelled: true, cancellable: false },
+    ],
   ];
 
   it.each(reads)('reads %s', (_what, body, changed) => {
@@ -77,6 +91,8 @@ describe('Payment.fromJson', () => {
       status: p.status,
       score: p.score,
       get_date: p.get_date,
+      cancelled: p.cancelled,
+      cancellable: p.cancellable,
     };
     expect(seen).toEqual({ ...whole, ...changed });
   });
@@ -101,6 +117,8 @@ describe('Payment.fromJson', () => {
     ['"get_date" in ISO form', edit('5/03/23 11:05', '2023-03-05T11:05:00'), /./, FormatException],
     ['"get_date" as a number', edit('"get_date":"5/03/23 11:05"', '"get_date":5'), /"get_date"/, TypeError],
     ['an array, not an object', `[${FULL}]`, /object/, TypeError],
+    ['"cancelled" as a text', edit('"status":true', '"status":true,"cancelled":"да"'), /"cancelled"/, TypeError],
+    ['"cancellable" as 1', edit('"status":true', '"status":true,"cancellable":1'), /"cancellable"/, TypeError],
   ];
 
   it.each(refusals)('refuses %s', (_what, body, message, kind) => {
@@ -120,8 +138,26 @@ describe('Payment.fromJson', () => {
   it('writes its JSON with the keys in their order, the nested records as objects', () => {
     const p = Payment.fromJson(parseJson(FULL));
     expect(JSON.stringify(p.toJson())).toBe(
-      `{"username":${PERSON},"shop":${SHOP},"id":7,"table":"3","status":true,"score":150,"get_date":"5/03/23 11:05"}`,
+      `{"username":${PERSON},"shop":${SHOP},"id":7,"table":"3","status":true,"score":150,"get_date":"5/03/23 11:05","cancelled":false,"cancellable":false}`,
     );
+  });
+
+  it('marks a copy cancelled (and no longer cancellable), or only no longer cancellable, leaving the rest', () => {
+    const p = Payment.fromJson(parseJson(edit('"status":true', '"status":true,"cancellable":true')));
+    const cancelled = p.asCancelled();
+    expect([cancelled.cancelled, cancelled.cancellable, p.cancelled, p.cancellable]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    const refused = p.asNotCancellable();
+    expect([refused.cancelled, refused.cancellable]).toEqual([false, false]);
+    for (const copy of [cancelled, refused]) {
+      const { cancelled: _c, cancellable: _k, ...rest } = copy.toJson();
+      const { cancelled: _c2, cancellable: _k2, ...was } = p.toJson();
+      expect(rest).toEqual(was);
+    }
   });
 });
 

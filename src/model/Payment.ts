@@ -3,7 +3,15 @@
  * restaurant, the table, the amount, the date and whether it is settled. Plain values, built only
  * by decoding.
  */
-import { asObject, readBool, readInt, readOptionalObject, readOptionalText, readText } from './strictJson';
+import {
+  asObject,
+  readBool,
+  readInt,
+  readOptionalBool,
+  readOptionalObject,
+  readOptionalText,
+  readText,
+} from './strictJson';
 import { Username } from './Username';
 
 /** The restaurant where a payment was made. */
@@ -75,7 +83,12 @@ export function getdate(text: string): Date {
   return date;
 }
 
-/** One payment. `get_date` is kept as the text the backend wrote, "" when it sent none. */
+/**
+ * One payment. `get_date` is kept as the text the backend wrote, "" when it sent none. A cancelled
+ * payment stays in the history, marked; `cancellable` says whether the signed-in waiter may cancel
+ * it now (always false for an employee). A backend that predates cancellations sends neither key:
+ * both are then false.
+ */
 export class Payment {
   private constructor(
     readonly username: Username,
@@ -85,7 +98,40 @@ export class Payment {
     readonly table: string,
     readonly score: number,
     readonly get_date: string,
+    readonly cancelled: boolean,
+    readonly cancellable: boolean,
   ) {}
+
+  /** The same payment once cancelled: marked, and no longer to be cancelled. */
+  asCancelled(): Payment {
+    return new Payment(
+      this.username,
+      this.shop,
+      this.status,
+      this.id,
+      this.table,
+      this.score,
+      this.get_date,
+      true,
+      false,
+    );
+  }
+
+  /** The same payment that may not be cancelled (any more): the backend refused it. */
+  asNotCancellable(): Payment {
+    if (!this.cancellable) return this;
+    return new Payment(
+      this.username,
+      this.shop,
+      this.status,
+      this.id,
+      this.table,
+      this.score,
+      this.get_date,
+      this.cancelled,
+      false,
+    );
+  }
 
   /**
    * Decodes one payment, key by key; the first wrong key fails the whole record with a TypeError
@@ -103,7 +149,10 @@ export class Payment {
     const date = readOptionalText(o, 'get_date');
     if (date !== undefined) getdate(date);
     const score = readInt(o, 'score', 0);
-    return new Payment(username, shop, status, id, table, score, date ?? '');
+    const cancelled = readOptionalBool(o, 'cancelled', false);
+    // A cancelled payment is never offered for cancelling, whatever the backend says.
+    const cancellable = readOptionalBool(o, 'cancellable', false) && !cancelled;
+    return new Payment(username, shop, status, id, table, score, date ?? '', cancelled, cancellable);
   }
 
   toJson() {
@@ -115,6 +164,8 @@ export class Payment {
       status: this.status,
       score: this.score,
       get_date: this.get_date,
+      cancelled: this.cancelled,
+      cancellable: this.cancellable,
     };
   }
 }

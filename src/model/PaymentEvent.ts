@@ -1,15 +1,17 @@
 /**
  * A `payment` event of the backend's event stream (GET /events/): one debit, as its payer and the
- * restaurant's staff hear of it.
+ * restaurant's staff hear of it. A `cancel` event carries the same data for a payment cancelled:
+ * `left` is then what is left of the payer's day after the cancellation, `amount` the amount given
+ * back, and `payment` the history's row marked cancelled.
  */
 import { Payment } from './Payment';
 import { asObject, readInt, readObject, readText } from './strictJson';
 
 export class PaymentEvent {
   private constructor(
-    /** What is left of the payer's day after this debit, in roubles. */
+    /** What is left of the payer's day after this debit (or cancellation), in roubles. */
     readonly left: number,
-    /** The amount taken, in roubles. */
+    /** The amount taken (or given back), in roubles. */
     readonly amount: number,
     /** The restaurant's title. */
     readonly restaurant: string,

@@ -107,6 +107,13 @@ export function readBool(o: JsonObject, key: string): boolean {
   return v;
 }
 
+/** A JSON true or false; `fallback` when the key is missing or null (any other value fails). */
+export function readOptionalBool(o: JsonObject, key: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  return readBool(o, key);
+}
+
 export function readInt(o: JsonObject, key: string, fallback?: number): number {
   const v = o[key];
   if (missing(v)) {

@@ -13,7 +13,10 @@ export type ApiBodyShape =
 
 export type ApiRequestEntry = {
   method: 'GET' | 'POST';
-  /** The path on the backend; `{slug}` stands for the part a scanned code gives, `{code}` for a typed code. */
+  /**
+   * The path on the backend; `{slug}` stands for the part a scanned code gives, `{code}` for a typed
+   * code, `{id}` for a payment's id.
+   */
   path: string;
   /** Query parameters the app may add. */
   query?: string[];
@@ -77,6 +80,13 @@ export const API_REQUESTS: readonly ApiRequestEntry[] = [
     query: ['start', 'end'],
     token: true,
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  },
+  {
+    method: 'POST',
+    path: '/transactions/{id}/cancel/',
+    token: true,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: { kind: 'json', example: {} },
   },
   {
     method: 'POST',

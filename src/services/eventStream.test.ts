@@ -145,6 +145,43 @@ describe('EventStream', () => {
     stream.stop();
   });
 
+  it('hands each cancel event once to its own listener, with the row marked and what is left of the day', () => {
+    const heard: string[] = [];
+    const stream = new EventStream(
+      'tok-anna',
+      {
+        onPayment: (e) => heard.push(`payment ${e.amount} left ${e.left}`),
+        onCancel: (e) => heard.push(`cancel ${e.amount} left ${e.left} cancelled ${e.payment.cancelled}`),
+      },
+      () => 0.5,
+    );
+    const cancel = (amount: number, left: number) =>
+      JSON.stringify({
+        ...JSON.parse(payment(amount)),
+        left,
+        payment: { ...JSON.parse(payment(amount)).payment, cancelled: true },
+      });
+    stream.start();
+    last().feed.onStatus(200, true);
+    last().feed.onText(
+      `id: 1\nevent: payment\ndata: ${payment(150)}\n\nid: 2\nevent: cancel\ndata: ${cancel(150, 500)}\n\n` +
+        // Replayed after a reconnect, and one that does not read: neither is handed on.
+        `id: 2\nevent: cancel\ndata: ${cancel(150, 500)}\n\nid: 3\nevent: cancel\ndata: {"left": "x"}\n\n`,
+    );
+    expect(heard).toEqual(['payment 150 left 350', 'cancel 150 left 500 cancelled true']);
+    expect(stream.lastEventId).toBe('3');
+    stream.stop();
+    // A listener without onCancel (an older screen) is told of payments only.
+    const { stream: plain, heard: amounts } = streamOf();
+    plain.start();
+    last().feed.onStatus(200, true);
+    last().feed.onText(
+      `id: 4\nevent: cancel\ndata: ${cancel(40, 500)}\n\nid: 5\nevent: payment\ndata: ${payment(40)}\n\n`,
+    );
+    expect(amounts).toEqual([40]);
+    plain.stop();
+  });
+
   it('an open stream the backend ends (an account switched off) reconnects after its retry time; a 401 then ends the session', () => {
     const { stream } = streamOf();
     stream.start();

@@ -1,7 +1,7 @@
 /**
  * The signed-in user's stream of events from the backend (GET /events/, server-sent events): the
- * `payment` events of the employee's own code, or of the waiter's restaurant, and the employee's
- * `code` events (the code changed in the back office: its limit, switched off or on, a new code).
+ * `payment` events of the employee's own code, or of the waiter's restaurant, the `cancel` events
+ * of those payments (a payment cancelled, its amount given back), and the employee's `code` events (the code changed in the back office: its limit, switched off or on, a new code).
  * It reconnects by itself, backing off after failures, and sends the id of the last event it read
  * as Last-Event-ID, so the backend replays what came meanwhile. A 401 ends it and is reported as
  * any other refused token is (the app ends the session): so an account switched off, whose stream
@@ -26,6 +26,8 @@ const SEEN_IDS = 64;
 
 export type EventStreamListener = {
   onPayment(event: PaymentEvent): void;
+  /** A payment cancelled: `left` is what is left of the payer's day now, `amount` what was given back. Optional. */
+  onCancel?(event: PaymentEvent): void;
   /** The employee's code as it is now, with the JSON it came in: optional. */
   onCode?(code: QRcode, json: unknown): void;
   /** The stream is open and caught up (its `ready` event): optional. */
@@ -99,7 +101,8 @@ export class EventStream {
             ready = true;
             this.failures = 0;
             this.listener.onReady?.();
-          } else if (m.event === 'payment') this.payment(m.id, m.data);
+          } else if (m.event === 'payment') this.payment(m.id, m.data, (e) => this.listener.onPayment(e));
+          else if (m.event === 'cancel') this.payment(m.id, m.data, (e) => this.listener.onCancel?.(e));
           else if (m.event === 'code') this.code(m.id, m.data);
         }
         if (parser.lastEventId !== '') this.lastEventId = parser.lastEventId;
@@ -148,7 +151,8 @@ export class EventStream {
     this.listener.onCode?.(code, json);
   }
 
-  private payment(id: string, data: string): void {
+  /** A `payment` or `cancel` event (both carry a payment's event data), handed to `tell` once. */
+  private payment(id: string, data: string, tell: (event: PaymentEvent) => void): void {
     if (!this.firstTime(id)) return;
     let event: PaymentEvent;
     try {
@@ -157,7 +161,7 @@ export class EventStream {
       log(String(e));
       return;
     }
-    this.listener.onPayment(event);
+    tell(event);
   }
 
   private backoff(): number {

@@ -1,10 +1,10 @@
-// getPayments against a real local server: the exact query, headers and decoding.
+// getPayments and cancelPayment against a real local server: the exact request, headers and decoding.
 import { ServerException } from '../core/ServerException';
 import { FormatException, Payment } from '../model/Payment';
 import { pointAtNoBackend, withRecordingBackend } from '../test-utils/recordingBackend';
 import { json, type Reply } from '../test-utils/recordingServer';
 import { RequestFailure } from './apiClient';
-import { getPayments } from './paymentRequests';
+import { cancelPayment, getPayments } from './paymentRequests';
 
 jest.mock('../core/settings', () => jest.requireActual('../test-utils/testSettings').settingsMock);
 
@@ -99,5 +99,61 @@ describe('getPayments', () => {
     await pointAtNoBackend();
     await expect(getPayments('t')).rejects.toMatchObject({ kind: 'transport' });
     await expect(getPayments('t')).rejects.toBeInstanceOf(RequestFailure);
+  });
+});
+
+describe('cancelPayment', () => {
+  it('POSTs the empty object to the payment’s own address with the token, and gives what is left of the day', async () => {
+    const { value, requests } = await withServer(json(200, { cancelled: true, left: 350 }), () =>
+      cancelPayment('tok-w', 42),
+    );
+    expect(value).toEqual({ cancelled: true, left: 350 });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/transactions/42/cancel/' });
+    expect(requests[0]?.headers['authorization']).toBe('Token tok-w');
+    expect(requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(requests[0]?.body.toString()).toBe('{}');
+  });
+
+  it.each<[string, Reply, { status: number; detail?: string }]>([
+    ['already cancelled', json(409, { detail: 'Оплата уже отменена' }), { status: 409, detail: 'Оплата уже отменена' }],
+    [
+      'too late',
+      json(409, { detail: 'Отменить оплату можно только в течение 15 минут' }),
+      { status: 409, detail: 'Отменить оплату можно только в течение 15 минут' },
+    ],
+    [
+      'another waiter’s',
+      json(403, { detail: 'Эту оплату принимал другой официант' }),
+      { status: 403, detail: 'Эту оплату принимал другой официант' },
+    ],
+    ['unknown, with no body', { status: 404 }, { status: 404 }],
+    ['a reason no user can read', json(409, { detail: 'TypeError: x is undefined' }), { status: 409 }],
+    ['a reason that is no JSON', { status: 409, body: 'Оплата уже отменена' }, { status: 409 }],
+    ['a 500 page', { status: 500, body: '<html>boom</html>' }, { status: 500 }],
+  ])('gives a refusal for %s, with the backend’s reason only when it is fit to show', async (_what, reply, seen) => {
+    const { value } = await withServer(reply, () => cancelPayment('t', 7));
+    expect(value).toEqual({
+      cancelled: false,
+      status: seen.status,
+      refusal: seen.detail === undefined ? undefined : { detail: seen.detail },
+    });
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['a 200 that is no JSON', { status: 200, body: 'ok' }, /JSON/],
+    ['a 200 that does not say cancelled', json(200, { cancelled: false, left: 5 }), /"cancelled"/],
+    ['a 200 without what is left', json(200, { cancelled: true }), /"left"/],
+    ['a 200 with a real amount left', json(200, { cancelled: true, left: 12.5 }), /"left"/],
+  ])('fails on %s', async (_what, reply, message) => {
+    const { error } = await withServer(reply, () => cancelPayment('t', 7));
+    expect(String(error)).toMatch(message);
+  });
+
+  it('fails as a transport failure when nobody listens, and sends nothing for an id that is no integer', async () => {
+    await expect(cancelPayment('t', 1.5)).rejects.toBeInstanceOf(TypeError);
+    expect(backend.requests).toHaveLength(0);
+    await pointAtNoBackend();
+    await expect(cancelPayment('t', 7)).rejects.toMatchObject({ kind: 'transport' });
   });
 });

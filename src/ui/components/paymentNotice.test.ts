@@ -1,4 +1,4 @@
-import { paymentNotice } from './paymentNotice';
+import { cancelNotice, paymentNotice } from './paymentNotice';
 
 describe('paymentNotice', () => {
   it.each([
@@ -6,4 +6,11 @@ describe('paymentNotice', () => {
     [{ amount: 40, restaurant: 'Пекарня «Колосок»', table: '' }, 'Списано 40 руб. · Пекарня «Колосок»'],
     [{ amount: 1, restaurant: 'Кафе', table: '  ' }, 'Списано 1 руб. · Кафе'],
   ])('%j', (e, text) => expect(paymentNotice(e)).toBe(text));
+});
+
+describe('cancelNotice', () => {
+  it('names the amount given back and the restaurant, never the table', () =>
+    expect(cancelNotice({ amount: 150, restaurant: 'Хинкальная «Горы»' })).toBe(
+      'Возврат 150 руб. · Хинкальная «Горы»',
+    ));
 });

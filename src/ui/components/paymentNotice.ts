@@ -5,3 +5,8 @@ export function paymentNotice(e: Pick<PaymentEvent, 'amount' | 'restaurant' | 't
   const table = e.table.trim();
   return `Списано ${e.amount} руб. · ${e.restaurant}` + (table === '' ? '' : ` · стол ${table}`);
 }
+
+/** The notice of a cancelled payment, its amount given back: "Возврат 150 руб. · Хинкальная «Горы»". */
+export function cancelNotice(e: Pick<PaymentEvent, 'amount' | 'restaurant'>): string {
+  return `Возврат ${e.amount} руб. · ${e.restaurant}`;
+}

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
 import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { PaymentEventsController } from '../../../controllers/PaymentEventsController';
 import { AuthenticationManager } from '../../../core/AuthenticationManager';
 import { locator } from '../../../core/locator';
 import { withRecordingBackend } from '../../../test-utils/recordingBackend';
@@ -27,6 +30,16 @@ jest.mock('./loadDateRangePicker', () => {
     ) : null;
   return { loadDateRangePicker: () => mockPickerLoad(StandIn) };
 });
+// The event stream's transport, fed by the test: what the backend would send down GET /events/.
+type Fed = { onStatus(s: number, isStream: boolean): void; onText(t: string): void; onEnd(): void };
+const mockFeeds: Fed[] = [];
+jest.mock('../../../services/eventStreamTransport', () => ({
+  openEventTransport: (_url: string, _headers: Record<string, string>, h: Fed) => {
+    mockFeeds.push(h);
+    return () => {};
+  },
+}));
+
 /** How the dialog's code arrives: at once by default; a test may make it fail. */
 let mockPickerLoad = <T,>(dialog: T): Promise<T> => Promise.resolve(dialog);
 
@@ -71,8 +84,8 @@ const PAYMENTS = [
   },
 ];
 
-let reply: (url: string) => Reply = () => json(200, PAYMENTS);
-const backend = withRecordingBackend((req) => reply(req.url), { per: 'file' });
+let reply: (url: string, method: string, res: ServerResponse) => Reply | undefined = () => json(200, PAYMENTS);
+const backend = withRecordingBackend((req, res) => reply(req.url, req.method, res), { per: 'file' });
 beforeEach(() => {
   reply = () => json(200, PAYMENTS);
 });
@@ -272,4 +285,136 @@ describe('OrderPage for an employee', () => {
     expect(screen.getAllByText('Хинкальная «Горы»')).toHaveLength(2);
     expect(screen.getByLabelText('Назад')).toBeTruthy();
   });
+});
+
+describe('OrderPage and cancelled payments', () => {
+  /** The history as the backend lists it once cancellations exist: one cancelled, one the waiter may cancel. */
+  const WITH_CANCELS = [
+    { ...PAYMENTS[0], cancelled: false, cancellable: true },
+    { ...PAYMENTS[1], cancelled: true, cancellable: false },
+    ...PAYMENTS.slice(2),
+  ];
+  const rowOf = (text: string) => screen.getAllByTestId('history-row').find((r) => within(r).queryByText(text))!;
+  const struck = (row: ReturnType<typeof rowOf>) =>
+    StyleSheet.flatten(within(row).getByText(/^\d+$/).props.style).textDecorationLine === 'line-through';
+
+  it.each<[string, boolean, string, string]>([
+    ['staff', true, 'Сиваков О', 'Иванов И'],
+    ['an employee', false, 'Пекарня «Колосок»', 'Кофейня Zerno'],
+  ])(
+    '%s sees a cancelled row with "Отменена" in place of its status and its amount struck through',
+    async (_who, sotrudnik, cancelled, other) => {
+      reply = () => json(200, WITH_CANCELS);
+      await open(sotrudnik);
+      expect(within(rowOf(cancelled)).getByText('Отменена')).toBeTruthy();
+      expect(within(rowOf(cancelled)).queryByText(sotrudnik ? 'Получена' : 'Обработка')).toBeNull();
+      expect(struck(rowOf(cancelled))).toBe(true);
+      expect(within(rowOf(other)).queryByText('Отменена')).toBeNull();
+      expect(struck(rowOf(other))).toBe(false);
+      expect(screen.getAllByText('Отменена')).toHaveLength(1);
+      // Only the waiter's own fresh payment offers the action; an employee's history never does.
+      expect(screen.queryAllByText('Отменить оплату')).toHaveLength(sotrudnik ? 1 : 0);
+    },
+  );
+
+  it('reads a history without the new keys (an older backend): nothing cancelled, nothing to cancel', async () => {
+    await open(true);
+    expect(screen.queryByText('Отменена')).toBeNull();
+    expect(screen.queryByText('Отменить оплату')).toBeNull();
+  });
+
+  it('asks first, naming the sum and the person; "Не отменять" sends nothing; confirmed, it cancels and marks the row', async () => {
+    reply = (url, method) => (method === 'POST' ? json(200, { cancelled: true, left: 500 }) : json(200, WITH_CANCELS));
+    await open(true);
+    fireEvent.press(within(rowOf('Иванов И')).getByText('Отменить оплату'));
+    expect(await screen.findByTestId('cancel-dialog-message')).toHaveTextContent(
+      'Отменить оплату 300 руб. · Иванов Иван? Она останется в истории как отменённая.',
+    );
+    fireEvent.press(screen.getByText('Не отменять'));
+    await waitFor(() => expect(screen.queryByTestId('cancel-dialog')).toBeNull());
+    expect(backend.requests).toHaveLength(1);
+
+    fireEvent.press(within(rowOf('Иванов И')).getByText('Отменить оплату'));
+    fireEvent.press(await screen.findByTestId('cancel-dialog-confirm'));
+    expect(await screen.findByText('Оплата отменена')).toBeTruthy();
+    expect(backend.requests.map((r) => [r.method, r.url, r.headers['authorization']])).toEqual([
+      ['GET', '/transactions/?start&end', 'Token tok-w'],
+      ['POST', '/transactions/1/cancel/', 'Token tok-w'],
+    ]);
+    expect(screen.queryByTestId('cancel-dialog')).toBeNull();
+    expect(within(rowOf('Иванов И')).getByText('Отменена')).toBeTruthy();
+    expect(struck(rowOf('Иванов И'))).toBe(true);
+    expect(screen.queryByText('Отменить оплату')).toBeNull();
+  });
+
+  it.each<[string, (res: ServerResponse) => Reply | undefined, string, boolean]>([
+    [
+      'a refusal with the backend’s reason',
+      () => json(409, { detail: 'Отменить оплату можно только в течение 15 минут' }),
+      'Отменить оплату можно только в течение 15 минут',
+      false,
+    ],
+    [
+      'a refusal without a reason to show',
+      () => json(403, { detail: 'Forbidden' }),
+      'Эту оплату отменить нельзя',
+      false,
+    ],
+    [
+      'the server’s failure',
+      () => ({ status: 503, body: 'down' }),
+      'Не удалось отменить оплату. Попробуйте еще раз',
+      true,
+    ],
+    [
+      'no answer',
+      (res) => {
+        res.socket?.destroy();
+        return undefined;
+      },
+      'Нет связи с сервером: оплата не отменена. Попробуйте еще раз',
+      true,
+    ],
+  ])(
+    'after %s says so, leaves the row uncancelled, and offers the action again only when it may work',
+    async (_what, refuse, text, offered) => {
+      reply = (url, method, res) => (method === 'POST' ? refuse(res) : json(200, WITH_CANCELS));
+      await open(true);
+      fireEvent.press(within(rowOf('Иванов И')).getByText('Отменить оплату'));
+      fireEvent.press(await screen.findByTestId('cancel-dialog-confirm'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('cancel-dialog')).toBeNull();
+      expect(within(rowOf('Иванов И')).queryByText('Отменена')).toBeNull();
+      expect(within(rowOf('Иванов И')).getByText('Оплачена')).toBeTruthy();
+      expect(screen.queryAllByText('Отменить оплату')).toHaveLength(offered ? 1 : 0);
+    },
+  );
+
+  it.each([true, false])(
+    'marks a row cancelled when the event stream tells of it (staff: %s), in its place',
+    async (sotrudnik) => {
+      reply = () => json(200, WITH_CANCELS);
+      await open(sotrudnik);
+      act(() => locator.put(new PaymentEventsController()).open('tok'));
+      const feed = mockFeeds.at(-1)!;
+      const row = { ...WITH_CANCELS[2], cancelled: true };
+      const cancel = {
+        left: 500,
+        amount: 120,
+        restaurant: 'Хинкальная «Горы»',
+        table: '7',
+        time: '2023-03-03T11:00:00.000Z',
+        payment: row,
+      };
+      act(() => {
+        feed.onStatus(200, true);
+        feed.onText(`id: 1\nevent: ready\ndata: {}\n\nid: 2\nevent: cancel\ndata: ${JSON.stringify(cancel)}\n\n`);
+      });
+      const third = () => screen.getAllByTestId('history-row')[2]!;
+      await waitFor(() => expect(within(third()).getByText('Отменена')).toBeTruthy());
+      expect(within(third()).getByText('120')).toBeTruthy();
+      expect(screen.getAllByText('Отменена')).toHaveLength(2);
+      expect(screen.getAllByTestId('history-row')).toHaveLength(4);
+    },
+  );
 });

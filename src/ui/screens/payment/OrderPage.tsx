@@ -24,6 +24,7 @@ import { ProductTileHorizontal } from './ProductTileHorizontal';
 import { ProductTileHorizontalUser } from './ProductTileHorizontalUser';
 import type { DateRangePickerProps } from './RussianDateRangePicker';
 import { BackAction } from '../../components/BackAction';
+import { CancelPaymentDialog } from './CancelPaymentDialog';
 
 /** How long the page waits after opening before it asks for the payments. */
 export const FIRST_LOAD_DELAY_MS = 1000;
@@ -43,13 +44,14 @@ const layoutOf = (_: ArrayLike<Payment> | null | undefined, index: number) => ({
   offset: ROW_HEIGHT * index,
   index,
 });
-const staffRow: ListRenderItem<Payment> = ({ item }) => <ProductTileHorizontal payment={item} />;
 const employeeRow: ListRenderItem<Payment> = ({ item }) => <ProductTileHorizontalUser payment={item} />;
 
 /**
  * The payment history of both roles: the staff shell's "История оплат" tab (payers and tables,
  * searched by surname) and the page an employee opens from the profile (restaurants, searched by
- * name). Lists the payments of a date range, first all of them, one second after opening.
+ * name). Lists the payments of a date range, first all of them, one second after opening. A
+ * waiter cancels a payment they may still cancel from its row, after a question naming the sum
+ * and the person; a cancellation heard on the event stream marks its row in both roles.
  */
 export function OrderPage() {
   const [auth] = useState(() => locator.find(AuthenticationManager));
@@ -132,6 +134,29 @@ export function OrderPage() {
     [rangeEnd, staff],
   );
 
+  // A payment cancelled (here, or heard on the event stream) keeps its place, marked.
+  const changeRow = useCallback((id: number, change: (p: Payment) => Payment) => {
+    const apply = (list: readonly Payment[]) =>
+      list.some((x) => x.id === id) ? list.map((x) => (x.id === id ? change(x) : x)) : list;
+    setAll(apply);
+    setShown(apply);
+  }, []);
+  useEffect(
+    () => locator.put(new PaymentEventsController()).onCancel((e) => changeRow(e.payment.id, (p) => p.asCancelled())),
+    [changeRow],
+  );
+  const [confirming, setConfirming] = useState<Payment | null>(null);
+  const token = useCallback(() => {
+    try {
+      return auth.getUser().token;
+    } catch {
+      return undefined;
+    }
+  }, [auth]);
+  const closeConfirm = useCallback(() => setConfirming(null), []);
+  const onCancelled = useCallback((p: Payment) => changeRow(p.id, (x) => x.asCancelled()), [changeRow]);
+  const onRefused = useCallback((p: Payment) => changeRow(p.id, (x) => x.asNotCancellable()), [changeRow]);
+
   const pickDateRange = useCallback(async () => {
     setPicker((p) => ({ ...p, loading: !p.Dialog }));
     try {
@@ -178,7 +203,14 @@ export function OrderPage() {
         onSearch={onSearch}
       />
       {loaded === 'failed' ? <LoadFailure onRetry={retry} /> : null}
-      <PaymentList data={shown} staff={staff} empty={empty} />
+      <PaymentList data={shown} staff={staff} empty={empty} onCancel={staff ? setConfirming : undefined} />
+      <CancelPaymentDialog
+        payment={confirming}
+        token={token}
+        onClose={closeConfirm}
+        onCancelled={onCancelled}
+        onRefused={onRefused}
+      />
       {Dialog ? (
         <Dialog visible={picker.open} start={range.start} end={range.end} onDismiss={onDismiss} onConfirm={onConfirm} />
       ) : null}
@@ -257,12 +289,19 @@ const PaymentList = memo(function PaymentList({
   data,
   staff,
   empty,
+  onCancel,
 }: {
   data: readonly Payment[];
   staff: boolean;
   /** Said in the list's place when it has no row ("" says nothing). */
   empty: string;
+  /** A staff row's «Отменить оплату»; none offers it without. */
+  onCancel?: (payment: Payment) => void;
 }) {
+  const staffRow = useCallback<ListRenderItem<Payment>>(
+    ({ item }) => <ProductTileHorizontal payment={item} onCancel={onCancel} />,
+    [onCancel],
+  );
   return (
     <FlatList
       ListEmptyComponent={
@@ -283,7 +322,7 @@ const PaymentList = memo(function PaymentList({
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.listContent}
-      // The rows hold no control: the list itself takes the focus, so the keyboard can scroll it.
+      // The list itself takes the focus, so the keyboard can scroll it (a row's action is a control of its own).
       focusable
       role="region"
       aria-label="Оплаты"

@@ -122,6 +122,10 @@ describe('QRcodeUserPage', () => {
       );
     });
     expect(await screen.findByText('70 руб.')).toBeTruthy();
+    // The payment cancelled: its amount comes back to the card.
+    const cancel = { ...payment, left: 120, payment: { ...payment.payment, cancelled: true } };
+    act(() => feed.onText(`id: 5\nevent: cancel\ndata: ${JSON.stringify(cancel)}\n\n`));
+    expect(await screen.findByText('120 руб.')).toBeTruthy();
   });
 
   it("follows the back office's changes of the code heard on the event stream: limit, spent, a new code", async () => {

@@ -34,7 +34,8 @@ export function QRcodeUserPage() {
   const code = useAsyncResult(() =>
     user ? loadOwnCode(auth, user) : Promise.reject(new Error('No user record is stored')),
   );
-  // What a debit heard on the event stream left: newer than any answer to the code request.
+  // What a debit (or a cancelled payment) heard on the event stream left: newer than any answer to
+  // the code request.
   const [left, setLeft] = useState<number | null>(null);
   // The code as the back office last changed it (its limit, switched off or on, a new code),
   // heard on the event stream: newer than the answer to the code request, and than any debit before.
@@ -42,12 +43,14 @@ export function QRcodeUserPage() {
   useEffect(() => {
     const events = locator.put(new PaymentEventsController());
     const offPayment = events.onPayment((e) => setLeft(e.left));
+    const offCancel = events.onCancel((e) => setLeft(e.left));
     const offCode = events.onCode((c) => {
       setChanged({ code: c, picture: c.image });
       setLeft(null);
     });
     return () => {
       offPayment();
+      offCancel();
       offCode();
     };
   }, []);
