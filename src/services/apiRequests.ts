@@ -85,8 +85,7 @@ export const API_REQUESTS: readonly ApiRequestEntry[] = [
     method: 'POST',
     path: '/transactions/{id}/cancel/',
     token: true,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: { kind: 'json', example: {} },
+    headers: {},
   },
   {
     method: 'POST',

@@ -103,7 +103,7 @@ describe('getPayments', () => {
 });
 
 describe('cancelPayment', () => {
-  it('POSTs the empty object to the payment’s own address with the token, and gives what is left of the day', async () => {
+  it('POSTs to the payment’s own address with the token and no body, and gives what is left of the day', async () => {
     const { value, requests } = await withServer(json(200, { cancelled: true, left: 350 }), () =>
       cancelPayment('tok-w', 42),
     );
@@ -111,8 +111,8 @@ describe('cancelPayment', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: '/transactions/42/cancel/' });
     expect(requests[0]?.headers['authorization']).toBe('Token tok-w');
-    expect(requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(requests[0]?.body.toString()).toBe('{}');
+    expect(requests[0]?.headers['content-type']).toBeUndefined();
+    expect(requests[0]?.body.toString()).toBe('');
   });
 
   it.each<[string, Reply, { status: number; detail?: string }]>([

@@ -37,8 +37,8 @@ export type CancelOutcome =
     };
 
 /**
- * Cancels the payment `id` for the signed-in waiter: POST /transactions/<id>/cancel/ with the
- * empty JSON object (the request says nothing but which payment).
+ * Cancels the payment `id` for the signed-in waiter: POST /transactions/<id>/cancel/ without a
+ * body (the request says nothing but which payment).
  * A 200 answer gives what is left of the payer's day; any other answer is a refusal, with the
  * backend's Russian reason when it gave one. A request that got no answer fails (a
  * RequestFailure of kind 'transport' or 'timeout'), and so does a 200 answer it cannot read.
@@ -49,8 +49,6 @@ export async function cancelPayment(token: string, id: number): Promise<CancelOu
     method: 'POST',
     target: `/transactions/${id}/cancel/`,
     token,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: '{}',
   });
   if (answer.status !== 200) return { cancelled: false, status: answer.status, refusal: refusalOfAnswer(answer) };
   const body = asObject(answer.json(), 'the answer');
