@@ -137,6 +137,26 @@ ADMIN_DOCUMENTED_BODIES[IMPORT_PATH] = {
   },
 };
 
+/** The `format` of a file the back office downloads: the export and the template. */
+const FILE_FORMAT = Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], {
+  title: 'format',
+  description: 'xlsx или csv',
+  'x-messages': { '*': 'Параметр «format» должен быть xlsx или csv' },
+});
+
+/** What a download answers: the file, or a refusal of its format. */
+const FILE_ANSWERS = {
+  200: {
+    description: 'Файл (Content-Disposition: attachment)',
+    content: {
+      [XLSX_TYPE]: { schema: BINARY },
+      'text/csv': { schema: BINARY },
+    },
+  },
+  400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
+  ...COMMON_REFUSALS,
+};
+
 export function employeeFileRoutes(app: Api, ctx: Context): void {
   app.get(
     `${ADMIN_PREFIX}/employees/export`,
@@ -151,23 +171,9 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
           'Учётная запись активна — тех же, что читает загрузка.',
         querystring: Type.Object({
           ...ListQuerystring.properties,
-          format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], {
-            title: 'format',
-            description: 'xlsx или csv',
-            'x-messages': { '*': 'Параметр «format» должен быть xlsx или csv' },
-          }),
+          format: FILE_FORMAT,
         }),
-        response: {
-          200: {
-            description: 'Файл (Content-Disposition: attachment)',
-            content: {
-              [XLSX_TYPE]: { schema: BINARY },
-              'text/csv': { schema: BINARY },
-            },
-          },
-          400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
-          ...COMMON_REFUSALS,
-        },
+        response: FILE_ANSWERS,
       },
     },
     async (req, reply) => {
@@ -203,23 +209,9 @@ export function employeeFileRoutes(app: Api, ctx: Context): void {
         description:
           'Пустой файл XLSX или CSV в столбцах выгрузки (только строка заголовков): его заполняют и загружают.',
         querystring: Type.Object({
-          format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], {
-            title: 'format',
-            description: 'xlsx или csv',
-            'x-messages': { '*': 'Параметр «format» должен быть xlsx или csv' },
-          }),
+          format: FILE_FORMAT,
         }),
-        response: {
-          200: {
-            description: 'Файл (Content-Disposition: attachment)',
-            content: {
-              [XLSX_TYPE]: { schema: BINARY },
-              'text/csv': { schema: BINARY },
-            },
-          },
-          400: adminRefusal('Параметр не годится', 'Параметр «format» должен быть xlsx или csv', 'format'),
-          ...COMMON_REFUSALS,
-        },
+        response: FILE_ANSWERS,
       },
     },
     async (req, reply) => {
