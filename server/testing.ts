@@ -183,15 +183,15 @@ export async function startTestServer(
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const baseUrl = `http://${host}:${port}`;
-  const inProcess = (url: string, init?: RequestInit) => injectFetch(app, baseUrl, url, init);
+  const send = (url: string, init?: RequestInit) => injectFetch(app, baseUrl, url, init);
   return {
     baseUrl,
     app,
     settings,
     database,
     logs,
-    fetch: inProcess,
-    request: (method, url, o) => requestWith(inProcess, method, url, o),
+    fetch: send,
+    request: (method, url, o) => requestWith(send, method, url, o),
     async close() {
       await app.close();
       await database.drop();
@@ -270,6 +270,18 @@ async function requestWith(
     // not JSON: keep the text
   }
   return { status: res.status, headers: res.headers, body: parsed, text };
+}
+
+/**
+ * `fetch` and `request` of a test server for an app built apart from one (a second server on the
+ * same database, say): handed to `app` in process, as if sent to the address it listens on, or
+ * to 127.0.0.1 when it does not listen.
+ */
+export function inProcess(app: FastifyInstance): Pick<TestServer, 'fetch' | 'request'> {
+  const address = app.server.address() as AddressInfo | null;
+  const baseUrl = address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
+  const send = (url: string, init?: RequestInit) => injectFetch(app, baseUrl, url, init);
+  return { fetch: send, request: (method, url, o) => requestWith(send, method, url, o) };
 }
 
 /** The headers Node's fetch adds to every request (besides host, connection and content-length). */
