@@ -403,7 +403,9 @@ describe('reset mail over SMTP', () => {
 describe('rate limit of sign-in and reset', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ authRateLimit: 3 });
+    // The server's clock stands still in one minute: on the wall clock, a minute that ends among
+    // the requests would start the counts afresh.
+    s = await startTestServer({ authRateLimit: 3 }, { now: () => Date.UTC(2026, 0, 10, 9, 0, 5) });
   });
   after(() => s.close());
 
