@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { request, startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing';
 
 describe('the API document pages beside the web build', () => {
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-web-'));
@@ -18,7 +18,7 @@ describe('the API document pages beside the web build', () => {
   });
 
   it('shows /docs from files of its own, loading nothing from elsewhere', async () => {
-    const page = await request('GET', `${s.baseUrl}/docs`, { headers: { accept: 'text/html' } });
+    const page = await s.request('GET', '/docs', { headers: { accept: 'text/html' } });
     assert.equal(page.status, 200);
     assert.match(page.text, /swagger-ui/);
     assert.doesNotMatch(page.text, /<div id="root">/, 'the app page in place of the document');
@@ -28,18 +28,18 @@ describe('the API document pages beside the web build', () => {
     assert.ok(assets.length >= 3, page.text);
     for (const a of assets) {
       assert.ok(a.startsWith('/docs/') || a.startsWith('./'), `${a} is not served by the backend`);
-      const res = await request('GET', new URL(a, `${s.baseUrl}/docs/`).href);
+      const res = await s.request('GET', new URL(a, `${s.baseUrl}/docs/`).href);
       assert.equal(res.status, 200, a);
     }
     // The page reads the same document as /openapi.json.
-    const fromPage = await request('GET', `${s.baseUrl}/docs/json`);
-    const published = await request('GET', `${s.baseUrl}/openapi.json`);
+    const fromPage = await s.request('GET', '/docs/json');
+    const published = await s.request('GET', '/openapi.json');
     assert.deepEqual(fromPage.body, published.body);
   });
 
   it('leaves every other page address to the app', async () => {
     for (const url of ['/', '/profile/history', '/docsearch', '/restaurant/docs']) {
-      const res = await request('GET', `${s.baseUrl}${url}`, { headers: { accept: 'text/html' } });
+      const res = await s.request('GET', url, { headers: { accept: 'text/html' } });
       assert.equal(res.status, 200, url);
       assert.match(res.text, /<div id="root">/, url);
     }

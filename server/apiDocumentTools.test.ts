@@ -62,7 +62,7 @@ describe(
     before(async () => {
       const s = await startTestServer();
       try {
-        const res = await fetch(`${s.baseUrl}/openapi.json`);
+        const res = await s.fetch('/openapi.json');
         assert.equal(res.status, 200);
         fs.writeFileSync(documentFile, await res.text());
       } finally {

@@ -43,7 +43,7 @@ describe('answers and refusals against the route schemas', () => {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(opts.json);
     }
-    const res = await fetch(s.baseUrl + path, { method, headers, body });
+    const res = await s.fetch(path, { method, headers, body });
     const text = await res.text();
     let parsed: unknown;
     try {
@@ -62,7 +62,7 @@ describe('answers and refusals against the route schemas', () => {
 
   before(async () => {
     s = await startTestServer();
-    doc = (await (await fetch(`${s.baseUrl}/openapi.json`)).json()) as Node;
+    doc = (await (await s.fetch('/openapi.json')).json()) as Node;
     anna = await signIn(DEMO_EMAILS.anna);
     waiter = await signIn(DEMO_EMAILS.waiter1);
     admin = await signIn(DEMO_EMAILS.admin);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import { makePublicBase } from './publicAddress';
 import { loadSettings } from './settings';
-import { request, startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing';
 
 describe('the web build at / and unknown addresses', () => {
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'velotar-web-'));
@@ -38,12 +38,12 @@ describe('the web build at / and unknown addresses', () => {
   it('serves the page, its files, and the page again for any address of the app opened in a browser', async () => {
     const page = { headers: { accept: 'text/html,application/xhtml+xml' } };
     for (const url of ['/', '/restaurant/5', '/profile/history']) {
-      const res = await request('GET', `${s.baseUrl}${url}`, page);
+      const res = await s.request('GET', url, page);
       assert.equal(res.status, 200, url);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html/, url);
       assert.match(res.text, /<div id="root">/, url);
     }
-    const js = await request('GET', `${s.baseUrl}/_expo/app.js`);
+    const js = await s.request('GET', '/_expo/app.js');
     assert.equal(js.status, 200);
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
   });
@@ -64,7 +64,7 @@ describe('the web build at / and unknown addresses', () => {
       ['/restaurant/5', 'no-cache', page],
     ];
     for (const [url, expected, options] of cases) {
-      const res = await request('GET', `${s.baseUrl}${url}`, options);
+      const res = await s.request('GET', url, options);
       assert.equal(res.status, 200, url);
       assert.equal(res.headers.get('cache-control'), expected, url);
     }
@@ -82,7 +82,7 @@ describe('the web build at / and unknown addresses', () => {
       ['POST', '/nothing/', { raw: '{}' }],
     ];
     for (const [method, url, o] of cases) {
-      const res = await request(method, `${s.baseUrl}${url}`, o);
+      const res = await s.request(method, url, o);
       assert.equal(res.status, 404, `${method} ${url}`);
       assert.match(res.headers.get('content-type') ?? '', /^application\/json/, `${method} ${url}`);
       assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
@@ -90,7 +90,7 @@ describe('the web build at / and unknown addresses', () => {
   });
 
   it('keeps the API answering JSON beside the web build', async () => {
-    const res = await request('GET', `${s.baseUrl}/marketplaces/`, { headers: { accept: 'text/html' } });
+    const res = await s.request('GET', '/marketplaces/', { headers: { accept: 'text/html' } });
     assert.equal(res.status, 200);
     assert.ok(Array.isArray(res.body));
   });
@@ -104,7 +104,7 @@ describe('without a web build', () => {
   after(() => s.close());
 
   it('answers / with 404 JSON', async () => {
-    const res = await request('GET', `${s.baseUrl}/`, { headers: { accept: 'text/html' } });
+    const res = await s.request('GET', '/', { headers: { accept: 'text/html' } });
     assert.equal(res.status, 404);
     assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
   });
@@ -121,13 +121,13 @@ describe('settings the server answers by', () => {
   after(() => s.close());
 
   it('writes PUBLIC_BASE_URL in front of media addresses', async () => {
-    const [first] = (await request('GET', `${s.baseUrl}/restaurants/`)).body as { image: string }[];
+    const [first] = (await s.request('GET', '/restaurants/')).body as { image: string }[];
     assert.ok(first?.image.startsWith('https://food.velotar.example/media/'), first?.image);
   });
 
   it('lets only the allowed origins call the API from a browser', async () => {
     const preflight = (origin: string) =>
-      fetch(`${s.baseUrl}/qrcode/`, {
+      s.fetch('/qrcode/', {
         method: 'OPTIONS',
         headers: {
           origin,
@@ -140,7 +140,7 @@ describe('settings the server answers by', () => {
     assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/i);
     const other = await preflight('http://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    const simple = await fetch(`${s.baseUrl}/restaurants/`, { headers: { origin: 'http://evil.example' } });
+    const simple = await s.fetch('/restaurants/', { headers: { origin: 'http://evil.example' } });
     assert.equal(simple.headers.get('access-control-allow-origin'), null);
   });
 });

@@ -46,7 +46,7 @@ describe('the published API description and the app', () => {
   let doc: Node;
   before(async () => {
     s = await startTestServer();
-    const res = await fetch(`${s.baseUrl}/openapi.json`);
+    const res = await s.fetch('/openapi.json');
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
     doc = (await res.json()) as Node;
@@ -171,7 +171,7 @@ describe('the published API description and the app', () => {
       for (const [m, op] of Object.entries(item as Node)) {
         const security = (op as Node)['security'] as Node[] | undefined;
         assert.ok(Array.isArray(security), `${m.toUpperCase()} ${p}: no security`);
-        const res = await fetch(`${s.baseUrl}${p.replace(/\{[^}]+\}/g, '1')}`, { method: m.toUpperCase() });
+        const res = await s.fetch(`${p.replace(/\{[^}]+\}/g, '1')}`, { method: m.toUpperCase() });
         await res.arrayBuffer();
         const asksToken = security.some((x) => 'token' in x);
         if ((res.status === 401) !== asksToken)

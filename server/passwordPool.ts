@@ -156,6 +156,14 @@ export class PasswordPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new PoolClosedError('password hashing stopped'));
-    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    // A thread in the middle of a hash ends only once the hash is done, and nothing of a thread
+    // being stopped keeps the event loop running: the close holds a timer until every thread has
+    // ended, or the process can run out of work first and leave the close pending for good.
+    const hold = setInterval(() => {}, 60_000);
+    try {
+      await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    } finally {
+      clearInterval(hold);
+    }
   }
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -97,6 +98,14 @@ export interface TestServer {
   database: TestDatabase;
   /** The server log so far, one parsed JSON object a line. */
   logs: Record<string, unknown>[];
+  /**
+   * `fetch` without a socket: the request is handed to the app in this process (`app.inject`)
+   * and its answer comes back as a Response. `url` is a path ("/qrcode/") or an address under
+   * `baseUrl`. The app sees what fetch over loopback sends (see `injectFetch`).
+   */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** `request` (below) through this server's `fetch`: no socket. */
+  request(method: string, url: string, o?: RequestOptions): Promise<JsonResponse>;
   close(): Promise<void>;
 }
 
@@ -173,12 +182,16 @@ export async function startTestServer(
   }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const baseUrl = `http://${host}:${port}`;
+  const send = (url: string, init?: RequestInit) => injectFetch(app, baseUrl, url, init);
   return {
-    baseUrl: `http://${host}:${port}`,
+    baseUrl,
     app,
     settings,
     database,
     logs,
+    fetch: send,
+    request: (method, url, o) => requestWith(send, method, url, o),
     async close() {
       await app.close();
       await database.drop();
@@ -202,7 +215,7 @@ export function signedInServer(overrides: Partial<Settings> = {}, options: TestS
   before(async () => {
     Object.assign(s, await startTestServer(overrides, options));
     for (const [name, email] of Object.entries(DEMO_EMAILS)) {
-      s.tokens[name as DemoAccount] = (await signIn(s.baseUrl, email)).token;
+      s.tokens[name as DemoAccount] = (await signIn(s, email)).token;
     }
   });
   after(() => s.close?.());
@@ -217,14 +230,28 @@ export interface JsonResponse {
   text: string;
 }
 
+/** What `request` sends: a JSON body (a value, or a raw text when `raw` is set), a token, headers. */
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
 /**
- * One request as the app sends it: JSON body (a value, or a raw text when `raw` is set), the
- * "authorization: Token …" header when a token is given.
+ * One request as the app sends it, over a socket (fetch): JSON body (a value, or a raw text when
+ * `raw` is set), the "authorization: Token …" header when a token is given. `TestServer.request`
+ * sends the same without a socket.
  */
-export async function request(
+export function request(method: string, url: string, o: RequestOptions = {}): Promise<JsonResponse> {
+  return requestWith(fetch, method, url, o);
+}
+
+async function requestWith(
+  send: (url: string, init: RequestInit) => Promise<Response>,
   method: string,
   url: string,
-  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  o: RequestOptions = {},
 ): Promise<JsonResponse> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.token !== undefined) headers['authorization'] = `Token ${o.token}`;
@@ -234,7 +261,7 @@ export async function request(
   if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['content-type'] = 'application/json; charset=utf-8';
   }
-  const res = await fetch(url, { method, headers, body });
+  const res = await send(url, { method, headers, body });
   const text = await res.text();
   let parsed: unknown = text;
   try {
@@ -245,13 +272,99 @@ export async function request(
   return { status: res.status, headers: res.headers, body: parsed, text };
 }
 
-/** Signs a demo account in and gives its user record (token included). */
-export async function signIn(
+/**
+ * `fetch` and `request` of a test server for an app built apart from one (a second server on the
+ * same database, say): handed to `app` in process, as if sent to the address it listens on, or
+ * to 127.0.0.1 when it does not listen.
+ */
+export function inProcess(app: FastifyInstance): Pick<TestServer, 'fetch' | 'request'> {
+  const address = app.server.address() as AddressInfo | null;
+  const baseUrl = address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
+  const send = (url: string, init?: RequestInit) => injectFetch(app, baseUrl, url, init);
+  return { fetch: send, request: (method, url, o) => requestWith(send, method, url, o) };
+}
+
+/** The headers Node's fetch adds to every request (besides host, connection and content-length). */
+const FETCH_HEADERS: Record<string, string> = {
+  accept: '*/*',
+  'accept-language': '*',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+  'accept-encoding': 'gzip, deflate',
+};
+
+/**
+ * `fetch(url, init)` handed to `app` in this process by `app.inject`, as a test server's `fetch`.
+ * The app gets what fetch over loopback would send it: the Host of `baseUrl`, fetch's own headers
+ * where the caller gave none, the body as bytes with its length and the content type fetch gives
+ * it (a form is encoded by fetch's own encoder), from 127.0.0.1. The answer is decoded as fetch
+ * decodes it. Nothing about connections (time limits, a body sent slowly, a client that goes
+ * away, streams read as they come) can be tested through it: those tests use `baseUrl`.
+ */
+async function injectFetch(
+  app: FastifyInstance,
   baseUrl: string,
+  url: string,
+  init: RequestInit = {},
+): Promise<Response> {
+  const target = new URL(url, baseUrl);
+  if (target.origin !== new URL(baseUrl).origin) throw new Error(`${url} is no address of this test server`);
+  if (init.signal) throw new Error('a request that can be aborted needs a socket: use fetch and baseUrl');
+  const headers = new Headers(init.headers);
+  for (const [name, value] of Object.entries(FETCH_HEADERS)) if (!headers.has(name)) headers.set(name, value);
+  headers.set('host', target.host);
+  let payload: Buffer | undefined;
+  if (init.body !== undefined && init.body !== null) {
+    // The bytes and content type fetch would send: Request encodes the body as fetch does.
+    const encoded = new Request(target, {
+      method: init.method ?? 'GET',
+      body: init.body,
+      duplex: 'half',
+    } as RequestInit);
+    payload = Buffer.from(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type');
+    if (type !== null && !headers.has('content-type')) headers.set('content-type', type);
+    if (!headers.has('content-length') && !headers.has('transfer-encoding')) {
+      headers.set('content-length', String(payload.length));
+    }
+  }
+  const res = await app.inject({
+    method: (init.method ?? 'GET').toUpperCase() as 'GET',
+    url: target.pathname + target.search,
+    headers: Object.fromEntries(headers),
+    ...(payload !== undefined ? { payload } : {}),
+  });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) answerHeaders.append(name, String(v));
+  }
+  let bytes: Buffer = res.rawPayload;
+  const coding = answerHeaders.get('content-encoding');
+  if (coding === 'gzip') bytes = zlib.gunzipSync(bytes);
+  else if (coding === 'deflate') bytes = zlib.inflateSync(bytes);
+  const noBody = [101, 103, 204, 205, 304].includes(res.statusCode) || init.method?.toUpperCase() === 'HEAD';
+  return new Response(noBody ? null : bytes, {
+    status: res.statusCode,
+    statusText: res.statusMessage,
+    headers: answerHeaders,
+  });
+}
+
+/**
+ * Signs a demo account in and gives its user record (token included): through `server`'s own
+ * `request` (no socket), or over a socket at a base address.
+ */
+export async function signIn(
+  server: string | Pick<TestServer, 'request'>,
   email: string,
   password = TEST_PASSWORD,
 ): Promise<Record<string, unknown> & { token: string }> {
-  const res = await request('POST', `${baseUrl}/auth/token/login/`, { body: { email, password } });
+  const body = { body: { email, password } };
+  const res =
+    typeof server === 'string'
+      ? await request('POST', `${server}/auth/token/login/`, body)
+      : await server.request('POST', '/auth/token/login/', body);
   if (res.status !== 200) throw new Error(`sign-in of ${email} answered ${res.status}: ${res.text}`);
   return res.body as Record<string, unknown> & { token: string };
 }

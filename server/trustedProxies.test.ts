@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_EMAILS, request, startTestServer, TEST_PASSWORD } from './testing';
+import { DEMO_EMAILS, startTestServer, TEST_PASSWORD } from './testing';
 
 /*
  * The client address that sign-in limits key on: the connection's own unless the connection
@@ -26,7 +26,7 @@ describe('client address behind a reverse proxy', () => {
       t.after(() => s.close());
       const answers: number[] = [];
       for (const client of forwarded) {
-        const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+        const res = await s.request('POST', '/auth/token/login/', {
           body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
           headers: { 'x-forwarded-for': client },
         });
@@ -57,7 +57,7 @@ describe('client addresses a trusted proxy names, normalised before they are cou
       t.after(() => s.close());
       const answers: number[] = [];
       for (const client of forwarded) {
-        const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+        const res = await s.request('POST', '/auth/token/login/', {
           body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
           headers: { 'x-forwarded-for': client },
         });

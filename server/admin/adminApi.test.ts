@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse } from '../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type JsonResponse } from '../testing';
 
 type Rec = Record<string, unknown>;
 
 /** A server, its administrator's token, and requests to /admin/api/ with it. */
 async function backOffice(overrides = {}) {
   const s = await startTestServer(overrides);
-  const admin = await signIn(s.baseUrl, DEMO_EMAILS.admin);
+  const admin = await signIn(s, DEMO_EMAILS.admin);
   const api = (method: string, path: string, body?: unknown, token = admin.token): Promise<JsonResponse> =>
-    request(method, `${s.baseUrl}/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
+    s.request(method, `/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
   const list = (resource: string, q: { sort?: unknown; range?: unknown; filter?: unknown } = {}) => {
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(q)) params.set(k, typeof v === 'string' ? v : JSON.stringify(v));
@@ -37,8 +37,8 @@ describe('who may use the back office API', () => {
   after(() => b.s.close());
 
   it('answers 403 {"detail"} to employees and waiters and 401 without a token, before reading the request', async () => {
-    const anna = await signIn(b.s.baseUrl, DEMO_EMAILS.anna);
-    const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
+    const anna = await signIn(b.s, DEMO_EMAILS.anna);
+    const waiter = await signIn(b.s, DEMO_EMAILS.waiter1);
     const requests: [string, string, unknown?][] = [
       ['GET', 'me'],
       ['GET', 'employees?range=[0,9]'],
@@ -57,7 +57,7 @@ describe('who may use the back office API', () => {
         assert.equal(res.status, 403, `${method} ${path}`);
         assert.deepEqual(Object.keys(res.body as Rec), ['detail']);
       }
-      const anonymous = await request(method, `${b.s.baseUrl}/admin/api/${path}`);
+      const anonymous = await b.s.request(method, `/admin/api/${path}`);
       assert.equal(anonymous.status, 401, `${method} ${path} without a token`);
     }
     // Nothing of it was done.
@@ -165,13 +165,13 @@ describe('list conventions (sort, range, filter, Content-Range)', () => {
   });
 
   it('lets a browser of an allowed origin read Content-Range', async () => {
-    const res = await request('GET', `${b.s.baseUrl}/admin/api/employees?range=[0,0]`, {
+    const res = await b.s.request('GET', '/admin/api/employees?range=[0,0]', {
       token: b.admin.token,
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(res.headers.get('access-control-expose-headers') ?? '', /content-range/i);
-    const preflight = await fetch(`${b.s.baseUrl}/admin/api/employees/1`, {
+    const preflight = await b.s.fetch('/admin/api/employees/1', {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' },
     });
@@ -187,11 +187,11 @@ describe('daily limits and codes', () => {
   after(() => b.s.close());
 
   it('takes a new limit into today at once, never leaving less than 0', async () => {
-    const anna = await signIn(b.s.baseUrl, DEMO_EMAILS.anna);
-    const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter2);
-    const code = (await request('GET', `${b.s.baseUrl}/qrcode/`, { token: anna.token })).body as Rec;
+    const anna = await signIn(b.s, DEMO_EMAILS.anna);
+    const waiter = await signIn(b.s, DEMO_EMAILS.waiter2);
+    const code = (await b.s.request('GET', '/qrcode/', { token: anna.token })).body as Rec;
     const debit = (amount: number) =>
-      request('POST', `${b.s.baseUrl}/qrcode/${String(code['slug'])}/`, {
+      b.s.request('POST', `/qrcode/${String(code['slug'])}/`, {
         token: waiter.token,
         body: { limit: String(amount) },
       });
@@ -200,7 +200,7 @@ describe('daily limits and codes', () => {
     const left = async () =>
       [
         ((await b.api('GET', `employees/${String(id)}`)).body as Rec)['left_today'],
-        ((await request('GET', `${b.s.baseUrl}/qrcode/`, { token: anna.token })).body as Rec)['limit'],
+        ((await b.s.request('GET', '/qrcode/', { token: anna.token })).body as Rec)['limit'],
       ] as const;
     const steps: [number, number][] = [
       [800, 500],
@@ -234,12 +234,11 @@ describe('daily limits and codes', () => {
   });
 
   it('spends and revives a code as the waiter sees it, and a new code leaves the old address 404', async () => {
-    const boris = await signIn(b.s.baseUrl, DEMO_EMAILS.boris);
-    const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
+    const boris = await signIn(b.s, DEMO_EMAILS.boris);
+    const waiter = await signIn(b.s, DEMO_EMAILS.waiter1);
     const slugOf = async () =>
-      String(((await request('GET', `${b.s.baseUrl}/qrcode/`, { token: boris.token })).body as Rec)['slug']);
-    const check = async (slug: string) =>
-      request('GET', `${b.s.baseUrl}/qrcode/${slug}/?format=json`, { token: waiter.token });
+      String(((await b.s.request('GET', '/qrcode/', { token: boris.token })).body as Rec)['slug']);
+    const check = async (slug: string) => b.s.request('GET', `/qrcode/${slug}/?format=json`, { token: waiter.token });
     const id = String((await b.employee(DEMO_EMAILS.boris))['id']);
     const first = await slugOf();
     assert.equal(((await check(first)).body as Rec)['is_active'], false);
@@ -258,7 +257,7 @@ describe('daily limits and codes', () => {
     assert.notEqual(second, first);
     assert.equal((await check(first)).status, 404);
     assert.equal(((await check(second)).body as Rec)['is_active'], true);
-    assert.equal((await fetch(String((renewed.body as Rec)['code_image']))).status, 200);
+    assert.equal((await b.s.fetch(String((renewed.body as Rec)['code_image']))).status, 200);
   });
 });
 
@@ -285,7 +284,7 @@ describe('people: create, edit, switch off, delete, reset mail', () => {
       ['olga.novikova@velotar.test', 'Новикова', 400, 400, true],
     );
     assert.deepEqual(emails(await b.list('employees', { filter: { q: 'новик' } })), ['olga.novikova@velotar.test']);
-    const noPassword = await request('POST', `${b.s.baseUrl}/auth/token/login/`, {
+    const noPassword = await b.s.request('POST', '/auth/token/login/', {
       body: { email: 'olga.novikova@velotar.test', password: '!' },
     });
     assert.equal(noPassword.status, 400);
@@ -299,13 +298,13 @@ describe('people: create, edit, switch off, delete, reset mail', () => {
       if (!link) await new Promise((r) => setTimeout(r, 20));
     }
     assert.ok(link, 'the reset mail went out');
-    const set = await fetch(link, {
+    const set = await b.s.fetch(link, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'password=novikova-2025&password2=novikova-2025',
     });
     assert.equal(set.status, 200);
-    await signIn(b.s.baseUrl, 'olga.novikova@velotar.test', 'novikova-2025');
+    await signIn(b.s, 'olga.novikova@velotar.test', 'novikova-2025');
   });
 
   it('refuses a taken address, naming whose it is', async () => {
@@ -326,22 +325,22 @@ describe('people: create, edit, switch off, delete, reset mail', () => {
   });
 
   it('switches an account off: its sessions end, it cannot sign in, its code is spent, its payments stay', async () => {
-    const ivanov = await signIn(b.s.baseUrl, 'ivanov@velotar.test');
+    const ivanov = await signIn(b.s, 'ivanov@velotar.test');
     const id = String((await b.employee('ivanov@velotar.test'))['id']);
-    const before = (await request('GET', `${b.s.baseUrl}/transactions/`, { token: ivanov.token })).body as Rec[];
+    const before = (await b.s.request('GET', '/transactions/', { token: ivanov.token })).body as Rec[];
     assert.ok(before.length > 0);
     const off = await b.api('PUT', `employees/${id}`, { is_active: false });
     assert.deepEqual([(off.body as Rec)['is_active'], (off.body as Rec)['code_active']], [false, false]);
-    assert.equal((await request('GET', `${b.s.baseUrl}/qrcode/`, { token: ivanov.token })).status, 401);
-    const again = await request('POST', `${b.s.baseUrl}/auth/token/login/`, {
+    assert.equal((await b.s.request('GET', '/qrcode/', { token: ivanov.token })).status, 401);
+    const again = await b.s.request('POST', '/auth/token/login/', {
       body: { email: 'ivanov@velotar.test', password: 'velotar-demo' },
     });
     assert.equal(again.status, 403);
     assert.equal((again.body as Rec)['detail'], 'Учётная запись отключена. Обратитесь к администратору фирмы');
     assert.equal((await b.api('DELETE', `employees/${id}`)).status, 409);
     await b.api('PUT', `employees/${id}`, { is_active: true });
-    const back = await signIn(b.s.baseUrl, 'ivanov@velotar.test');
-    const after = (await request('GET', `${b.s.baseUrl}/transactions/`, { token: back.token })).body as Rec[];
+    const back = await signIn(b.s, 'ivanov@velotar.test');
+    const after = (await b.s.request('GET', '/transactions/', { token: back.token })).body as Rec[];
     assert.equal(after.length, before.length);
   });
 

@@ -8,7 +8,7 @@ import { FileChecks } from '../media/fileChecks';
 import { menuPdf } from '../media/menus';
 import { inflatedBytes, MAX_PDF_INFLATED_BYTES } from '../media/pdfCheck';
 import { zipDirectory, zipEntries, ZipError } from '../media/zipEntries';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../testing';
 import { checkEmployeeFile, MAX_IMPORT_ROWS, MAX_XLSX_INFLATED_BYTES, readEmployeeFile } from './employees/file';
 
 type Rec = Record<string, unknown>;
@@ -189,7 +189,7 @@ function pngBomb(width: number, height: number): Buffer {
 async function postFile(s: TestServer, path: string, token: string, field: string, bytes: Buffer, name: string) {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${s.baseUrl}${path}`, {
+  const res = await s.fetch(path, {
     method: 'POST',
     headers: { authorization: `Token ${token}` },
     body: form,
@@ -289,7 +289,7 @@ describe('files: a PDF menu is checked bounded, in a process of its own', () => 
     let admin: string;
     before(async () => {
       s = await startTestServer({ fileCheckMemoryMb: 64 });
-      admin = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+      admin = (await signIn(s, DEMO_EMAILS.admin)).token;
     });
     after(() => s.close());
 
@@ -336,7 +336,7 @@ describe('files: a PDF menu is checked bounded, in a process of its own', () => 
       await upload.bodySent;
       // The whole file is with the server: were its check on the event loop, none of these would be answered before it.
       for (let i = 0; i < 5; i++) {
-        const res = await request('GET', `${s.baseUrl}/admin/api/employees?range=[0,9]`, { token: admin });
+        const res = await s.request('GET', '/admin/api/employees?range=[0,9]', { token: admin });
         assert.equal(res.status, 200);
         order.push(`probe ${i}`);
       }
@@ -399,7 +399,7 @@ describe("files: an employees' file is read bounded", () => {
     let admin: string;
     before(async () => {
       s = await startTestServer();
-      admin = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+      admin = (await signIn(s, DEMO_EMAILS.admin)).token;
     });
     after(() => s.close());
 
@@ -445,8 +445,8 @@ describe('files: pictures are bounded before they are decoded', () => {
     const bomb = pngBomb(10_000, 10_000);
     assert.ok(bomb.length < 64 * 1024);
     assert.equal((await sharp(bomb).metadata()).width, 10_000);
-    const anna = (await signIn(s.baseUrl, DEMO_EMAILS.anna)).token;
-    const admin = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+    const anna = (await signIn(s, DEMO_EMAILS.anna)).token;
+    const admin = (await signIn(s, DEMO_EMAILS.admin)).token;
     const cases: [string, string, string, RegExp][] = [
       ['a profile photo', '/user-avatar/', anna, /^Фото повреждено или слишком большое/],
       ['a restaurant picture', '/admin/api/uploads/pictures', admin, /^Картинка повреждена или слишком большая/],

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { parse as parseCsv } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { request, signedInServer, type JsonResponse } from '../testing';
+import { signedInServer, type JsonResponse } from '../testing';
 
 type Rec = Record<string, unknown>;
 
@@ -19,9 +19,9 @@ const BIG = 99_999_999_999;
 /** Requests to /admin/api/ of a signed-in server, as its administrator unless another token is given. */
 function adminApi(s: ReturnType<typeof signedInServer>) {
   const api = (method: string, path: string, body?: unknown, token = s.tokens.admin): Promise<JsonResponse> =>
-    request(method, `${s.baseUrl}/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
+    s.request(method, `/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
   const file = async (path: string) => {
-    const res = await fetch(`${s.baseUrl}/admin/api/${path}`, {
+    const res = await s.fetch(`/admin/api/${path}`, {
       headers: { authorization: `Token ${s.tokens.admin}` },
     });
     return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -29,7 +29,7 @@ function adminApi(s: ReturnType<typeof signedInServer>) {
   const upload = async (path: string, bytes: Buffer, name: string) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), name);
-    const res = await fetch(`${s.baseUrl}/admin/api/${path}`, {
+    const res = await s.fetch(`/admin/api/${path}`, {
       method: 'POST',
       headers: { authorization: `Token ${s.tokens.admin}` },
       body: form,
@@ -55,14 +55,14 @@ describe('injection: formulas an employee plants never reach a spreadsheet as fo
 
   before(async () => {
     // Anna plants both through her own profile, then pays lunch, so that she is in every export.
-    const own = await request('POST', `${s.baseUrl}/user/`, {
+    const own = await s.request('POST', '/user/', {
       token: s.tokens.anna,
       body: { phone: '+7 916 555-12-34', management: MANAGEMENT, category: CATEGORY },
     });
     assert.equal(own.status, 200, own.text);
-    const code = await request('GET', `${s.baseUrl}/qrcode/`, { token: s.tokens.anna });
+    const code = await s.request('GET', '/qrcode/', { token: s.tokens.anna });
     const slug = (code.body as { slug: string }).slug;
-    const paid = await request('POST', `${s.baseUrl}/qrcode/${slug}/`, {
+    const paid = await s.request('POST', `/qrcode/${slug}/`, {
       token: s.tokens.waiter1,
       body: { limit: '120', table: '-1' },
     });
@@ -156,7 +156,7 @@ describe('access: the administrators-only check and the files a restaurant may n
           ['POST', 'employees'],
           ['PUT', 'restaurants/1'],
         ]) {
-          const res = await request(method!, `${s.baseUrl}/admin/api/${path}`, {
+          const res = await s.request(method!, `/admin/api/${path}`, {
             ...(token === undefined ? {} : { token }),
             raw,
             headers: { 'content-type': type },
@@ -169,7 +169,7 @@ describe('access: the administrators-only check and the files a restaurant may n
     }
     // The administrator's own malformed or oversized body is still measured and refused as such.
     const own = (raw: string) =>
-      request('POST', `${s.baseUrl}/admin/api/employees`, {
+      s.request('POST', '/admin/api/employees', {
         token: s.tokens.admin,
         raw,
         headers: { 'content-type': 'application/json' },
@@ -182,8 +182,7 @@ describe('access: the administrators-only check and the files a restaurant may n
     const restaurants = (await api('GET', 'restaurants?sort=["id","ASC"]')).body as Rec[];
     const [first, second] = restaurants.filter((r) => r['menu'] && r['image'] && r['logo']) as [Rec, Rec];
     const path = (r: Rec, k: string) => (r[k] as { path: string }).path;
-    const slug = ((await request('GET', `${s.baseUrl}/qrcode/`, { token: s.tokens.anna })).body as { slug: string })
-      .slug;
+    const slug = ((await s.request('GET', '/qrcode/', { token: s.tokens.anna })).body as { slug: string }).slug;
     const picture = await upload(
       'uploads/pictures',
       Buffer.from(
@@ -368,7 +367,7 @@ describe('ids and text: what no column can hold is refused, never a 500', () => 
       assert.equal((res.body as Rec)['field'], field, `${path} ${field}`);
       assert.match(String((res.body as Rec)['detail']), /недопустимые символы/, `${path} ${field}`);
     }
-    const own = await request('POST', `${s.baseUrl}/user/`, {
+    const own = await s.request('POST', '/user/', {
       token: s.tokens.anna,
       body: { phone: '', management: 'a', category: 'Склад\u0000' },
     });

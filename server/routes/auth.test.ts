@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_EMAILS, request, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
+import { DEMO_EMAILS, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 const RECORD_KEYS = [
   'id',
@@ -43,7 +43,7 @@ describe('POST /auth/token/login/', () => {
   after(() => s.close());
 
   it('answers an employee with the full record: 13 keys in order, integer id, score = what is left today', async () => {
-    const res = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+    const res = await s.request('POST', '/auth/token/login/', {
       body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
     });
     assert.equal(res.status, 200);
@@ -63,26 +63,25 @@ describe('POST /auth/token/login/', () => {
   });
 
   it("answers a waiter with their restaurant's title and a logo that loads", async () => {
-    const u = await signIn(s.baseUrl, DEMO_EMAILS.waiter1);
+    const u = await signIn(s, DEMO_EMAILS.waiter1);
     assert.equal(u['sotrudnik'], true);
     assert.equal(u['rest_title'], 'Хинкальная «Горы»');
     assert.ok(String(u['rest_logo']).startsWith(`${s.baseUrl}/media/`));
-    const logo = await fetch(String(u['rest_logo']));
+    const logo = await s.fetch(String(u['rest_logo']));
     assert.equal(logo.status, 200);
     assert.equal(logo.headers.get('content-type'), 'image/png');
     assert.ok(Number.isInteger(u['score']));
   });
 
   it('takes the address in any letter case and issues a new working token at each sign-in', async () => {
-    const a = await signIn(s.baseUrl, 'Anna@VELOTAR.test');
-    const b = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const a = await signIn(s, 'Anna@VELOTAR.test');
+    const b = await signIn(s, DEMO_EMAILS.anna);
     assert.notEqual(a.token, b.token);
-    for (const t of [a.token, b.token])
-      assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: t })).status, 200);
+    for (const t of [a.token, b.token]) assert.equal((await s.request('GET', '/qrcode/', { token: t })).status, 200);
   });
 
   it('stores neither the token nor the password in the clear, not even in the database file', async () => {
-    const u = await signIn(s.baseUrl, DEMO_EMAILS.boris);
+    const u = await signIn(s, DEMO_EMAILS.boris);
     const rows = await s.app.velotar.db.selectFrom('auth_tokens').selectAll().execute();
     const dump = JSON.stringify(rows);
     assert.ok(!dump.includes(u.token));
@@ -132,7 +131,7 @@ describe('POST /auth/token/login/', () => {
   for (const [name, req, status] of refused) {
     it(`refuses ${name} with ${status} JSON and no new token`, async () => {
       const before = await tokenCount(s);
-      const res = await request('POST', `${s.baseUrl}/auth/token/login/`, req);
+      const res = await s.request('POST', '/auth/token/login/', req);
       assertJsonError(res, status);
       assert.equal(await tokenCount(s), before);
     });
@@ -145,8 +144,8 @@ describe('authorization header', () => {
   let slug: string;
   before(async () => {
     s = await startTestServer();
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.anna)).token;
-    slug = ((await request('GET', `${s.baseUrl}/qrcode/`, { token })).body as { slug: string }).slug;
+    token = (await signIn(s, DEMO_EMAILS.anna)).token;
+    slug = ((await s.request('GET', '/qrcode/', { token })).body as { slug: string }).slug;
   });
   after(() => s.close());
 
@@ -168,7 +167,7 @@ describe('authorization header', () => {
   for (const [method, path] of routes) {
     it(`${method} ${path(':slug')} answers 401 JSON to a missing or unknown token`, async () => {
       for (const [what, h] of headers) {
-        const res = await request(method, `${s.baseUrl}${path(slug)}`, {
+        const res = await s.request(method, `${path(slug)}`, {
           headers: h(token),
           ...(method === 'POST' ? { body: { limit: '10', table: '1', phone: '', management: '', category: '' } } : {}),
         });
@@ -179,7 +178,7 @@ describe('authorization header', () => {
   }
 
   it('a refused debit says activated false too', async () => {
-    const res = await request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, {
+    const res = await s.request('POST', `/qrcode/${slug}/?format=json`, {
       body: { limit: '10', table: '1' },
     });
     assert.equal(res.status, 401);
@@ -187,7 +186,7 @@ describe('authorization header', () => {
   });
 
   it('takes the scheme word in any case', async () => {
-    const res = await request('GET', `${s.baseUrl}/qrcode/`, { headers: { authorization: `token ${token}` } });
+    const res = await s.request('GET', '/qrcode/', { headers: { authorization: `token ${token}` } });
     assert.equal(res.status, 200);
   });
 });
@@ -218,11 +217,11 @@ describe('password reset', () => {
   after(() => s.close());
 
   it('answers a known and an unknown address alike, and mails only the known one (to the log without SMTP)', async () => {
-    const known = await request('POST', `${s.baseUrl}/users/reset_password/`, {
+    const known = await s.request('POST', '/users/reset_password/', {
       body: { email: DEMO_EMAILS.boris },
       headers: { 'content-type': 'application/json' },
     });
-    const unknown = await request('POST', `${s.baseUrl}/users/reset_password/`, {
+    const unknown = await s.request('POST', '/users/reset_password/', {
       body: { email: 'ghost@velotar.test' },
       headers: { 'content-type': 'application/json' },
     });
@@ -235,52 +234,52 @@ describe('password reset', () => {
   });
 
   it('the link sets a new password once: old password and old sessions stop working', async () => {
-    const oldSession = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: DEMO_EMAILS.anna } });
+    const oldSession = await signIn(s, DEMO_EMAILS.anna);
+    await s.request('POST', '/users/reset_password/', { body: { email: DEMO_EMAILS.anna } });
     const link = await resetLink(s, DEMO_EMAILS.anna);
 
-    const page = await request('GET', link);
+    const page = await s.request('GET', link);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /Новый пароль/);
     assert.match(page.text, /<form method="post"/);
 
-    const mismatch = await request('POST', link, form({ password: 'new-password-1', password2: 'new-password-2' }));
+    const mismatch = await s.request('POST', link, form({ password: 'new-password-1', password2: 'new-password-2' }));
     assert.equal(mismatch.status, 400);
     assert.match(mismatch.text, /Пароли не совпадают/);
-    const short = await request('POST', link, form({ password: 'short', password2: 'short' }));
+    const short = await s.request('POST', link, form({ password: 'short', password2: 'short' }));
     assert.equal(short.status, 400);
 
-    const done = await request('POST', link, form({ password: 'new-password-1', password2: 'new-password-1' }));
+    const done = await s.request('POST', link, form({ password: 'new-password-1', password2: 'new-password-1' }));
     assert.equal(done.status, 200);
     assert.match(done.text, /Пароль изменён/);
 
     assert.equal(
       (
-        await request('POST', `${s.baseUrl}/auth/token/login/`, {
+        await s.request('POST', '/auth/token/login/', {
           body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
         })
       ).status,
       400,
     );
-    await signIn(s.baseUrl, DEMO_EMAILS.anna, 'new-password-1');
-    assert.equal((await request('GET', `${s.baseUrl}/qrcode/`, { token: oldSession.token })).status, 401);
+    await signIn(s, DEMO_EMAILS.anna, 'new-password-1');
+    assert.equal((await s.request('GET', '/qrcode/', { token: oldSession.token })).status, 401);
 
-    const again = await request('POST', link, form({ password: 'other-password', password2: 'other-password' }));
+    const again = await s.request('POST', link, form({ password: 'other-password', password2: 'other-password' }));
     assert.equal(again.status, 410);
-    assert.equal((await request('GET', link)).status, 410);
-    await signIn(s.baseUrl, DEMO_EMAILS.anna, 'new-password-1');
+    assert.equal((await s.request('GET', link)).status, 410);
+    await signIn(s, DEMO_EMAILS.anna, 'new-password-1');
   });
 
   it('the link expires after an hour', async () => {
-    await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: DEMO_EMAILS.waiter2 } });
+    await s.request('POST', '/users/reset_password/', { body: { email: DEMO_EMAILS.waiter2 } });
     const link = await resetLink(s, DEMO_EMAILS.waiter2);
     clock += 61 * 60 * 1000;
     try {
-      assert.equal((await request('GET', link)).status, 410);
-      const res = await request('POST', link, form({ password: 'new-password-1', password2: 'new-password-1' }));
+      assert.equal((await s.request('GET', link)).status, 410);
+      const res = await s.request('POST', link, form({ password: 'new-password-1', password2: 'new-password-1' }));
       assert.equal(res.status, 410);
-      await signIn(s.baseUrl, DEMO_EMAILS.waiter2);
+      await signIn(s, DEMO_EMAILS.waiter2);
     } finally {
       clock -= 61 * 60 * 1000;
     }
@@ -288,7 +287,7 @@ describe('password reset', () => {
 
   it('a made-up link shows the invalid-link page', async () => {
     for (const secret of ['x'.repeat(43), 'short', '..%2F..%2Fetc']) {
-      const res = await request('GET', `${s.baseUrl}/password-reset/${secret}/`);
+      const res = await s.request('GET', `/password-reset/${secret}/`);
       assert.equal(res.status, 410, secret);
       assert.match(res.text, /Ссылка недействительна/);
     }
@@ -304,7 +303,7 @@ describe('password reset', () => {
   ];
   for (const [name, req, status] of refused) {
     it(`refuses ${name} with ${status} JSON`, async () => {
-      const res = await request('POST', `${s.baseUrl}/users/reset_password/`, req);
+      const res = await s.request('POST', '/users/reset_password/', req);
       assertJsonError(res, status);
     });
   }
@@ -385,7 +384,7 @@ describe('reset mail over SMTP', () => {
   });
 
   it('sends the link to the address, from MAIL_FROM, and writes no link to the log', async () => {
-    const res = await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: DEMO_EMAILS.waiter1 } });
+    const res = await s.request('POST', '/users/reset_password/', { body: { email: DEMO_EMAILS.waiter1 } });
     assert.equal(res.status, 200);
     for (let i = 0; i < 100 && smtp.mails.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal(smtp.mails.length, 1);
@@ -396,7 +395,7 @@ describe('reset mail over SMTP', () => {
     assert.match(text, /Чтобы задать новый пароль/);
     const link = new RegExp(`${s.baseUrl}/password-reset/[A-Za-z0-9_-]+/`).exec(text)?.[0];
     assert.ok(link, text);
-    assert.equal((await request('GET', link)).status, 200);
+    assert.equal((await s.request('GET', link)).status, 200);
     assert.ok(!s.logs.some((l) => String(l['msg']).includes('/password-reset/')));
   });
 });
@@ -404,7 +403,9 @@ describe('reset mail over SMTP', () => {
 describe('rate limit of sign-in and reset', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ authRateLimit: 3 });
+    // The server's clock stands still in one minute: on the wall clock, a minute that ends among
+    // the requests would start the counts afresh.
+    s = await startTestServer({ authRateLimit: 3 }, { now: () => Date.UTC(2026, 0, 10, 9, 0, 5) });
   });
   after(() => s.close());
 
@@ -413,24 +414,24 @@ describe('rate limit of sign-in and reset', () => {
     for (let i = 0; i < 4; i++) {
       statuses.push(
         (
-          await request('POST', `${s.baseUrl}/auth/token/login/`, {
+          await s.request('POST', '/auth/token/login/', {
             body: { email: DEMO_EMAILS.anna, password: `guess-${i}` },
           })
         ).status,
       );
     }
     assert.deepEqual(statuses, [400, 400, 400, 429]);
-    const limited = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+    const limited = await s.request('POST', '/auth/token/login/', {
       body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
     });
     assertJsonError(limited, 429);
 
     const resets: number[] = [];
     for (let i = 0; i < 4; i++)
-      resets.push((await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email: 'x@y.z' } })).status);
+      resets.push((await s.request('POST', '/users/reset_password/', { body: { email: 'x@y.z' } })).status);
     assert.deepEqual(resets, [200, 200, 200, 429]);
 
     // Other requests are not limited.
-    for (let i = 0; i < 5; i++) assert.equal((await request('GET', `${s.baseUrl}/marketplaces/`)).status, 200);
+    for (let i = 0; i < 5; i++) assert.equal((await s.request('GET', '/marketplaces/')).status, 200);
   });
 });

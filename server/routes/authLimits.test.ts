@@ -1,37 +1,24 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { DEMO_EMAILS, request, startTestServer, TEST_PASSWORD, testMediaCacheDir, type TestServer } from '../testing';
+import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, testMediaCacheDir, type TestServer } from '../testing';
 
-/** A JSON POST from a given local address (any of 127.0.0.0/8 reaches the server). */
-function post(baseUrl: string, path: string, body: unknown, from = '127.0.0.1'): Promise<number> {
-  const url = new URL(baseUrl);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: 'POST',
-        localAddress: from,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
+/** A JSON POST from a given client address, handed to the app in process. */
+async function post(s: { app: FastifyInstance }, path: string, body: unknown, from = '127.0.0.1'): Promise<number> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: path,
+    payload: JSON.stringify(body),
+    remoteAddress: from,
+    headers: { 'content-type': 'application/json' },
   });
+  return res.statusCode;
 }
 
-const login = (baseUrl: string, email: string, password: string, from?: string) =>
-  post(baseUrl, '/auth/token/login/', { email, password }, from);
+const login = (s: { app: FastifyInstance }, email: string, password: string, from?: string) =>
+  post(s, '/auth/token/login/', { email, password }, from);
 
 function mailsTo(s: TestServer, email: string): number {
   return s.logs.filter((l) => l['mailTo'] === email).length;
@@ -48,23 +35,23 @@ describe('limit per client address', () => {
     const a = await startTestServer({ authRateLimit: 3 }, { now });
     const start = async () => {
       const app = await buildApp(a.settings, { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir(), now });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+      await app.ready();
+      return { app };
     };
     const b = await start();
     try {
-      assert.equal(await login(a.baseUrl, 'x@velotar.test', 'wrong-1'), 400);
-      assert.equal(await login(b.baseUrl, 'y@velotar.test', 'wrong-2'), 400);
-      assert.equal(await login(a.baseUrl, 'z@velotar.test', 'wrong-3'), 400);
-      assert.equal(await login(b.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      assert.equal(await login(a, 'x@velotar.test', 'wrong-1'), 400);
+      assert.equal(await login(b, 'y@velotar.test', 'wrong-2'), 400);
+      assert.equal(await login(a, 'z@velotar.test', 'wrong-3'), 400);
+      assert.equal(await login(b, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
       // Reset is counted apart from sign-in.
-      assert.equal(await post(b.baseUrl, '/users/reset_password/', { email: 'x@velotar.test' }), 200);
+      assert.equal(await post(b, '/users/reset_password/', { email: 'x@velotar.test' }), 200);
       // Another address of the same machine has a count of its own.
-      assert.equal(await login(b.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.2'), 200);
+      assert.equal(await login(b, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.2'), 200);
       await b.app.close();
       const again = await start();
       try {
-        assert.equal(await login(again.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+        assert.equal(await login(again, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
       } finally {
         await again.app.close();
       }
@@ -105,9 +92,9 @@ describe('limit per client address', () => {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
       // So the next of each kind is over the limit.
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
-      assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.anna }), 429);
-      assert.equal(await post(s.baseUrl, paths[2]!, {}), 429);
+      assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD), 429);
+      assert.equal(await post(s, '/users/reset_password/', { email: DEMO_EMAILS.anna }), 429);
+      assert.equal(await post(s, paths[2]!, {}), 429);
       const errors = s.logs.filter((l) => Number(l['level']) >= 50);
       assert.deepEqual(errors, []);
     } finally {
@@ -122,22 +109,22 @@ describe('limits of failed sign-ins per account', () => {
     const s = await startTestServer({ authAccountLimit: 3, authAccountTotalLimit: 100 }, { now: () => clock });
     try {
       // Correct passwords are never counted.
-      for (let i = 0; i < 5; i++) assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
+      for (let i = 0; i < 5; i++) assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD), 200);
       const guesser = '127.0.0.2';
       const guesses = [
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-1', guesser),
-        await login(s.baseUrl, 'ANNA@velotar.test ', 'guess-2', guesser),
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-3', guesser),
-        await login(s.baseUrl, DEMO_EMAILS.anna, 'guess-4', guesser),
+        await login(s, DEMO_EMAILS.anna, 'guess-1', guesser),
+        await login(s, 'ANNA@velotar.test ', 'guess-2', guesser),
+        await login(s, DEMO_EMAILS.anna, 'guess-3', guesser),
+        await login(s, DEMO_EMAILS.anna, 'guess-4', guesser),
       ];
       assert.deepEqual(guesses, [400, 400, 400, 429]);
       // From the guesser's address even the right password waits: a 200 would confirm a guess.
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 429);
+      assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 429);
       // The colleague, from an address of their own, signs in; another account from the guesser's too.
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.3'), 200);
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD, guesser), 200);
+      assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.0.3'), 200);
+      assert.equal(await login(s, DEMO_EMAILS.boris, TEST_PASSWORD, guesser), 200);
       clock += 60_000;
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 200);
+      assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD, guesser), 200);
     } finally {
       await s.close();
     }
@@ -149,19 +136,18 @@ describe('limits of failed sign-ins per account', () => {
     try {
       // Guesses spread over addresses, each one under the per-address limit.
       const spread: number[] = [];
-      for (let i = 0; i < 6; i++)
-        spread.push(await login(s.baseUrl, DEMO_EMAILS.anna, `guess-${i}`, `127.0.1.${i + 1}`));
+      for (let i = 0; i < 6; i++) spread.push(await login(s, DEMO_EMAILS.anna, `guess-${i}`, `127.0.1.${i + 1}`));
       assert.deepEqual(spread, [400, 400, 400, 400, 400, 429]);
-      const fresh = await request('POST', `${s.baseUrl}/auth/token/login/`, {
+      const fresh = await s.request('POST', '/auth/token/login/', {
         body: { email: DEMO_EMAILS.anna, password: TEST_PASSWORD },
       });
       assert.equal(fresh.status, 429);
       // The rest of the hour: 50 minutes.
       assert.equal(fresh.headers.get('retry-after'), '3000');
       assert.match(String((fresh.body as { detail: string }).detail), /учётную запись/);
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.boris, TEST_PASSWORD), 200);
+      assert.equal(await login(s, DEMO_EMAILS.boris, TEST_PASSWORD), 200);
       clock += 50 * 60_000;
-      assert.equal(await login(s.baseUrl, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.1.1'), 200);
+      assert.equal(await login(s, DEMO_EMAILS.anna, TEST_PASSWORD, '127.0.1.1'), 200);
     } finally {
       await s.close();
     }
@@ -200,8 +186,7 @@ describe('the wait a 429 names', () => {
       const clock = Date.UTC(2026, 0, 10, 9, 0, 0) + inMinute;
       const s = await startTestServer({ ...setting, allowedOrigins: [ORIGIN] }, { now: () => clock });
       try {
-        const send = (body: object) =>
-          request('POST', `${s.baseUrl}/auth/token/login/`, { body, headers: { origin: ORIGIN } });
+        const send = (body: object) => s.request('POST', '/auth/token/login/', { body, headers: { origin: ORIGIN } });
         const allowed = await send(first);
         assert.equal(allowed.headers.get('retry-after'), null);
         const refused = await send(second);
@@ -221,11 +206,11 @@ describe('limit of reset mails per address', () => {
     const s = await startTestServer({ resetMailLimit: 2 }, { now: () => clock });
     try {
       for (let i = 0; i < 4; i++)
-        assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
+        assert.equal(await post(s, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
       await settle(s, DEMO_EMAILS.waiter2, 3);
       assert.equal(mailsTo(s, DEMO_EMAILS.waiter2), 2);
       clock += 60 * 60_000;
-      assert.equal(await post(s.baseUrl, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
+      assert.equal(await post(s, '/users/reset_password/', { email: DEMO_EMAILS.waiter2 }), 200);
       await settle(s, DEMO_EMAILS.waiter2, 3);
       assert.equal(mailsTo(s, DEMO_EMAILS.waiter2), 3);
     } finally {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { request, startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
 
 interface Restaurant {
   title: string;
@@ -38,17 +38,17 @@ describe('GET /restaurants/ and GET /marketplaces/', () => {
   let markets: { id: number; title: string }[];
   before(async () => {
     s = await startTestServer();
-    const r = await request('GET', `${s.baseUrl}/restaurants/`);
+    const r = await s.request('GET', '/restaurants/');
     assert.equal(r.status, 200);
     restaurants = r.body as Restaurant[];
-    const m = await request('GET', `${s.baseUrl}/marketplaces/`);
+    const m = await s.request('GET', '/marketplaces/');
     assert.equal(m.status, 200);
     markets = m.body as { id: number; title: string }[];
   });
   after(() => s.close());
 
   it('answers anonymous requests, and ignores a token that is not known', async () => {
-    const r = await request('GET', `${s.baseUrl}/restaurants/`, { token: 'x'.repeat(43) });
+    const r = await s.request('GET', '/restaurants/', { token: 'x'.repeat(43) });
     assert.equal(r.status, 200);
     assert.deepEqual(r.body, restaurants);
   });
@@ -109,7 +109,7 @@ describe('GET /restaurants/ and GET /marketplaces/', () => {
       .filter((u) => u !== '');
     for (const u of urls) assert.ok(u.startsWith(`${s.baseUrl}/media/`), u);
     for (const u of new Set(urls)) {
-      const res = await fetch(u);
+      const res = await s.fetch(u);
       assert.equal(res.status, 200, u);
       const bytes = Buffer.from(await res.arrayBuffer());
       if (u.endsWith('.pdf')) {
@@ -124,7 +124,7 @@ describe('GET /restaurants/ and GET /marketplaces/', () => {
 
   it('the menus are set in a font with Cyrillic letters', async () => {
     const menu = restaurants.find((r) => r.menu !== '')!.menu;
-    const pdf = Buffer.from(await (await fetch(menu)).arrayBuffer()).toString('latin1');
+    const pdf = Buffer.from(await (await s.fetch(menu)).arrayBuffer()).toString('latin1');
     assert.match(pdf, /DejaVuSans/);
   });
 });

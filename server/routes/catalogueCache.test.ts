@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../db/database';
 import { catalogueVersion } from '../db/queries/catalogue';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../testing';
 import { MAX_CACHED_BASES } from './catalogue';
 
 interface Restaurant {
@@ -31,7 +30,7 @@ describe('the catalogue answers, built once per change of the data', () => {
   });
 
   const get = (path: string, etag?: string) =>
-    request('GET', `${s.baseUrl}${path}`, etag ? { headers: { 'if-none-match': etag } } : {});
+    s.request('GET', path, etag ? { headers: { 'if-none-match': etag } } : {});
 
   it('gives an entity tag; the same tag, alone, in a list or weak, gets 304 with no body; another tag the answer', async () => {
     for (const path of ['/restaurants/', '/marketplaces/']) {
@@ -50,7 +49,7 @@ describe('the catalogue answers, built once per change of the data', () => {
       const stale = await get(path, '"not-this-one"');
       assert.equal(stale.status, 200);
       assert.equal(stale.text, first.text);
-      const head = await fetch(`${s.baseUrl}${path}`, { method: 'HEAD' });
+      const head = await s.fetch(path, { method: 'HEAD' });
       assert.equal(head.status, 200);
       assert.equal(head.headers.get('etag'), etag);
     }
@@ -147,8 +146,8 @@ describe('the catalogue answers, built once per change of the data', () => {
   it('writes outside the catalogue leave its version, and the tags, as they were', async () => {
     const before = await get('/restaurants/');
     const version = await catalogueVersion(other);
-    const waiter = await signIn(s.baseUrl, DEMO_EMAILS.waiter1);
-    await request('POST', `${s.baseUrl}/auth/token/logout/`, { token: waiter.token });
+    const waiter = await signIn(s, DEMO_EMAILS.waiter1);
+    await s.request('POST', '/auth/token/logout/', { token: waiter.token });
     await other.updateTable('users').set({ name: 'Борис' }).where('email', '=', DEMO_EMAILS.boris).execute();
     assert.equal(await catalogueVersion(other), version);
     assert.equal((await get('/restaurants/', before.headers.get('etag')!)).status, 304);
@@ -166,17 +165,9 @@ describe('the catalogue answers, built once per change of the data', () => {
 });
 
 /** A GET with a Host header of the caller's choosing. */
-function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function getWithHost(s: TestServer, path: string, host: string): Promise<{ status: number; body: string }> {
+  const res = await s.app.inject({ method: 'GET', url: path, headers: { host } });
+  return { status: res.statusCode, body: res.body };
 }
 
 describe('the restaurant list behind every interface, without PUBLIC_BASE_URL', () => {
@@ -195,7 +186,7 @@ describe('the restaurant list behind every interface, without PUBLIC_BASE_URL', 
     const own = `127.0.0.1:${port}`;
     const hosts = [own, 'evil.example:81', own, 'evil.example:81', 'other.example', own];
     for (const host of hosts) {
-      const r = await getWithHost(port, '/restaurants/', host);
+      const r = await getWithHost(s, '/restaurants/', host);
       assert.equal(r.status, 200);
       for (const url of mediaOf(r.body)) assert.ok(url.startsWith(`http://${host}/media/`), `${host}: ${url}`);
     }
@@ -204,7 +195,7 @@ describe('the restaurant list behind every interface, without PUBLIC_BASE_URL', 
   it('still answers each Host rightly when more Hosts than it keeps answers for have come', async () => {
     const many = Array.from({ length: MAX_CACHED_BASES + 3 }, (_, i) => `h${i}.example`);
     for (const host of [...many, ...many.slice(0, 3)]) {
-      const r = await getWithHost(port, '/restaurants/', host);
+      const r = await getWithHost(s, '/restaurants/', host);
       assert.ok(
         mediaOf(r.body).every((u) => u.startsWith(`http://${host}/media/`)),
         host,

@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import type { EventTimings } from '../events';
 import {
+  inProcess,
   openEventStream,
-  request,
   signedInServer,
   signIn,
   testMediaCacheDir,
@@ -27,8 +27,9 @@ async function peerOf(s: TestServer, events?: Partial<EventTimings>) {
     { ...s.settings, port: 0 },
     { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir(), ...(events ? { events } : {}) },
   );
+  // Listening: its event streams are read over a socket; other requests go to it in process.
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, ...inProcess(app) };
 }
 
 async function readyStream(baseUrl: string, token: string, lastEventId?: string) {
@@ -58,12 +59,12 @@ async function person(s: TestServer, email: string) {
 const staffAndAnna = (s: TestServer) =>
   Promise.all([person(s, 'waiter1@velotar.test'), person(s, 'waiter2@velotar.test'), person(s, 'anna@velotar.test')]);
 
-function debit(baseUrl: string, slug: string, token: string, limit: string) {
-  return request('POST', `${baseUrl}/qrcode/${slug}/`, { token, body: { limit, table: '3' } });
+function debit(server: Pick<TestServer, 'request'>, slug: string, token: string, limit: string) {
+  return server.request('POST', `/qrcode/${slug}/`, { token, body: { limit, table: '3' } });
 }
 
 async function admin(s: SignedInServer, method: string, path: string, body?: unknown) {
-  const res = await request(method, `${s.baseUrl}/admin/api/${path}`, { token: s.tokens.admin, body });
+  const res = await s.request(method, `/admin/api/${path}`, { token: s.tokens.admin, body });
   assert.equal(res.status, 200, res.text);
 }
 
@@ -91,15 +92,15 @@ describe("a waiter moved to another restaurant: the old restaurant's payments ne
       await admin(s, 'PUT', `staff/${w1.id}`, { restaurant_id: r2 });
       await admin(s, 'PUT', `staff/${w2.id}`, { restaurant_id: r1 });
       // waiter2's first debit at restaurant 1.
-      assert.equal((await debit(s.baseUrl, anna.slug!, s.tokens.waiter2, '11')).status, 200);
+      assert.equal((await debit(s, anna.slug!, s.tokens.waiter2, '11')).status, 200);
       for (const x of old1) assert.deepEqual(payments(await restOf(x.stream)), []);
 
       // Streams opened now carry each waiter's new restaurant.
       const new1 = await readyStream(bases.at(-1)!, s.tokens.waiter1);
       const new2 = await readyStream(bases.at(-1)!, s.tokens.waiter2);
       try {
-        assert.equal((await debit(s.baseUrl, anna.slug!, s.tokens.waiter2, '12')).status, 200);
-        assert.equal((await debit(s.baseUrl, anna.slug!, s.tokens.waiter1, '13')).status, 200);
+        assert.equal((await debit(s, anna.slug!, s.tokens.waiter2, '12')).status, 200);
+        assert.equal((await debit(s, anna.slug!, s.tokens.waiter1, '13')).status, 200);
         const to2 = JSON.parse((await new2.stream.nextOf('payment'))!.data) as { amount: number };
         const to1 = JSON.parse((await new1.stream.nextOf('payment'))!.data) as { amount: number };
         assert.deepEqual([to2.amount, to1.amount], [12, 13]);
@@ -124,7 +125,7 @@ describe("a waiter moved to another restaurant: the old restaurant's payments ne
       await db.updateTable('users').set({ restaurant_id: w2.restaurant_id }).where('id', '=', w1.id).execute();
       assert.deepEqual(payments(await restOf(waiter.stream)), []);
       // Anna's stream outlived the same ticks: it carries her next payment.
-      assert.equal((await debit(ticking.baseUrl, anna.slug!, s.tokens.waiter2, '14')).status, 200);
+      assert.equal((await debit(ticking, anna.slug!, s.tokens.waiter2, '14')).status, 200);
       assert.equal((JSON.parse((await employee.stream.nextOf('payment'))!.data) as { amount: number }).amount, 14);
     } finally {
       waiter.stream.close();
@@ -154,8 +155,9 @@ describe("`code` events: a change of an employee's code in the back office reach
 
   it('a new limit, the code switched off and on, a new code: each an event with the code as GET /qrcode/ gives it, to its owner only', async () => {
     const anna = await person(s, 'anna@velotar.test');
-    const base = peer?.baseUrl ?? s.baseUrl;
-    assert.equal((await debit(s.baseUrl, anna.slug!, s.tokens.waiter1, '100')).status, 200);
+    const server = peer ?? s;
+    const base = server.baseUrl;
+    assert.equal((await debit(s, anna.slug!, s.tokens.waiter1, '100')).status, 200);
     const own = await readyStream(base, s.tokens.anna);
     const waiter = await readyStream(base, s.tokens.waiter1);
     const cases: [string, () => Promise<void>, Partial<CodeData>][] = [
@@ -186,13 +188,13 @@ describe("`code` events: a change of an employee's code in the back office reach
         const data = JSON.parse(e.data) as CodeData;
         assert.deepEqual({ ...data, ...expected }, data, what);
         // The same as the owner's own request answers now.
-        const now = await request('GET', `${base}/qrcode/`, { token: s.tokens.anna });
+        const now = await server.request('GET', '/qrcode/', { token: s.tokens.anna });
         assert.deepEqual(data, now.body, what);
         assert.ok(data.image.startsWith(base), what);
         if (what === 'a new code') {
           assert.notEqual(data.slug, slug);
           // The new picture is there as soon as the event is.
-          const picture = await fetch(data.image);
+          const picture = await server.fetch(data.image);
           assert.equal(picture.status, 200);
           assert.equal(picture.headers.get('content-type'), 'image/png');
         }
@@ -215,7 +217,7 @@ describe("`code` events: a change of an employee's code in the back office reach
       );
       assert.equal(replayed.at(-1)!.id, lastId);
       // The waiter's stream carried none of them: its next event is a payment.
-      assert.equal((await debit(s.baseUrl, slug, s.tokens.waiter1, '5')).status, 200);
+      assert.equal((await debit(s, slug, s.tokens.waiter1, '5')).status, 200);
       assert.equal((await waiter.stream.next())?.event, 'payment');
     } finally {
       own.stream.close();
@@ -226,7 +228,7 @@ describe("`code` events: a change of an employee's code in the back office reach
   it('the account switched off: its streams end at once, and a reconnect is refused with 401', async () => {
     const email = 'ivanov@velotar.test';
     const ivanov = await person(s, email);
-    const session = await signIn(s.baseUrl, email);
+    const session = await signIn(s, email);
     const base = peer?.baseUrl ?? s.baseUrl;
     const own = await readyStream(base, session.token);
     try {

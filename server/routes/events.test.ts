@@ -8,6 +8,7 @@ import { databaseKind } from '../db/database';
 import type { EventTimings } from '../events';
 import {
   DEMO_EMAILS,
+  inProcess,
   openEventStream,
   request,
   signedInServer,
@@ -35,13 +36,20 @@ const data = (e: SseEvent | null) => {
 };
 
 async function slugOf(s: TestServer, token: string): Promise<string> {
-  const res = await request('GET', `${s.baseUrl}/qrcode/`, { token });
+  const res = await s.request('GET', '/qrcode/', { token });
   assert.equal(res.status, 200, res.text);
   return (res.body as { slug: string }).slug;
 }
 
-function debit(baseUrl: string, slug: string, token: string, limit: string, table = '7', key?: string) {
-  return request('POST', `${baseUrl}/qrcode/${slug}/`, {
+function debit(
+  server: Pick<TestServer, 'request'>,
+  slug: string,
+  token: string,
+  limit: string,
+  table = '7',
+  key?: string,
+) {
+  return server.request('POST', `/qrcode/${slug}/`, {
     token,
     body: { limit, table },
     headers: key ? { 'idempotency-key': key } : {},
@@ -74,8 +82,9 @@ async function peerOf(s: TestServer, events?: Partial<EventTimings>) {
     { ...s.settings, port: 0 },
     { logStream: { write() {} }, mediaCacheDir: testMediaCacheDir(), ...(events ? { events } : {}) },
   );
+  // Listening: its event streams are read over a socket; other requests go to it in process.
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, ...inProcess(app) };
 }
 
 describe('GET /events/: payments to the payer and to the restaurant staff', () => {
@@ -98,8 +107,8 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
     assert.match(anna.stream.headers.get('cache-control') ?? '', /no-cache/);
     assert.ok((anna.stream.retry() ?? 0) > 0, 'no retry: field');
     try {
-      assert.deepEqual((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '150', ' 7 ')).body, { activated: true });
-      assert.deepEqual((await debit(s.baseUrl, slugs.boris, tokens.waiter2, '40', '')).body, { activated: true });
+      assert.deepEqual((await debit(s, slugs.anna, tokens.waiter1, '150', ' 7 ')).body, { activated: true });
+      assert.deepEqual((await debit(s, slugs.boris, tokens.waiter2, '40', '')).body, { activated: true });
 
       const forAnna = data(await anna.stream.next());
       assert.deepEqual(
@@ -108,7 +117,7 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
       );
       assert.ok(Math.abs(Date.parse(forAnna.time) - Date.now()) < 60_000, forAnna.time);
       // The row the history shows, as GET /transactions/ gives it.
-      const history = await request('GET', `${s.baseUrl}/transactions/`, { token: tokens.anna });
+      const history = await s.request('GET', '/transactions/', { token: tokens.anna });
       assert.deepEqual(forAnna.payment, (history.body as unknown[])[0]);
       // The waiter who took it may cancel it; the payer may not.
       assert.deepEqual(data(await waiter1.stream.next()), {
@@ -132,9 +141,9 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
     const anna = await readyStream(s.baseUrl, tokens.anna);
     const db = s.app.velotar.db;
     try {
-      assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '99999')).status, 400);
-      assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '3', '7', 'events-key')).status, 200);
-      assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '3', '7', 'events-key')).status, 200);
+      assert.equal((await debit(s, slugs.anna, tokens.waiter1, '99999')).status, 400);
+      assert.equal((await debit(s, slugs.anna, tokens.waiter1, '3', '7', 'events-key')).status, 200);
+      assert.equal((await debit(s, slugs.anna, tokens.waiter1, '3', '7', 'events-key')).status, 200);
       // Storing a keyed debit's outcome is the last write of its transaction, after the event:
       // failing it rolls back the payment and the event together.
       const failing =
@@ -146,13 +155,13 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
           : [sql`create trigger fail_keys before update on idempotency_keys begin select raise(abort, 'refused'); end`];
       for (const statement of failing) await statement.execute(db);
       try {
-        assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '4', '7', 'rolled-back')).status, 500);
+        assert.equal((await debit(s, slugs.anna, tokens.waiter1, '4', '7', 'rolled-back')).status, 500);
       } finally {
         await sql`drop trigger fail_keys${sql.raw(databaseKind(db) === 'postgres' ? ' on idempotency_keys' : '')}`.execute(
           db,
         );
       }
-      assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, '5')).status, 200);
+      assert.equal((await debit(s, slugs.anna, tokens.waiter1, '5')).status, 200);
 
       const amounts = (await eventsUntil(anna.stream, (e) => data(e).amount === 5)).map((e) => data(e).amount);
       assert.deepEqual(amounts, [3, 5]);
@@ -166,7 +175,7 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
     first.stream.close();
     const ids: number[] = [];
     for (const amount of ['6', '7']) {
-      assert.equal((await debit(s.baseUrl, slugs.anna, tokens.waiter1, amount)).status, 200);
+      assert.equal((await debit(s, slugs.anna, tokens.waiter1, amount)).status, 200);
     }
     const again = await openEventStream(s.baseUrl, tokens.anna, { lastEventId: first.readyId });
     try {
@@ -198,9 +207,14 @@ describe('GET /events/: payments to the payer and to the restaurant staff', () =
   it('loses no event and repeats none while the client keeps reconnecting during a run of debits', async () => {
     const amounts = Array.from({ length: 16 }, (_, i) => String(i + 1));
     const paid: number[] = [];
+    // The debits go over sockets, as the reconnects do: handed over in process, all 16 would be
+    // answered before the first stream is open, and none would come during the reconnects.
     const debits = (async () => {
       for (const a of amounts) {
-        const res = await debit(s.baseUrl, slugs.boris, tokens.waiter2, a, '');
+        const res = await request('POST', `${s.baseUrl}/qrcode/${slugs.boris}/`, {
+          token: tokens.waiter2,
+          body: { limit: a, table: '' },
+        });
         assert.equal(res.status, 200, res.text);
         paid.push(Number(a));
       }
@@ -312,13 +326,13 @@ async function userId(s: TestServer, email: string): Promise<number> {
   return row.id;
 }
 
-async function logout(baseUrl: string, token: string) {
-  assert.equal((await request('POST', `${baseUrl}/auth/token/logout/`, { token })).status, 204);
+async function logout(server: Pick<TestServer, 'request'>, token: string) {
+  assert.equal((await server.request('POST', '/auth/token/logout/', { token })).status, 204);
 }
 
 /** Switches an account off through the back office. */
 async function switchOff(s: SignedInServer, email: string) {
-  const res = await request('PUT', `${s.baseUrl}/admin/api/employees/${await userId(s, email)}`, {
+  const res = await s.request('PUT', `/admin/api/employees/${await userId(s, email)}`, {
     token: s.tokens.admin,
     body: { is_active: false },
   });
@@ -327,7 +341,7 @@ async function switchOff(s: SignedInServer, email: string) {
 
 /** Sets a new password for the account through the link of a reset mail (logged without SMTP). */
 async function resetPassword(s: TestServer, email: string) {
-  await request('POST', `${s.baseUrl}/users/reset_password/`, { body: { email } });
+  await s.request('POST', '/users/reset_password/', { body: { email } });
   let link: string | undefined;
   for (let i = 0; i < 100 && !link; i++) {
     const line = s.logs.find((l) => l['mailTo'] === email);
@@ -335,7 +349,7 @@ async function resetPassword(s: TestServer, email: string) {
     if (!link) await new Promise((r) => setTimeout(r, 20));
   }
   assert.ok(link, 'no reset link in the log');
-  const done = await request('POST', link, {
+  const done = await s.request('POST', link, {
     raw: new URLSearchParams({ password: 'new-password-1', password2: 'new-password-1' }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
@@ -348,14 +362,14 @@ describe('GET /events/: a stream lasts only as long as its session', () => {
 
   it("sign-out ends that session's streams before it answers, and not the user's other sessions' streams", async () => {
     const slug = await slugOf(s, s.tokens.anna);
-    const phone = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    const laptop = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const phone = await signIn(s, DEMO_EMAILS.anna);
+    const laptop = await signIn(s, DEMO_EMAILS.anna);
     const onPhone = [await readyStream(s.baseUrl, phone.token), await readyStream(s.baseUrl, phone.token)];
     const onLaptop = await readyStream(s.baseUrl, laptop.token);
     try {
-      await logout(s.baseUrl, phone.token);
+      await logout(s, phone.token);
       // A debit after the sign-out reaches the other session only.
-      assert.equal((await debit(s.baseUrl, slug, s.tokens.waiter1, '21')).status, 200);
+      assert.equal((await debit(s, slug, s.tokens.waiter1, '21')).status, 200);
       assert.equal(data(await onLaptop.stream.next()).amount, 21);
       for (const x of onPhone) assert.deepEqual(await restOf(x.stream), []);
     } finally {
@@ -369,14 +383,14 @@ describe('GET /events/: a stream lasts only as long as its session', () => {
   ];
   for (const [what, email, end] of accountWide) {
     it(`${what} ends the streams of every session of the account, and no other's`, async () => {
-      const sessions = [await signIn(s.baseUrl, email), await signIn(s.baseUrl, email)];
+      const sessions = [await signIn(s, email), await signIn(s, email)];
       const streams = await Promise.all(sessions.map((x) => readyStream(s.baseUrl, x.token)));
       const other = await readyStream(s.baseUrl, s.tokens.anna);
       try {
         await end();
         for (const x of streams) assert.deepEqual(await restOf(x.stream), []);
         // Anna's stream is still open: it carries her next payment.
-        assert.equal((await debit(s.baseUrl, await slugOf(s, s.tokens.anna), s.tokens.waiter1, '22')).status, 200);
+        assert.equal((await debit(s, await slugOf(s, s.tokens.anna), s.tokens.waiter1, '22')).status, 200);
         assert.equal(data(await other.stream.next()).amount, 22);
       } finally {
         for (const x of [...streams, other]) x.stream.close();
@@ -393,13 +407,13 @@ describe('GET /events/: a stream whose token expired ends at the next heartbeat'
     const lifetime = s.settings.tokenLifetimeDays * 24 * 60 * 60 * 1000;
     const old = await readyStream(s.baseUrl, s.tokens.anna);
     clock += lifetime - 2 * 60_000;
-    const fresh = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    const waiter = await signIn(s.baseUrl, DEMO_EMAILS.waiter1);
+    const fresh = await signIn(s, DEMO_EMAILS.anna);
+    const waiter = await signIn(s, DEMO_EMAILS.waiter1);
     const young = await readyStream(s.baseUrl, fresh.token);
     try {
       clock += 3 * 60_000;
       assert.ok(!(await restOf(old.stream)).some((e) => e.event === 'payment'));
-      assert.equal((await debit(s.baseUrl, await slugOf(s, fresh.token), waiter.token, '23')).status, 200);
+      assert.equal((await debit(s, await slugOf(s, fresh.token), waiter.token, '23')).status, 200);
       assert.equal(data(await young.stream.nextOf('payment')).amount, 23);
     } finally {
       old.stream.close();
@@ -418,18 +432,18 @@ describe('GET /events/: a session ended by another process on the same database'
   after(() => peer?.app.close());
 
   it("ends the peer's streams of a session signed out here, or of an account switched off here, at its next tick", async () => {
-    const phone = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    const laptop = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    const ivanov = await signIn(s.baseUrl, 'ivanov@velotar.test');
+    const phone = await signIn(s, DEMO_EMAILS.anna);
+    const laptop = await signIn(s, DEMO_EMAILS.anna);
+    const ivanov = await signIn(s, 'ivanov@velotar.test');
     const onPhone = await readyStream(peer.baseUrl, phone.token);
     const onLaptop = await readyStream(peer.baseUrl, laptop.token);
     const ivanovs = await readyStream(peer.baseUrl, ivanov.token);
     try {
-      await logout(s.baseUrl, phone.token);
+      await logout(s, phone.token);
       await switchOff(s, 'ivanov@velotar.test');
       for (const x of [onPhone, ivanovs]) assert.ok(!(await restOf(x.stream)).some((e) => e.event === 'payment'));
       // The other session's stream on the peer is still open.
-      assert.equal((await debit(peer.baseUrl, await slugOf(s, laptop.token), s.tokens.waiter1, '24')).status, 200);
+      assert.equal((await debit(peer, await slugOf(s, laptop.token), s.tokens.waiter1, '24')).status, 200);
       assert.equal(data(await onLaptop.stream.nextOf('payment')).amount, 24);
     } finally {
       for (const x of [onPhone, onLaptop, ivanovs]) x.stream.close();
@@ -454,7 +468,7 @@ describe(
       const waiter = await readyStream(peer.baseUrl, s.tokens.waiter1);
       const other = await readyStream(peer.baseUrl, s.tokens.waiter2);
       try {
-        assert.equal((await debit(s.baseUrl, slug, s.tokens.waiter1, '12')).status, 200);
+        assert.equal((await debit(s, slug, s.tokens.waiter1, '12')).status, 200);
         const forAnna = data(await anna.stream.next());
         assert.deepEqual([forAnna.amount, forAnna.table, forAnna.restaurant], [12, '7', 'Хинкальная «Горы»']);
         assert.deepEqual(data(await waiter.stream.next()), {
@@ -491,7 +505,7 @@ describe(
       const onSelf = await readyStream(s.baseUrl, s.tokens.anna);
       try {
         await holder.query('select pg_advisory_lock(4242)');
-        const debiting = debit(s.baseUrl, slug, s.tokens.waiter1, '13');
+        const debiting = debit(s, slug, s.tokens.waiter1, '13');
         // Until the debit is at its commit, waiting for the lock.
         for (let waiting = 0; waiting === 0;) {
           const r = await holder.query(

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { encodePng } from '../seed/pictures';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../testing';
 
 async function profileRow(s: TestServer, email: string) {
   return s.app.velotar.db
@@ -19,12 +19,12 @@ describe('POST /user/', () => {
   let token: string;
   before(async () => {
     s = await startTestServer();
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.anna)).token;
+    token = (await signIn(s, DEMO_EMAILS.anna)).token;
   });
   after(() => s.close());
 
   it('changes phone, position and department, answers the record, and a new sign-in sees them', async () => {
-    const res = await request('POST', `${s.baseUrl}/user/`, {
+    const res = await s.request('POST', '/user/', {
       token,
       body: { phone: '+7 (999) 123-45-67', management: 'Бухгалтер', category: 'Бухгалтерия' },
       headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -37,7 +37,7 @@ describe('POST /user/', () => {
     assert.equal(u['token'], token);
     assert.equal(u['score'], 500);
     assert.equal(Object.keys(u).length, 13);
-    const again = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const again = await signIn(s, DEMO_EMAILS.anna);
     assert.deepEqual(
       [again['phone'], again['management'], again['category']],
       ['+7 (999) 123-45-67', 'Бухгалтер', 'Бухгалтерия'],
@@ -45,7 +45,7 @@ describe('POST /user/', () => {
   });
 
   it('takes empty texts as empty', async () => {
-    const res = await request('POST', `${s.baseUrl}/user/`, {
+    const res = await s.request('POST', '/user/', {
       token,
       body: { phone: '', management: '', category: '' },
     });
@@ -72,7 +72,7 @@ describe('POST /user/', () => {
   for (const [what, body, raw] of bad) {
     it(`refuses ${what} with 400 JSON and changes nothing`, async () => {
       const before = await profileRow(s, DEMO_EMAILS.anna);
-      const res = await request('POST', `${s.baseUrl}/user/`, raw === undefined ? { token, body } : { token, raw });
+      const res = await s.request('POST', '/user/', raw === undefined ? { token, body } : { token, raw });
       assert.equal(res.status, 400, res.text);
       assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string');
       assert.deepEqual(await profileRow(s, DEMO_EMAILS.anna), before);
@@ -101,7 +101,7 @@ async function makePictures() {
 function upload(s: TestServer, token: string, parts: { field: string; name: string; bytes: Buffer }[]) {
   const form = new FormData();
   for (const p of parts) form.append(p.field, new Blob([p.bytes], { type: 'application/octet-stream' }), p.name);
-  return fetch(`${s.baseUrl}/user-avatar/`, {
+  return s.fetch('/user-avatar/', {
     method: 'POST',
     headers: { authorization: `Token ${token}` },
     body: form,
@@ -114,7 +114,7 @@ describe('POST /user-avatar/', () => {
   before(async () => {
     await makePictures();
     s = await startTestServer();
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.boris)).token;
+    token = (await signIn(s, DEMO_EMAILS.boris)).token;
   });
   after(() => s.close());
 
@@ -128,13 +128,13 @@ describe('POST /user-avatar/', () => {
       const url = String(u['avatar']);
       assert.ok(url.startsWith(`${s.baseUrl}/media/avatars/`), url);
       assert.ok(url.endsWith(`.${kind}`), url);
-      const served = await fetch(url);
+      const served = await s.fetch(url);
       assert.equal(served.status, 200);
       const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
       const sent = await sharp(bytes).metadata();
       assert.equal(stored.format, sent.format);
       assert.deepEqual([stored.width, stored.height], [sent.width, sent.height]);
-      assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.boris))['avatar'], url);
+      assert.equal((await signIn(s, DEMO_EMAILS.boris))['avatar'], url);
     });
   }
 
@@ -224,7 +224,7 @@ describe('POST /user-avatar/', () => {
     [
       'a JSON body',
       () =>
-        fetch(`${s.baseUrl}/user-avatar/`, {
+        s.fetch('/user-avatar/', {
           method: 'POST',
           headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
           body: '{}',
@@ -234,7 +234,7 @@ describe('POST /user-avatar/', () => {
     [
       'a multipart type without its boundary',
       () =>
-        fetch(`${s.baseUrl}/user-avatar/`, {
+        s.fetch('/user-avatar/', {
           method: 'POST',
           headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data' },
           body: 'x',
@@ -244,7 +244,7 @@ describe('POST /user-avatar/', () => {
     [
       'a cut-off multipart body',
       () =>
-        fetch(`${s.baseUrl}/user-avatar/`, {
+        s.fetch('/user-avatar/', {
           method: 'POST',
           headers: { authorization: `Token ${token}`, 'content-type': 'multipart/form-data; boundary=XYZ' },
           body: '--XYZ\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG',
@@ -276,7 +276,7 @@ describe('POST /user-avatar/', () => {
     const res = await upload(s, token, [{ field: 'avatar', name: 'IMG_3.jpg', bytes: polyglot }]);
     assert.equal(res.status, 200);
     const url = String(((await res.json()) as { avatar: string }).avatar);
-    const served = await fetch(url);
+    const served = await s.fetch(url);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     const bytes = Buffer.from(await served.arrayBuffer());
@@ -297,7 +297,7 @@ describe('files under /media/', () => {
 
   it('come with a policy that lets them run and load nothing, and nosniff', async () => {
     for (const file of ['guide/1.png', 'avatars/demo-anna.png']) {
-      const res = await fetch(`${s.baseUrl}/media/${file}`);
+      const res = await s.fetch(`/media/${file}`);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       const csp = res.headers.get('content-security-policy') ?? '';

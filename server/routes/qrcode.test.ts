@@ -24,7 +24,7 @@ interface Code {
 }
 
 async function ownCode(s: TestServer, token: string): Promise<Code> {
-  const res = await request('GET', `${s.baseUrl}/qrcode/`, {
+  const res = await s.request('GET', '/qrcode/', {
     token,
     headers: { 'content-type': 'application/json; charset=UTF-8' },
   });
@@ -80,7 +80,7 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   it("the code's picture is a PNG at the actual port that a scanner reads as /qrcode/<slug>/", async () => {
     const code = await ownCode(s, tokens.anna);
     assert.equal(code.image, `${s.baseUrl}/media/qr/${code.slug}.png`);
-    const res = await fetch(code.image);
+    const res = await s.fetch(code.image);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
@@ -92,8 +92,8 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   it('a waiter sees the scanned code, with table true only where the restaurant asks for one', async () => {
     const anna = await ownCode(s, tokens.anna);
     const url = `${s.baseUrl}/qrcode/${anna.slug}/?format=json`;
-    const one = await request('GET', url, { token: tokens.waiter1 });
-    const two = await request('GET', url, { token: tokens.waiter2 });
+    const one = await s.request('GET', url, { token: tokens.waiter1 });
+    const two = await s.request('GET', url, { token: tokens.waiter2 });
     assert.equal(one.status, 200);
     assert.equal(two.status, 200);
     assert.equal((one.body as Code).table, true);
@@ -109,7 +109,7 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
   it('an inactive code checks as is_active false with nothing to take', async () => {
     const boris = await ownCode(s, tokens.boris);
     assert.equal(boris.is_active, false);
-    const checked = (await request('GET', `${s.baseUrl}/qrcode/${boris.slug}/?format=json`, { token: tokens.waiter1 }))
+    const checked = (await s.request('GET', `/qrcode/${boris.slug}/?format=json`, { token: tokens.waiter1 }))
       .body as Code;
     assert.equal(checked.is_active, false);
     assert.equal(checked.limit, '0');
@@ -126,7 +126,7 @@ describe('GET /qrcode/ and GET /qrcode/<slug>/', () => {
       ['a path under a code', `/qrcode/${anna.slug}/extra/`, tokens.waiter1, 404],
     ];
     for (const [what, path, token, status] of cases) {
-      const res = await request('GET', `${s.baseUrl}${path}`, { token });
+      const res = await s.request('GET', path, { token });
       assert.equal(res.status, status, what);
       assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
     }
@@ -138,9 +138,8 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
   const { tokens } = s;
   const SHORT = /^[2-9A-HJKMNP-TW-Z]{4}-[2-9A-HJKMNP-TW-Z]{4}$/;
   const lookUp = (code: string, token = tokens.waiter1) =>
-    request('GET', `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
-  const admin = (method: string, path: string) =>
-    request(method, `${s.baseUrl}/admin/api/${path}`, { token: tokens.admin });
+    s.request('GET', `/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
+  const admin = (method: string, path: string) => s.request(method, `/admin/api/${path}`, { token: tokens.admin });
 
   it('every code has one, unique, in groups of letters and digits without look-alikes', async () => {
     const anna = await ownCode(s, tokens.anna);
@@ -176,7 +175,7 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
       assert.deepEqual(res.body, { path: `/qrcode/${anna.slug}/` });
     }
     // The text is checked as a scanned one: the same record.
-    const checked = await request('GET', `${s.baseUrl}/qrcode/${anna.slug}/?format=json`, { token: tokens.waiter1 });
+    const checked = await s.request('GET', `/qrcode/${anna.slug}/?format=json`, { token: tokens.waiter1 });
     assert.equal((checked.body as Code).short_code, short);
     // An inactive code is found too: its check page says it is spent.
     const boris = await ownCode(s, tokens.boris);
@@ -202,11 +201,7 @@ describe('short codes: GET /qrcode/by-code/<code>/', () => {
       ['odd characters', "' or 1=1--", tokens.waiter1, 404, 'Код не найден'],
     ];
     for (const [what, code, token, status, detail] of cases) {
-      const res = await request(
-        'GET',
-        `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`,
-        token ? { token } : {},
-      );
+      const res = await s.request('GET', `/qrcode/by-code/${encodeURIComponent(code)}/`, token ? { token } : {});
       assert.equal(res.status, status, what);
       if (detail !== null) assert.equal((res.body as { detail?: unknown }).detail, detail, what);
       else assert.equal(typeof (res.body as { detail?: unknown }).detail, 'string', what);
@@ -244,7 +239,7 @@ describe('short codes: the limit on unknown codes', () => {
   it('past 20 unknown codes in the window an account gets 429, known codes included; a found code is not counted, other accounts go on', async () => {
     const anna = await ownCode(s, tokens.anna);
     const lookUp = (code: string, token = tokens.waiter1) =>
-      request('GET', `${s.baseUrl}/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
+      s.request('GET', `/qrcode/by-code/${encodeURIComponent(code)}/`, { token });
     const unknown = anna.short_code === 'ZZZZ-ZZZZ' ? 'YYYY-YYYY' : 'ZZZZ-ZZZZ';
     for (let i = 0; i < 20; i++) {
       assert.equal((await lookUp(unknown)).status, 404, `miss ${i + 1}`);
@@ -270,16 +265,16 @@ describe('POST /qrcode/<slug>/ (debit)', () => {
   });
 
   const debit = (slug: string, body: unknown, token = tokens.waiter1, raw?: string) =>
-    request('POST', `${s.baseUrl}/qrcode/${slug}/?format=json`, raw === undefined ? { token, body } : { token, raw });
+    s.request('POST', `/qrcode/${slug}/?format=json`, raw === undefined ? { token, body } : { token, raw });
 
   it("takes the amount, records it at the waiter's restaurant with the table, and lowers what is left", async () => {
     const res = await debit(codes.anna.slug, { limit: '150', table: '3' });
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { activated: true });
     assert.equal((await ownCode(s, tokens.anna)).limit, '350');
-    assert.equal((await signIn(s.baseUrl, DEMO_EMAILS.anna))['score'], 350);
+    assert.equal((await signIn(s, DEMO_EMAILS.anna))['score'], 350);
 
-    const [latest] = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token: tokens.waiter1 })).body as {
+    const [latest] = (await s.request('GET', '/transactions/?start&end', { token: tokens.waiter1 })).body as {
       score: number;
       table: string;
       shop: { title: string };
@@ -366,7 +361,7 @@ describe('POST /qrcode/<slug>/ with an Idempotency-Key', () => {
   let n = 0;
   const newKey = () => `key-${process.pid}-${++n}`;
   const debit = (key: string | undefined, body: unknown, o: { token?: string; slug?: string } = {}) =>
-    request('POST', `${s.baseUrl}/qrcode/${o.slug ?? codes.anna.slug}/?format=json`, {
+    s.request('POST', `/qrcode/${o.slug ?? codes.anna.slug}/?format=json`, {
       token: o.token ?? tokens.waiter1,
       body,
       headers: key === undefined ? {} : { 'idempotency-key': key },
@@ -546,7 +541,7 @@ describe('concurrent debits', () => {
     assert.equal(ok.length, Math.floor(500 / amount));
     const [today] = await Promise.all([ownCode(s, tokens.anna)]);
     assert.equal(today.limit, String(500 - ok.length * amount));
-    const employee = await signIn(s.baseUrl, DEMO_EMAILS.anna);
+    const employee = await signIn(s, DEMO_EMAILS.anna);
     assert.equal(employee['score'], 500 - ok.length * amount);
   });
 

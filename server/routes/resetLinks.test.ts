@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { describe, it } from 'node:test';
 import { DEMO_EMAILS, startTestServer, type TestServer } from '../testing';
 
 /** A reset request with a Host header of the client's choosing. */
-function resetWithHost(s: TestServer, host: string, email: string): Promise<number> {
-  const url = new URL(`${s.baseUrl}/users/reset_password/`);
-  const body = JSON.stringify({ email });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: { host, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+async function resetWithHost(s: TestServer, host: string, email: string): Promise<number> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/users/reset_password/',
+    headers: { host },
+    payload: { email },
   });
+  return res.statusCode;
 }
 
 async function loggedLink(s: TestServer, email: string): Promise<string> {

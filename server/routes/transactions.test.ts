@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { DEMO_EMAILS, request, signedInServer } from '../testing';
+import { DEMO_EMAILS, signedInServer } from '../testing';
 import { instantOf } from '../time';
 
 interface Payment {
@@ -65,7 +65,7 @@ describe('GET /transactions/', () => {
   });
 
   const get = (token: string, q: string) =>
-    request('GET', `${s.baseUrl}/transactions/${q}`, {
+    s.request('GET', `/transactions/${q}`, {
       token,
       headers: { 'content-type': 'application/json; charset=UTF-8' },
     });

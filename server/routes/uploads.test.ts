@@ -78,7 +78,7 @@ describe('uploads cut off at MAX_UPLOAD_BYTES', () => {
   let token: string;
   before(async () => {
     s = await startTestServer({ maxUploadBytes: LIMIT });
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.anna)).token;
+    token = (await signIn(s, DEMO_EMAILS.anna)).token;
   });
   after(() => s.close());
 
@@ -114,7 +114,7 @@ describe('picture work per user and per process', () => {
   before(async () => {
     s = await startTestServer({ pictureDecodes: 1 });
     for (const name of ['anna', 'boris', 'waiter1', 'waiter2'] as const)
-      tokens[name] = (await signIn(s.baseUrl, DEMO_EMAILS[name])).token;
+      tokens[name] = (await signIn(s, DEMO_EMAILS[name])).token;
   });
   after(() => s.close());
 
@@ -124,7 +124,7 @@ describe('picture work per user and per process', () => {
     return f;
   };
   const upload = (token: string) =>
-    fetch(`${s.baseUrl}/user-avatar/`, {
+    s.fetch('/user-avatar/', {
       method: 'POST',
       headers: { authorization: `Token ${token}` },
       body: form(PNG),

@@ -8,7 +8,7 @@ import { loadSettings } from '../settings';
 import {
   createTestDatabase,
   DEMO_EMAILS,
-  request,
+  inProcess,
   signIn,
   startTestServer,
   testMediaCacheDir,
@@ -26,10 +26,10 @@ describe('demo data', () => {
   after(() => s.close());
 
   it('has the four demo sign-ins with their roles', async () => {
-    const anna = await signIn(s.baseUrl, DEMO_EMAILS.anna);
-    const boris = await signIn(s.baseUrl, DEMO_EMAILS.boris);
-    const w1 = await signIn(s.baseUrl, DEMO_EMAILS.waiter1);
-    const w2 = await signIn(s.baseUrl, DEMO_EMAILS.waiter2);
+    const anna = await signIn(s, DEMO_EMAILS.anna);
+    const boris = await signIn(s, DEMO_EMAILS.boris);
+    const w1 = await signIn(s, DEMO_EMAILS.waiter1);
+    const w2 = await signIn(s, DEMO_EMAILS.waiter2);
     assert.deepEqual(
       [anna, boris, w1, w2].map((u) => u['sotrudnik']),
       [false, false, true, true],
@@ -37,25 +37,25 @@ describe('demo data', () => {
     assert.equal(anna['score'], 500);
     assert.notEqual(w1['rest_title'], w2['rest_title']);
 
-    const annaCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: anna.token })).body as {
+    const annaCode = (await s.request('GET', '/qrcode/', { token: anna.token })).body as {
       slug: string;
       is_active: boolean;
     };
-    const borisCode = (await request('GET', `${s.baseUrl}/qrcode/`, { token: boris.token })).body as {
+    const borisCode = (await s.request('GET', '/qrcode/', { token: boris.token })).body as {
       slug: string;
       is_active: boolean;
     };
     assert.equal(annaCode.is_active, true);
     assert.equal(borisCode.is_active, false);
-    const check = (token: string) => request('GET', `${s.baseUrl}/qrcode/${annaCode.slug}/?format=json`, { token });
+    const check = (token: string) => s.request('GET', `/qrcode/${annaCode.slug}/?format=json`, { token });
     assert.equal(((await check(w1.token)).body as { table: boolean }).table, true);
     assert.equal(((await check(w2.token)).body as { table: boolean }).table, false);
   });
 
   it('has a few weeks of payments for both employees, seen by both waiters', async () => {
     for (const email of Object.values(DEMO_EMAILS).filter((e) => e !== DEMO_EMAILS.admin)) {
-      const { token } = await signIn(s.baseUrl, email);
-      const list = (await request('GET', `${s.baseUrl}/transactions/?start&end`, { token })).body as unknown[];
+      const { token } = await signIn(s, email);
+      const list = (await s.request('GET', '/transactions/?start&end', { token })).body as unknown[];
       assert.ok(list.length >= 5, `${email}: ${list.length} payments`);
     }
   });
@@ -104,22 +104,21 @@ describe('seeding', () => {
     assert.equal(seed.seeded, true);
     assert.equal(seed.generated, true);
     assert.match(seed.password ?? '', /^[A-Za-z0-9]{12}$/);
-    await first.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(first.server.address() as { port: number }).port}`;
-    await signIn(base, DEMO_EMAILS.waiter2, seed.password!);
-    const restaurants = ((await request('GET', `${base}/restaurants/`)).body as unknown[]).length;
+    await signIn(inProcess(first), DEMO_EMAILS.waiter2, seed.password!);
+    const restaurants = ((await inProcess(first).request('GET', '/restaurants/')).body as unknown[]).length;
     await first.close();
 
     // The media folder was emptied: the demo pictures come back; the data is not seeded again.
     fs.rmSync(settings.mediaDir, { recursive: true, force: true });
     const second = await buildApp(settings, { mediaCacheDir: testMediaCacheDir() });
     assert.deepEqual(second.velotar.seed, { seeded: false, password: null, generated: false });
+    // Listening, so that the media addresses name its port.
     await second.listen({ port: 0, host: '127.0.0.1' });
-    const base2 = `http://127.0.0.1:${(second.server.address() as { port: number }).port}`;
-    const list = (await request('GET', `${base2}/restaurants/`)).body as { image: string }[];
+    const served = inProcess(second);
+    const list = (await served.request('GET', '/restaurants/')).body as { image: string }[];
     assert.equal(list.length, restaurants);
-    assert.equal((await fetch(list[0]!.image)).status, 200);
-    await signIn(base2, DEMO_EMAILS.anna, seed.password!);
+    assert.equal((await served.fetch(list[0]!.image)).status, 200);
+    await signIn(served, DEMO_EMAILS.anna, seed.password!);
     await second.close();
   });
 });

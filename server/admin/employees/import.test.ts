@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../../testing';
 import { csvDelimiter, decodeCsv, readEmployeeFile } from './file';
 
 type Rec = Record<string, unknown>;
@@ -97,7 +97,7 @@ describe('importing and exporting employees', () => {
   let token: string;
   before(async () => {
     s = await startTestServer();
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+    token = (await signIn(s, DEMO_EMAILS.admin)).token;
   });
   after(() => s.close());
 
@@ -105,7 +105,7 @@ describe('importing and exporting employees', () => {
     const form = new FormData();
     if (confirm !== undefined) form.append('confirm', confirm);
     form.append('file', new Blob([bytes]), 'people.xlsx');
-    const res = await fetch(`${s.baseUrl}/admin/api/employees/import?mode=${mode}`, {
+    const res = await s.fetch(`/admin/api/employees/import?mode=${mode}`, {
       method: 'POST',
       headers: { authorization: `Token ${token}` },
       body: form,
@@ -113,11 +113,9 @@ describe('importing and exporting employees', () => {
     return { status: res.status, body: (await res.json()) as Rec };
   };
   const employees = async () =>
-    (await request('GET', `${s.baseUrl}/admin/api/employees?sort=["email","ASC"]`, { token })).body as Rec[];
+    (await s.request('GET', '/admin/api/employees?sort=["email","ASC"]', { token })).body as Rec[];
   const auditCount = async () =>
-    Number(
-      (await request('GET', `${s.baseUrl}/admin/api/audit`, { token })).headers.get('content-range')!.split('/')[1],
-    );
+    Number((await s.request('GET', '/admin/api/audit', { token })).headers.get('content-range')!.split('/')[1]);
 
   const header = ['Фамилия', 'Имя', 'Отчество', 'E-mail', 'Отдел', 'Дневной лимит', 'Код активен'];
   const good = [
@@ -285,7 +283,7 @@ describe('importing and exporting employees', () => {
 
   it('exports the list (with its filter) to XLSX and CSV in the columns it imports, and reads it back unchanged', async () => {
     for (const format of ['xlsx', 'csv'] as const) {
-      const res = await fetch(`${s.baseUrl}/admin/api/employees/export?format=${format}&filter={"category":"Склад"}`, {
+      const res = await s.fetch(`/admin/api/employees/export?format=${format}&filter={"category":"Склад"}`, {
         headers: { authorization: `Token ${token}` },
       });
       assert.equal(res.status, 200);
@@ -307,7 +305,7 @@ describe('importing and exporting employees', () => {
       const back = await upload('preview', bytes);
       assert.deepEqual([back.body['problems'], back.body['unchanged']], [[], 2], format);
     }
-    const all = await fetch(`${s.baseUrl}/admin/api/employees/export?format=xlsx`, {
+    const all = await s.fetch('/admin/api/employees/export?format=xlsx', {
       headers: { authorization: `Token ${token}` },
     });
     const book = new ExcelJS.Workbook();
@@ -351,7 +349,7 @@ describe('size: an import of thousands of rows', () => {
   let token: string;
   before(async () => {
     s = await startTestServer();
-    token = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
+    token = (await signIn(s, DEMO_EMAILS.admin)).token;
   });
   after(() => s.close());
 
@@ -367,14 +365,14 @@ describe('size: an import of thousands of rows', () => {
   const commit = async (bytes: Buffer) => {
     const form = new FormData();
     form.append('file', new Blob([bytes]), 'people.csv');
-    const res = await fetch(`${s.baseUrl}/admin/api/employees/import?mode=commit`, {
+    const res = await s.fetch('/admin/api/employees/import?mode=commit', {
       method: 'POST',
       headers: { authorization: `Token ${token}` },
       body: form,
     });
     return { status: res.status, body: (await res.json()) as Rec };
   };
-  const get = async (path: string) => request('GET', `${s.baseUrl}/admin/api/${path}`, { token });
+  const get = async (path: string) => s.request('GET', `/admin/api/${path}`, { token });
   const total = async (path: string) => Number((await get(path)).headers.get('content-range')!.split('/')[1]);
   const employee = async (i: number) => {
     const found = (await get(`employees?filter=${encodeURIComponent(JSON.stringify({ q: `bulk${i}@` }))}`))
@@ -407,7 +405,7 @@ describe('size: an import of thousands of rows', () => {
     assert.deepEqual([last['daily_limit'], last['code_active']], [300, true]);
     // A new code's picture is made when the record is first shown.
     const shown = (await get(`employees/${String(last['id'])}`)).body as Rec;
-    assert.equal((await fetch(String(shown['code_image']))).status, 200);
+    assert.equal((await s.fetch(String(shown['code_image']))).status, 200);
 
     // Every other row a limit of its own, every third code switched off: many different changes.
     const changed = await commit(

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_EMAILS, request, signIn, startTestServer, type TestServer } from '../../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type TestServer } from '../../testing';
 
 describe('size: a big payments export', () => {
   let s: TestServer;
@@ -12,8 +12,8 @@ describe('size: a big payments export', () => {
   const PAYMENTS = 100_000;
   before(async () => {
     s = await startTestServer();
-    admin = (await signIn(s.baseUrl, DEMO_EMAILS.admin)).token;
-    anna = (await signIn(s.baseUrl, DEMO_EMAILS.anna)).token;
+    admin = (await signIn(s, DEMO_EMAILS.admin)).token;
+    anna = (await signIn(s, DEMO_EMAILS.anna)).token;
     const db = s.app.velotar.db;
     const payers = await db
       .selectFrom('users')
@@ -58,17 +58,19 @@ describe('size: a big payments export', () => {
 
   it('answers other requests while it is being written, and then the whole export', async () => {
     let answered = false;
-    const exported = fetch(`${s.baseUrl}/admin/api/payments/export?format=csv`, {
-      headers: { authorization: `Token ${admin}` },
-    }).then(async (res) => {
-      answered = true;
-      return { status: res.status, text: await res.text() };
-    });
+    const exported = s
+      .fetch('/admin/api/payments/export?format=csv', {
+        headers: { authorization: `Token ${admin}` },
+      })
+      .then(async (res) => {
+        answered = true;
+        return { status: res.status, text: await res.text() };
+      });
     // Once the export has begun writing its file, an employee asks for their code: answered
     // while the file is still being written, not once all of it has been read.
     while (downloadSize() === null && !answered) await new Promise((r) => setImmediate(r));
     assert.equal(answered, false, 'the export was over before it could be watched');
-    const own = await request('GET', `${s.baseUrl}/qrcode/`, { token: anna });
+    const own = await s.request('GET', '/qrcode/', { token: anna });
     assert.equal(own.status, 200);
     const writtenMeanwhile = downloadSize();
     const done = await exported;

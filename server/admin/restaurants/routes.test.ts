@@ -3,16 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { menuPdf } from '../../media/menus';
-import { DEMO_EMAILS, request, signIn, startTestServer, type JsonResponse, type TestServer } from '../../testing';
+import { DEMO_EMAILS, signIn, startTestServer, type JsonResponse, type TestServer } from '../../testing';
 import { instantOf } from '../../time';
 
 type Rec = Record<string, unknown>;
 
 async function backOffice() {
   const s = await startTestServer();
-  const admin = await signIn(s.baseUrl, DEMO_EMAILS.admin);
+  const admin = await signIn(s, DEMO_EMAILS.admin);
   const api = (method: string, path: string, body?: unknown, token = admin.token): Promise<JsonResponse> =>
-    request(method, `${s.baseUrl}/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
+    s.request(method, `/admin/api/${path}`, { token, ...(body === undefined ? {} : { body }) });
   const list = (resource: string, q: Record<string, unknown> = {}) => {
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(q)) params.set(k, typeof v === 'string' ? v : JSON.stringify(v));
@@ -22,7 +22,7 @@ async function backOffice() {
   const upload = async (kind: 'pictures' | 'menus', bytes: Buffer, name: string, token = admin.token) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), name);
-    const res = await fetch(`${s.baseUrl}/admin/api/uploads/${kind}`, {
+    const res = await s.fetch(`/admin/api/uploads/${kind}`, {
       method: 'POST',
       headers: { authorization: `Token ${token}` },
       body: form,
@@ -43,7 +43,7 @@ function photo(): Promise<Buffer> {
 }
 
 const catalogue = async (s: TestServer, etag?: string) =>
-  request('GET', `${s.baseUrl}/restaurants/`, etag ? { headers: { 'if-none-match': etag } } : {});
+  s.request('GET', '/restaurants/', etag ? { headers: { 'if-none-match': etag } } : {});
 
 describe('restaurants in the back office', () => {
   let b: BackOffice;
@@ -58,7 +58,7 @@ describe('restaurants in the back office', () => {
 
     const logo = await b.upload('pictures', await photo(), 'logo.jpg');
     assert.equal(logo.status, 200, JSON.stringify(logo.body));
-    const stored = await (await fetch(String(logo.body['url']))).arrayBuffer();
+    const stored = await (await b.s.fetch(String(logo.body['url']))).arrayBuffer();
     const meta = await sharp(Buffer.from(stored)).metadata();
     assert.equal(meta.width, 1024);
     assert.equal(meta.exif, undefined);
@@ -110,7 +110,7 @@ describe('restaurants in the back office', () => {
     assert.ok(listed);
     assert.equal(listed['marketplace'], market['title']);
     assert.deepEqual(listed['kitchen'], [{ title: 'Русская' }]);
-    assert.equal((await fetch(String(listed['menu']))).headers.get('content-type'), 'application/pdf');
+    assert.equal((await b.s.fetch(String(listed['menu']))).headers.get('content-type'), 'application/pdf');
 
     // The gallery's order changed: the app's answer follows.
     const swapped = await b.api('PUT', `restaurants/${r['id']}`, { gallery: [...gallery].reverse() });
@@ -139,7 +139,7 @@ describe('restaurants in the back office', () => {
       assert.equal(res.status, status, name);
       assert.match(String(res.body['detail']), detail, name);
     }
-    const anna = await signIn(b.s.baseUrl, DEMO_EMAILS.anna);
+    const anna = await signIn(b.s, DEMO_EMAILS.anna);
     assert.equal((await b.upload('pictures', await photo(), 'x.jpg', anna.token)).status, 403);
   });
 
@@ -195,11 +195,11 @@ describe('restaurants in the back office', () => {
   });
 
   it('hides a restaurant from the app, while its waiter still signs in and sees the history', async () => {
-    const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
+    const waiter = await signIn(b.s, DEMO_EMAILS.waiter1);
     const title = waiter['rest_title'];
     const { body } = await b.list('restaurants', { filter: { q: String(title) } });
     const id = (body as Rec[])[0]!['id'];
-    const historyBefore = await request('GET', `${b.s.baseUrl}/transactions/?start&end`, { token: waiter.token });
+    const historyBefore = await b.s.request('GET', '/transactions/?start&end', { token: waiter.token });
     assert.ok((historyBefore.body as unknown[]).length > 0);
 
     const etag = (await catalogue(b.s)).headers.get('etag')!;
@@ -212,9 +212,9 @@ describe('restaurants in the back office', () => {
       [id],
     );
 
-    const again = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
+    const again = await signIn(b.s, DEMO_EMAILS.waiter1);
     assert.equal(again['rest_title'], title);
-    const history = await request('GET', `${b.s.baseUrl}/transactions/?start&end`, { token: again.token });
+    const history = await b.s.request('GET', '/transactions/?start&end', { token: again.token });
     assert.deepEqual(history.body, historyBefore.body);
 
     const refused = await b.api('DELETE', `restaurants/${id}`);
@@ -226,8 +226,7 @@ describe('restaurants in the back office', () => {
   });
 
   it('orders, renames, hides and deletes marketplaces, as the app lists them', async () => {
-    const app = async () =>
-      ((await request('GET', `${b.s.baseUrl}/marketplaces/`)).body as Rec[]).map((m) => m['title']);
+    const app = async () => ((await b.s.request('GET', '/marketplaces/')).body as Rec[]).map((m) => m['title']);
     const made = await b.api('POST', 'marketplaces', { title: 'Фудкорт «Новый»' });
     assert.equal(made.status, 200);
     const id = (made.body as Rec)['id'];
@@ -317,7 +316,7 @@ describe('payments and the statement in the back office', () => {
   it('exports the filtered payments to CSV and XLSX in the same columns', async () => {
     const filter = encodeURIComponent(JSON.stringify({ from: '2024-03-01', to: '2024-03-31' }));
     const get = (format: string) =>
-      fetch(`${b.s.baseUrl}/admin/api/payments/export?format=${format}&filter=${filter}`, {
+      b.s.fetch(`/admin/api/payments/export?format=${format}&filter=${filter}`, {
         headers: { authorization: `Token ${b.admin.token}` },
       });
     const csv = await get('csv');
@@ -368,7 +367,7 @@ describe('payments and the statement in the back office', () => {
     const one = (await b.api('GET', `statement?month=2024-03&restaurant_id=${gory}`)).body as Rec;
     assert.equal(one['total'], 600);
 
-    const file = await fetch(`${b.s.baseUrl}/admin/api/statement/xlsx?month=2024-03`, {
+    const file = await b.s.fetch('/admin/api/statement/xlsx?month=2024-03', {
       headers: { authorization: `Token ${b.admin.token}` },
     });
     assert.equal(file.status, 200);
@@ -378,7 +377,7 @@ describe('payments and the statement in the back office', () => {
     const last = book.worksheets[0]!.lastRow!;
     assert.deepEqual([last.getCell(1).value, last.getCell(3).value, last.getCell(4).value], ['Итого', 4, 1000]);
 
-    const pdf = await fetch(`${b.s.baseUrl}/admin/api/statement/pdf?month=2024-03&restaurant_id=${gory}`, {
+    const pdf = await b.s.fetch(`/admin/api/statement/pdf?month=2024-03&restaurant_id=${gory}`, {
       headers: { authorization: `Token ${b.admin.token}` },
     });
     assert.equal(pdf.headers.get('content-type'), 'application/pdf');
@@ -401,7 +400,7 @@ describe('payments and the statement in the back office', () => {
       assert.equal(res.status, status, path);
       assert.match(String((res.body as Rec)['detail']), detail, path);
     }
-    const waiter = await signIn(b.s.baseUrl, DEMO_EMAILS.waiter1);
+    const waiter = await signIn(b.s, DEMO_EMAILS.waiter1);
     assert.equal((await b.api('GET', 'statement', undefined, waiter.token)).status, 403);
     assert.equal((await b.api('GET', 'payments', undefined, waiter.token)).status, 403);
   });
