@@ -108,7 +108,7 @@ describe("a firm's own server", () => {
       users: await d.selectFrom('users').select(['email', 'is_admin', 'is_staff', 'password_hash']).execute(),
       audit: await d
         .selectFrom('audit_log')
-        .select(['actor_id', 'actor', 'action', 'resource'])
+        .select(['actor_id', 'actor', 'action', 'resource', 'record'])
         .orderBy('id')
         .execute(),
       counts: await counts(d),
@@ -117,10 +117,10 @@ describe("a firm's own server", () => {
       { email: 'it-admin@firm.example.ru', is_admin: 1, is_staff: 0, password_hash: '!' },
     ]);
     assert.deepEqual(
-      accounts.audit.map((a) => [a.actor_id, a.actor, a.action, a.resource]),
+      accounts.audit.map((a) => [a.actor_id, a.actor, a.action, a.resource, a.record]),
       [
-        [null, 'командная строка', 'create', 'administrators'],
-        [null, 'командная строка', 'password_reset', 'administrators'],
+        [null, 'командная строка', 'create', 'administrators', 'it-admin@firm.example.ru'],
+        [null, 'командная строка', 'password_reset', 'administrators', 'it-admin@firm.example.ru'],
       ],
     );
     assert.deepEqual(accounts.counts, { users: 1, restaurants: 0, marketplaces: 0, qr_codes: 0, transactions: 0 });

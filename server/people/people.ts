@@ -540,9 +540,10 @@ export async function createAdministrator(
       const id = idOf.get(email)!;
       await writeSearchTermsOf(trx, [{ userId: id, fields: name }], true);
       const link = await createPasswordReset(ctx, trx, id);
+      // The record is named by its address (a new administrator has no name yet).
       const record = shortName(name);
-      audit({ action: 'create', resource: 'administrators', recordId: id, record, new: { email } });
-      audit({ action: 'password_reset', resource: 'administrators', recordId: id, record, new: { email } });
+      audit({ action: 'create', resource: 'administrators', recordId: id, record });
+      audit({ action: 'password_reset', resource: 'administrators', recordId: id, record });
       return { refused: null, id, link };
     }),
   );
