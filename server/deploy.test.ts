@@ -37,7 +37,7 @@ describe(
         'PUBLIC_BASE_URL',
         'TRUSTED_PROXIES',
         'SMTP_URL',
-        'DEMO_PASSWORD',
+        'DEMO_DATA',
         'METRICS_TOKEN',
         'METRICS_PORT',
       ])

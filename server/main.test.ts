@@ -30,6 +30,7 @@ const VARIABLES = [
   'TRUSTED_PROXIES',
   'SMTP_URL',
   'DEMO_PASSWORD',
+  'DEMO_DATA',
   'AUTH_RATE_LIMIT',
   'AUTH_ACCOUNT_LIMIT',
   'AUTH_ACCOUNT_TOTAL_LIMIT',
@@ -64,6 +65,7 @@ describe('npm run server', () => {
     assert.match(out, /PORT\s+8000/);
     assert.match(out, /AUTH_RATE_LIMIT\s+100/);
     assert.match(out, /TZ\s+Europe\/Moscow/);
+    assert.match(out, /DEMO_DATA\s+on\s/);
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [

@@ -1,9 +1,11 @@
 import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { hostForUrl } from './publicAddress';
+import { createAdminAndExit } from './createAdmin';
 import { databaseLabel, openDatabase } from './db/database';
 import { MIGRATION_NAMES } from './db/migrations';
 import { DatabaseError } from './db/databaseError';
+import { hasAdministrator } from './db/queries/signInList';
 import { demoPasswordFile, keptDemoPassword } from './seed/demoPassword';
 import { demoSignInLines } from './seed/demoSignIns';
 import type { SeedResult } from './seed/seed';
@@ -95,8 +97,17 @@ async function main(): Promise<void> {
     return;
   }
   const migrateOnly = args[0] === '--migrate-only';
-  if (args.length > (migrateOnly ? 1 : 0)) {
-    console.error(`Unknown argument: ${args[migrateOnly ? 1 : 0]}\n\n${settingsHelp()}`);
+  const createAdmin = args[0] === '--create-admin';
+  if (createAdmin && (args[1] === undefined || args[1].startsWith('-'))) {
+    console.error(
+      `--create-admin needs the new administrator's e-mail address: npm run server -- --create-admin <e-mail>`,
+    );
+    process.exitCode = 2;
+    return;
+  }
+  const own = migrateOnly ? 1 : createAdmin ? 2 : 0;
+  if (args.length > own) {
+    console.error(`Unknown argument: ${args[own]}\n\n${settingsHelp()}`);
     process.exitCode = 2;
     return;
   }
@@ -115,6 +126,10 @@ async function main(): Promise<void> {
 
   if (migrateOnly) {
     await migrateAndExit(settings);
+    return;
+  }
+  if (createAdmin) {
+    process.exitCode = await createAdminAndExit(settings, args[1]!);
     return;
   }
 
@@ -146,7 +161,7 @@ async function main(): Promise<void> {
   const local = `http://${wildcard ? '127.0.0.1' : hostForUrl(settings.host)}:${port}`;
 
   console.log(`Food Velotar: ${local}`);
-  console.log(`Back office: ${local}/admin/  (sign in as admin@velotar.test)`);
+  console.log(`Back office: ${local}/admin/${settings.demoData ? '  (sign in as admin@velotar.test)' : ''}`);
   if (settings.publicBaseUrl && settings.publicBaseUrl !== local)
     console.log(`Public address: ${settings.publicBaseUrl}`);
   console.log(`Database: ${databaseLabel(settings)}`);
@@ -158,10 +173,18 @@ async function main(): Promise<void> {
     `Reset links: ${app.velotar.linkBase()}/password-reset/…  (${settings.publicBaseUrl ? 'PUBLIC_BASE_URL' : 'the address listened on; set PUBLIC_BASE_URL for phones'}; ${settings.smtpUrl ? 'mailed through SMTP_URL' : 'no SMTP_URL: written to the log at info level'})`,
   );
   const seed = app.velotar.seed;
-  console.log(seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.');
-  const signIns = await demoSignInLines(app.velotar.db);
-  if (signIns.length === 0) console.log('Demo sign-ins: none in this database.');
-  else printDemoSignIns(signIns, settings, seed);
+  if (settings.demoData) {
+    console.log(
+      seed.seeded ? 'Demo data seeded into the new database.' : 'Database already holds data; nothing seeded.',
+    );
+    const signIns = await demoSignInLines(app.velotar.db);
+    if (signIns.length === 0) console.log('Demo sign-ins: none in this database.');
+    else printDemoSignIns(signIns, settings, seed);
+  } else {
+    console.log('Demo data: off (DEMO_DATA=off); nothing seeded, no demo sign-ins.');
+    if (!(await hasAdministrator(app.velotar.db)))
+      console.log('No administrator yet: npm run server -- --create-admin <e-mail> makes the first.');
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
     assert.deepEqual(s.trustedProxies, []);
     assert.equal(s.smtpUrl, null);
     assert.equal(s.demoPassword, null);
+    assert.equal(s.demoData, true);
     assert.equal(s.authRateLimit, 100);
     assert.equal(s.authAccountLimit, 10);
     assert.equal(s.resetMailLimit, 5);
@@ -47,6 +48,7 @@ describe('settings from the environment', () => {
       TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
       SMTP_URL: 'smtp://mail.velotar.example:587',
       DEMO_PASSWORD: 'long-enough',
+      DEMO_DATA: ' off ',
       AUTH_RATE_LIMIT: '5',
       AUTH_ACCOUNT_LIMIT: '3',
       RESET_MAIL_LIMIT: '2',
@@ -66,6 +68,7 @@ describe('settings from the environment', () => {
     assert.deepEqual(s.trustedProxies, ['127.0.0.1', '10.0.0.0/8', '::1']);
     assert.equal(s.smtpUrl, 'smtp://mail.velotar.example:587');
     assert.equal(s.demoPassword, 'long-enough');
+    assert.equal(s.demoData, false);
     assert.equal(s.authRateLimit, 5);
     assert.equal(s.authAccountLimit, 3);
     assert.equal(s.resetMailLimit, 2);
@@ -91,6 +94,7 @@ describe('settings from the environment', () => {
     ['a public address of another scheme', { PUBLIC_BASE_URL: 'ftp://velotar.example' }],
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost:8081' }],
     ['a short demo password', { DEMO_PASSWORD: 'short' }],
+    ['demo data neither on nor off', { DEMO_DATA: 'no' }],
     ['a database address of another scheme', { DATABASE_URL: 'mysql://velotar@127.0.0.1/velotar' }],
     ['a database address that is a file', { DATABASE_URL: 'data/velotar.sqlite' }],
     ['a proxy that is a host name', { TRUSTED_PROXIES: 'proxy.velotar.example' }],

@@ -41,6 +41,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** Sender of the password-reset mail. */
   mailFrom: string;
+  /** Whether an empty database is seeded with the demo firm (its restaurants, accounts and media). */
+  demoData: boolean;
   /** Password of the demo accounts created at seeding; null generates one. */
   demoPassword: string | null;
   /** Sign-in and password-reset requests allowed per minute per client address. */
@@ -180,6 +182,14 @@ const SCHEMA = {
       'x-refusal': 'needs PUBLIC_BASE_URL too: the address that mailed reset links point at',
     },
     MAIL_FROM: text('sender of password-reset mail', 'Food Velotar <no-reply@velotar.test>'),
+    DEMO_DATA: {
+      ...text(
+        "on: an empty database is seeded with the demo firm (restaurants, demo accounts, their media); off: it gets the schema alone, for a firm's own server (first administrator: --create-admin)",
+        'on',
+      ),
+      enum: ['on', 'off'],
+      'x-refusal': 'must be on or off, not "{value}"',
+    },
     DEMO_PASSWORD: {
       ...text(
         'password of the demo accounts made at seeding; unset: one is generated, kept beside the database (mode 0600) and printed at every start',
@@ -522,6 +532,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: v.TRUSTED_PROXIES as string[],
     smtpUrl: optional(v.SMTP_URL),
     mailFrom: v.MAIL_FROM as string,
+    demoData: v.DEMO_DATA === 'on',
     demoPassword: optional(v.DEMO_PASSWORD),
     authRateLimit: v.AUTH_RATE_LIMIT as number,
     authAccountLimit: v.AUTH_ACCOUNT_LIMIT as number,
@@ -562,6 +573,8 @@ export function settingsHelp(): string {
     "Food Velotar backend: the discount scheme's API, its media and the web app on one port.",
     '',
     'Usage: npm run server            (or: npx tsx server/main.ts [--help])',
+    '       npm run server -- --migrate-only           the migrations, then exit',
+    '       npm run server -- --create-admin <e-mail>  an administrator and a link that sets their password, then exit',
     '',
     'Settings are read from environment variables:',
     '',

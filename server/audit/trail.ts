@@ -27,8 +27,20 @@ export interface AuditedChange {
 /** Notes a change; the audit rows are written when the change's work is done, before the commit. */
 export type Audit = (change: AuditedChange) => void;
 
-/** Who makes a change: the administrator the audit rows name. */
-export type Actor = Pick<User, 'id' | 'family' | 'name' | 'otchestvo' | 'email'>;
+/** An administrator as the audit rows name them. */
+export type Administrator = Pick<User, 'id' | 'family' | 'name' | 'otchestvo' | 'email'>;
+
+/** A change made outside the back office, by no account: the audit rows name it by `label`. */
+export interface NoAccount {
+  id: null;
+  label: string;
+}
+
+/** The server's own command line (`npm run server -- --create-admin`). */
+export const COMMAND_LINE: NoAccount = { id: null, label: 'командная строка' };
+
+/** Who makes a change: the administrator the audit rows name, or the command line. */
+export type Actor = Administrator | NoAccount;
 
 /** What a change needs of the server: its database, clock and time zone, and this process's event streams. */
 export interface ChangeDeps {
@@ -39,7 +51,7 @@ export interface ChangeDeps {
 }
 
 /** How an administrator is named in the log: "Соколова Г. П. <admin@velotar.test>". */
-export function actorLabel(u: Omit<Actor, 'id'>): string {
+export function actorLabel(u: Omit<Administrator, 'id'>): string {
   return `${shortName(u)} <${u.email}>`;
 }
 
@@ -106,7 +118,7 @@ export function changeWithAudit<T>(
       noted.map((c) => ({
         created_at: at,
         actor_id: actor.id,
-        actor: actorLabel(actor),
+        actor: 'label' in actor ? actor.label : actorLabel(actor),
         action: c.action,
         resource: c.resource,
         record_id: c.recordId,

@@ -1,7 +1,8 @@
 /**
  * What the back office does to a person, employee or waiter: create, change, switch off, delete,
- * a new code, a reset link. Each change runs in one transaction with its audit row; each returns
- * what it came to, the change made or why it was refused (the routes word the refusals).
+ * a new code, a reset link; and the first administrator, made from the command line. Each change
+ * runs in one transaction with its audit row; each returns what it came to, the change made or why
+ * it was refused (the routes word the refusals).
  */
 import path from 'node:path';
 import { EMPLOYEE_FIELDS } from '../../contract/fields/employees';
@@ -504,4 +505,46 @@ export async function passwordReset(
     return made;
   });
   return { refused: null, email: row.email, link };
+}
+
+/**
+ * A new administrator of an address, with no password (as every account the back office makes),
+ * and a reset link by which they set one: in one transaction with the audit rows of both. Made
+ * where there is no administrator to make it, from the server's command line.
+ */
+export async function createAdministrator(
+  ctx: ResetDeps,
+  actor: Actor,
+  email: string,
+): Promise<PersonOutcome<{ id: number; link: string }>> {
+  return outcomeOfChange(
+    changeWithAudit(ctx, actor, async (trx, audit) => {
+      await checkEmailFree(trx, email, null);
+      const name = { family: '', name: '', otchestvo: '', email };
+      const idOf = await insertAccounts(trx, [
+        {
+          ...name,
+          password_hash: NO_PASSWORD,
+          is_staff: 0,
+          is_admin: 1,
+          phone: '',
+          management: '',
+          category: '',
+          avatar: null,
+          restaurant_id: null,
+          daily_limit: 0,
+          created_at: ctx.now(),
+          is_active: 1,
+        },
+      ]);
+      const id = idOf.get(email)!;
+      await writeSearchTermsOf(trx, [{ userId: id, fields: name }], true);
+      const link = await createPasswordReset(ctx, trx, id);
+      // The record is named by its address (a new administrator has no name yet).
+      const record = shortName(name);
+      audit({ action: 'create', resource: 'administrators', recordId: id, record });
+      audit({ action: 'password_reset', resource: 'administrators', recordId: id, record });
+      return { refused: null, id, link };
+    }),
+  );
 }

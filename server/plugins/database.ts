@@ -22,8 +22,33 @@ export interface DatabaseOptions {
 }
 
 /**
- * The database, migrated, with demo data when it was empty (and the demo media they show); closed
- * when the server closes.
+ * The demo firm in an empty database, its password kept when generated; the demo media (and the
+ * demo administrator of an older demo database) in one seeded before.
+ */
+async function demoData(db: Db, settings: Settings, now: number, mediaCacheDir: string | null): Promise<SeedResult> {
+  const seed = await seedIfEmpty(db, {
+    mediaDir: settings.mediaDir,
+    tz: settings.tz,
+    demoPassword: settings.demoPassword,
+    hashCost: settings.passwordHashCost,
+    now,
+  });
+  // A generated password is kept for the starts after this one, which print it too.
+  const passwordFile = demoPasswordFile(settings);
+  if (seed.seeded && seed.generated) keepDemoPassword(passwordFile, seed.password!);
+  else if (seed.seeded) forgetDemoPassword(passwordFile);
+  // The demo pictures and menus; those of an existing demo database come back if the media
+  // folder was emptied.
+  if (await hasDemoData(db)) {
+    await ensureDemoMedia(settings.mediaDir, mediaCacheDir);
+    await ensureDemoAdministrator(db, now);
+  }
+  return seed;
+}
+
+/**
+ * The database, migrated, with demo data when it was empty (and the demo media they show) unless
+ * DEMO_DATA is off; closed when the server closes.
  */
 export const database = fp(
   async (app: FastifyInstance, { settings, now, mediaCacheDir }: DatabaseOptions) => {
@@ -35,23 +60,10 @@ export const database = fp(
     app.addHook('onClose', async () => {
       await db.destroy();
     });
-    const seed = await seedIfEmpty(db, {
-      mediaDir: settings.mediaDir,
-      tz: settings.tz,
-      demoPassword: settings.demoPassword,
-      hashCost: settings.passwordHashCost,
-      now: now?.(),
-    });
-    // A generated password is kept for the starts after this one, which print it too.
-    const passwordFile = demoPasswordFile(settings);
-    if (seed.seeded && seed.generated) keepDemoPassword(passwordFile, seed.password!);
-    else if (seed.seeded) forgetDemoPassword(passwordFile);
-    // The demo pictures and menus; those of an existing demo database come back if the media
-    // folder was emptied.
-    if (await hasDemoData(db)) {
-      await ensureDemoMedia(settings.mediaDir, mediaCacheDir ?? null);
-      await ensureDemoAdministrator(db, now?.() ?? Date.now());
-    }
+    // DEMO_DATA=off: an empty database keeps the schema alone, and nothing of the demo firm is made.
+    const seed = settings.demoData
+      ? await demoData(db, settings, now?.() ?? Date.now(), mediaCacheDir ?? null)
+      : { seeded: false, password: null, generated: false };
     app.decorate('db', db);
     app.decorate('seed', seed);
   },

@@ -23,8 +23,16 @@ export const ACTIONS = [
   { id: 'reopen_month', name: 'открытие месяца' },
 ];
 
-/** The sections whose changes are logged, beside those of the forms: payments and closed months. */
-const LOGGED_NAMES: Record<string, string> = { ...SECTION_NAMES, payments: 'Платежи', months: 'Закрытые месяцы' };
+/**
+ * The sections whose changes are logged, beside those of the forms: payments, closed months, and
+ * administrators (made from the server's command line).
+ */
+const LOGGED_NAMES: Record<string, string> = {
+  ...SECTION_NAMES,
+  payments: 'Платежи',
+  months: 'Закрытые месяцы',
+  administrators: 'Администраторы',
+};
 
 const SECTIONS = Object.entries(LOGGED_NAMES).map(([id, name]) => ({ id, name }));
 

@@ -21,3 +21,14 @@ export function accountsByEmail(db: Db, emails: readonly string[]) {
     .where('u.email', 'in', [...emails])
     .execute();
 }
+
+/** Whether any administrator can sign in (one not switched off). */
+export async function hasAdministrator(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_admin', '=', 1)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
