@@ -11,7 +11,7 @@ import { Body, ONE_LINE } from '../../routes/common.schemas';
 import { administratorOf } from '../access';
 import { actionRoute, ADMIN_PREFIX, adminRefusal } from '../adminSchemas';
 import { actorLabel } from '../audit/trail';
-import { paymentRecord, PaymentRecord } from './routes';
+import { PAYMENT_EXAMPLE, paymentRecord, PaymentRecord } from './routes';
 
 /** The longest reason taken. */
 export const MAX_CANCEL_REASON = 500;
@@ -51,19 +51,7 @@ export function paymentCancelRoutes(app: Api, ctx: Context): void {
             'добавляет сегодня; ведомость показывает её отдельно. Оплату закрытого месяца отменить нельзя.',
           record: PaymentRecord,
           example: {
-            id: 812,
-            created_at: '2025-05-14T09:05:00.000Z',
-            date: '14.05.2025 12:05',
-            restaurant_id: 1,
-            restaurant: 'Хинкальная «Горы»',
-            payer_id: 1,
-            payer: 'Ковалёва Анна Сергеевна',
-            email: 'anna@velotar.test',
-            category: 'Отдел разработки',
-            staff: 'Смирнов Дмитрий Олегович',
-            amount: 350,
-            table: '12',
-            settled: true,
+            ...PAYMENT_EXAMPLE,
             cancelled: true,
             cancelled_at: '2025-05-14T09:20:00.000Z',
             cancelled_by: 'Соколова Г. П. <admin@velotar.test>',

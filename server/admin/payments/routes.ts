@@ -64,7 +64,7 @@ export const PaymentRecord = Type.Object({
   cancel_reason: Type.Union([Type.String({ description: 'Причина отмены' }), Type.Null()]),
 });
 
-const PAYMENT_EXAMPLE = {
+export const PAYMENT_EXAMPLE = {
   id: 812,
   created_at: '2025-05-14T09:05:00.000Z',
   date: '14.05.2025 12:05',
