@@ -344,7 +344,7 @@ async function injectFetch(
   if (coding === 'gzip') bytes = zlib.gunzipSync(bytes);
   else if (coding === 'deflate') bytes = zlib.inflateSync(bytes);
   const noBody = [101, 103, 204, 205, 304].includes(res.statusCode) || init.method?.toUpperCase() === 'HEAD';
-  return new Response(noBody ? null : bytes, {
+  return new Response(noBody ? null : new Uint8Array(bytes), {
     status: res.statusCode,
     statusText: res.statusMessage,
     headers: answerHeaders,
