@@ -11,7 +11,6 @@ import type { TSchema } from 'typebox';
 import { editableFields, sortableFields, type Field, type FieldTable } from '../../contract/fields/field';
 import { FIELD_TABLES, type Section } from '../../contract/fields/tables';
 import { formLabel, logLabel } from '../../admin/src/fieldLabels';
-import { messages } from '../../admin/src/i18n';
 import { DEMO_EMAILS, startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 import { MARKETPLACE_LIST, RESTAURANT_LIST } from './restaurants/routes';
 import { FILE_COLUMNS, employeesCsv, readEmployeeFile } from './employees/file';
@@ -124,9 +123,25 @@ describe('the field tables and the employees’ file', () => {
   });
 });
 
+/**
+ * The back office's messages need its own libraries (react-admin's): a server installed alone
+ * (`npm ci -w server`) has none, and that check is left out there.
+ */
+function backOfficeMessages(): Node | null {
+  try {
+    require.resolve('ra-i18n-polyglot');
+  } catch {
+    return null;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../admin/src/i18n') as { messages: Node }).messages;
+}
+
 describe('the field tables and the back office', () => {
-  it('labels every field of every section as its table does, in the forms, the lists and the log', () => {
-    const resources = (messages as Node)['resources'] as Node;
+  const messages = backOfficeMessages();
+  it('labels every field of every section as its table does, in the forms, the lists and the log', (t) => {
+    if (messages === null) return t.skip("the back office's libraries are not installed (a server installed alone)");
+    const resources = messages['resources'] as Node;
     for (const [section, table] of Object.entries(FIELD_TABLES)) {
       for (const [name, f] of Object.entries(table as FieldTable)) {
         assert.equal(resources[section]['fields'][name], formLabel(f), `${section}.${name}`);
