@@ -146,5 +146,18 @@ describe('npm run backup and npm run restore', () => {
     assert.equal(damaged.code, 1);
     assert.match(damaged.out, /^Restore refused: .* differs from its checksum/);
     assert.ok(!fs.existsSync(target.DATABASE_PATH), 'nothing restored');
+
+    // A manifest naming a file outside the backup (and so outside the media folder it restores into).
+    const file = path.join(dir, 'manifest.json');
+    const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as { media: { path: string }[] };
+    manifest.media[0]!.path = 'media/../../outside.png';
+    fs.writeFileSync(file, JSON.stringify(manifest));
+    const escaping = await run('restore', dir, target);
+    assert.equal(escaping.code, 1);
+    assert.match(escaping.out, /^Restore refused: .* is no plain path inside the backup/);
+    assert.ok(
+      !fs.existsSync(path.join(place, 'outside.png')) && !fs.existsSync(target.DATABASE_PATH),
+      'nothing written',
+    );
   });
 });

@@ -161,13 +161,11 @@ export async function backup(source: Source, dir: string): Promise<Manifest> {
   } else {
     kind = 'postgres';
     copy = path.join(dir, POSTGRES_COPY);
-    const dump = spawnSync(
-      requireTool('pg_dump'),
-      ['--format=custom', '--no-owner', `--file=${copy}`, source.databaseUrl],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const conn = pgConnection(source.databaseUrl);
+    const dump = spawnSync(requireTool('pg_dump'), ['--format=custom', '--no-owner', `--file=${copy}`, conn.url], {
+      encoding: 'utf8',
+      env: conn.env,
+    });
     if (dump.status !== 0)
       throw new BackupError(
         `pg_dump of ${databaseLabel(source)} failed: ${(dump.stderr || dump.error?.message || '').trim()}`,
@@ -222,11 +220,31 @@ export function checkedManifest(dir: string): Manifest {
       `the backup was made by a newer version of this server (${unknown.join(', ')}): restore it with that version`,
     );
   for (const entry of [manifest.database.file, ...manifest.media]) {
-    const f = path.join(dir, ...entry.path.split('/'));
+    // Every entry is a plain relative path inside the backup: none may lead out of it, nor out of
+    // the media folder it is restored into.
+    const parts = entry.path.split('/');
+    if (path.isAbsolute(entry.path) || parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\')))
+      throw new BackupError(`${file}: the entry "${entry.path}" is no plain path inside the backup`);
+    const f = path.join(dir, ...parts);
     if (!fs.existsSync(f) || sha256Of(f) !== entry.sha256)
       throw new BackupError(`${entry.path} in ${dir} is missing or differs from its checksum: the backup is damaged`);
   }
   return manifest;
+}
+
+/**
+ * How pg_dump and pg_restore reach the database without its password on their command line, which
+ * any user of the machine can read while they run: the address without it, the password in the
+ * child's environment.
+ */
+function pgConnection(databaseUrl: string): { url: string; env: NodeJS.ProcessEnv } {
+  const u = new URL(databaseUrl);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (u.password !== '') {
+    env['PGPASSWORD'] = decodeURIComponent(u.password);
+    u.password = '';
+  }
+  return { url: u.toString(), env };
 }
 
 async function tablesOf(url: string): Promise<number> {
@@ -264,13 +282,11 @@ export async function restore(target: Source, dir: string): Promise<Manifest> {
       );
     if ((await tablesOf(target.databaseUrl)) > 0)
       throw new BackupError(`${databaseLabel(target)} is not empty: restore into a new, empty database`);
-    const r = spawnSync(
-      requireTool('pg_restore'),
-      ['--no-owner', '--exit-on-error', `--dbname=${target.databaseUrl}`, copy],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const conn = pgConnection(target.databaseUrl);
+    const r = spawnSync(requireTool('pg_restore'), ['--no-owner', '--exit-on-error', `--dbname=${conn.url}`, copy], {
+      encoding: 'utf8',
+      env: conn.env,
+    });
     if (r.status !== 0)
       throw new BackupError(
         `pg_restore into ${databaseLabel(target)} failed: ${(r.stderr || r.error?.message || '').trim()}`,

@@ -1,5 +1,5 @@
 /**
- * The `months` resource of the back office: closed months (admin/closedMonths.ts), each with its
+ * The `months` resource of the back office: closed months (closedMonths.ts beside this file), each with its
  * stored statement files, downloadable byte for byte; closing a month and reopening one.
  */
 import { Type } from 'typebox';
@@ -7,7 +7,7 @@ import type { Context } from '../../context';
 import { closedMonthById, closedMonthFile, closedMonthsPage, type ClosedMonthRow } from '../../db/queries/closedMonths';
 import { restaurantTitle } from '../../db/queries/statement';
 import { ApiError, type Api } from '../../http';
-import { Body, ONE_LINE } from '../../routes/common.schemas';
+import { Body, MAX_ID, ONE_LINE } from '../../routes/common.schemas';
 import { administratorOf } from '../access';
 import {
   actionRoute,
@@ -180,7 +180,7 @@ export function closedMonthRoutes(app: Api, ctx: Context): void {
               'x-messages': { '*': MONTH_RULE },
             }),
             restaurant_id: Type.Optional(
-              Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647, examples: [7] }), Type.Null()], {
+              Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID, examples: [7] }), Type.Null()], {
                 title: 'restaurant_id',
                 description: 'Ресторан; null или без него — каждый ресторан с оплатами в этом месяце',
                 'x-messages': { '*': 'Ресторан — id или null (все рестораны)' },

@@ -4,7 +4,7 @@ import type { Context } from '../../context';
 import { transaction, type Db } from '../../db/database';
 import { addAuditEntries } from '../../db/queries/audit';
 import {
-  cancelledCount,
+  monthPaymentCounts,
   closedMonthById,
   insertClosedMonth,
   isMonthClosed,
@@ -73,7 +73,7 @@ async function closeOne(ctx: Context, admin: User, period: StatementPeriod, rest
   const db: Db = ctx.db;
   const month = formatMonth(period.month);
   for (let attempt = 1; ; attempt++) {
-    const before = await cancelledCount(db, restaurantId, period.from, period.to);
+    const before = await monthPaymentCounts(db, restaurantId, period.from, period.to);
     const version = (await lastVersion(db, restaurantId, month)) + 1;
     const now = ctx.now();
     const number = statementNumber(month, restaurantId, version);
@@ -94,7 +94,8 @@ async function closeOne(ctx: Context, admin: User, period: StatementPeriod, rest
           .executeTakeFirst();
         if (!restaurant) throw new ApiError(404, NO_RESTAURANT);
         if (await isMonthClosed(trx, restaurantId, month)) throw new ApiError(409, ALREADY_CLOSED);
-        if ((await cancelledCount(trx, restaurantId, period.from, period.to)) !== before) throw new Moved();
+        const counts = await monthPaymentCounts(trx, restaurantId, period.from, period.to);
+        if (counts.payments !== before.payments || counts.cancelled !== before.cancelled) throw new Moved();
         if ((await lastVersion(trx, restaurantId, month)) + 1 !== version) throw new Moved();
         const row = {
           month,

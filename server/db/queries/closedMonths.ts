@@ -133,17 +133,25 @@ export async function markReopened(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** How many payments of a restaurant in [from, to) were cancelled (a number that only grows). */
-export async function cancelledCount(db: Db, restaurantId: number, from: number, to: number): Promise<number> {
+/**
+ * What a statement of [from, to) at a restaurant is made of: its payments, and how many of them are
+ * cancelled. A close compares them before its files are made and again under the restaurant's
+ * lock: a debit of the month's last moment that committed meanwhile, or a cancel, changes them.
+ */
+export async function monthPaymentCounts(
+  db: Db,
+  restaurantId: number,
+  from: number,
+  to: number,
+): Promise<{ payments: number; cancelled: number }> {
   const row = await db
     .selectFrom('transactions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('payments'), eb.fn.count<number>('cancelled_at').as('cancelled')])
     .where('restaurant_id', '=', restaurantId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
-    .where('cancelled_at', 'is not', null)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { payments: Number(row.payments), cancelled: Number(row.cancelled) };
 }
 
 /** The restaurants that took payments in [from, to), cancelled ones included, by title. */

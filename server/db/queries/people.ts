@@ -235,11 +235,6 @@ export async function paymentCount(db: Db, kind: PersonKind, id: number): Promis
   return Number(row.n);
 }
 
-/** Ends every session of an account. */
-export async function revokeSessions(db: Db, userId: number): Promise<void> {
-  await revokeSessionsOf(db, [userId]);
-}
-
 /** Ends every session of each of the accounts. */
 export async function revokeSessionsOf(db: Db, userIds: readonly number[]): Promise<void> {
   for (const chunk of inChunks(userIds, 1)) await db.deleteFrom('auth_tokens').where('user_id', 'in', chunk).execute();
