@@ -400,7 +400,11 @@ const cancellations = (k: ColumnKinds): Migration => ({
   },
 });
 
-/** Every migration, in order, with the column types of the database it runs on. */
+/**
+ * Every migration, in order, with the column types of the database it runs on. Their names sort in
+ * the order they run, and a database refuses one that sorts before what it already ran: a new
+ * migration takes the next number after the last (0017; 0010 to 0015 were never used).
+ */
 export function migrationsFor(k: ColumnKinds): Record<string, Migration> {
   return {
     '0001_initial': initial(k),
