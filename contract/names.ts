@@ -34,44 +34,38 @@ function genderOf(u: Pick<PersonName, 'name' | 'otchestvo'>): Gender {
   return /[ая]$/.test(u.name.trim().toLowerCase()) ? 'f' : 'm';
 }
 
+/**
+ * A man's surname's endings in the genitive and the dative: [what it ends in, genitive, dative];
+ * the first that fits is used. A woman's -ова/-ина/-ская/-ая takes -ой in both.
+ */
+const MALE_ENDINGS: [RegExp, string, string][] = [
+  [/(ов|ев|ёв|ин|ын)$/i, '$1а', '$1у'],
+  [/(ск|цк)ий$/i, '$1ого', '$1ому'],
+  [/([^аеёиоуыэюя])(ый|ой)$/i, '$1ого', '$1ому'],
+  [/([бвгджзклмнпрстфхцчшщ])$/i, '$1а', '$1у'],
+];
+const FEMALE_ENDINGS: [RegExp, string, string][] = [
+  [/(ов|ев|ёв|ин|ын)а$/i, '$1ой', '$1ой'],
+  [/(ск|цк)ая$/i, '$1ой', '$1ой'],
+  [/([^аеёиоуыэюя])ая$/i, '$1ой', '$1ой'],
+];
+
+function declineSurname(surname: string, gender: Gender, grammaticalCase: 'genitive' | 'dative'): string {
+  const s = surname.trim();
+  for (const [pattern, genitive, dative] of gender === 'm' ? MALE_ENDINGS : FEMALE_ENDINGS) {
+    if (pattern.test(s)) return s.replace(pattern, grammaticalCase === 'genitive' ? genitive : dative);
+  }
+  return s;
+}
+
 /** A surname in the genitive ("у Иванова", "у Ковалёвой"); one it cannot decline stays as it is. */
 export function surnameGenitive(surname: string, gender: Gender): string {
-  const s = surname.trim();
-  const rules: [RegExp, string][] =
-    gender === 'm'
-      ? [
-          [/(ов|ев|ёв|ин|ын)$/i, '$1а'],
-          [/(ск|цк)ий$/i, '$1ого'],
-          [/([^аеёиоуыэюя])(ый|ой)$/i, '$1ого'],
-          [/([бвгджзклмнпрстфхцчшщ])$/i, '$1а'],
-        ]
-      : [
-          [/(ов|ев|ёв|ин|ын)а$/i, '$1ой'],
-          [/(ск|цк)ая$/i, '$1ой'],
-          [/([^аеёиоуыэюя])ая$/i, '$1ой'],
-        ];
-  for (const [pattern, replacement] of rules) if (pattern.test(s)) return s.replace(pattern, replacement);
-  return s;
+  return declineSurname(surname, gender, 'genitive');
 }
 
 /** A surname in the dative ("принадлежит Иванову", "Ковалёвой"); one it cannot decline stays as it is. */
 export function surnameDative(surname: string, gender: Gender): string {
-  const s = surname.trim();
-  const rules: [RegExp, string][] =
-    gender === 'm'
-      ? [
-          [/(ов|ев|ёв|ин|ын)$/i, '$1у'],
-          [/(ск|цк)ий$/i, '$1ому'],
-          [/([^аеёиоуыэюя])(ый|ой)$/i, '$1ому'],
-          [/([бвгджзклмнпрстфхцчшщ])$/i, '$1у'],
-        ]
-      : [
-          [/(ов|ев|ёв|ин|ын)а$/i, '$1ой'],
-          [/(ск|цк)ая$/i, '$1ой'],
-          [/([^аеёиоуыэюя])ая$/i, '$1ой'],
-        ];
-  for (const [pattern, replacement] of rules) if (pattern.test(s)) return s.replace(pattern, replacement);
-  return s;
+  return declineSurname(surname, gender, 'dative');
 }
 
 /** "Иванову И. И.": the short name in the dative. */

@@ -104,22 +104,15 @@ export class Payment {
 
   /** The same payment once cancelled: marked, and no longer to be cancelled. */
   asCancelled(): Payment {
-    return new Payment(
-      this.username,
-      this.shop,
-      this.status,
-      this.id,
-      this.table,
-      this.score,
-      this.get_date,
-      true,
-      false,
-    );
+    return this.withCancel(true, false);
   }
 
   /** The same payment that may not be cancelled (any more): the backend refused it. */
   asNotCancellable(): Payment {
-    if (!this.cancellable) return this;
+    return this.cancellable ? this.withCancel(this.cancelled, false) : this;
+  }
+
+  private withCancel(cancelled: boolean, cancellable: boolean): Payment {
     return new Payment(
       this.username,
       this.shop,
@@ -128,8 +121,8 @@ export class Payment {
       this.table,
       this.score,
       this.get_date,
-      this.cancelled,
-      false,
+      cancelled,
+      cancellable,
     );
   }
 
